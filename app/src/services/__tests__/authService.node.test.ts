@@ -1,0 +1,248 @@
+import { LocalServer, refusingBaseUrl } from '../../testing/localServer';
+import { MemoryStore } from '../../testing/memoryStore';
+import { configureHttp } from '../../utils/httpConfig';
+import { AuthService, type AuthServiceDeps } from '../authService';
+import { writeJson } from '../json';
+
+const NETWORK = 'Cannot reach server. Check your network.';
+const CERTIFICATE = 'SSL error — check server certificate.';
+const WRONG = 'Something went wrong. Please try again.';
+
+beforeAll(() => configureHttp());
+
+function makeService(baseUrl: string, overrides: Partial<AuthServiceDeps> = {}) {
+  const writes: string[] = [];
+  const preferences = new MemoryStore('preferences', writes);
+  const secureStore = new MemoryStore('secure', writes);
+  const service = new AuthService({
+    preferences,
+    secureStore,
+    readDeviceDetails: async () => ({ brand: 'Google', model: 'Pixel 8' }),
+    randomBytes: (count) => Uint8Array.from({ length: count }, (_, i) => i * 17),
+    apiBaseUrl: () => baseUrl,
+    ...overrides,
+  });
+  return { service, preferences, secureStore, writes };
+}
+
+describe('sign-in against a real server', () => {
+  let server: LocalServer;
+  beforeEach(async () => {
+    server = await LocalServer.start();
+  });
+  afterEach(() => server.stop());
+
+  it('sends one POST to /login with the four members in order and no Authorization', async () => {
+    server.answerJson(200, { status: true, data: { token: 't', user: {} } });
+    const { service } = makeService(server.baseUrl);
+    await service.login('ada@example.com', ' secret ');
+
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/api/login');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.body).toBe(
+      '{"email":"ada@example.com","password":" secret ","device_id":"00112233-4455-4677-8899-aabbccddeeff","device_name":"Google Pixel 8"}',
+    );
+  });
+
+  it('stores the token, then the user exactly as sent, on success', async () => {
+    server.answer({
+      body: '{"status":true,"data":{"token":"abc","user":{"id":7,"score":7.0,"2":"b","1":"a"}}}',
+    });
+    const { service, preferences, secureStore, writes } = makeService(server.baseUrl);
+
+    expect(await service.login('a@b.c', 'pw')).toEqual({ ok: true, message: 'Login successful' });
+    expect(service.token).toBe('abc');
+    expect(secureStore.values.get('token')).toBe('abc');
+    expect(preferences.values.get('user')).toBe('{"id":7,"score":7.0,"2":"b","1":"a"}');
+    expect(writes).toEqual(['preferences:device_uuid', 'secure:token', 'preferences:user']);
+  });
+
+  const refusals: [string, number, string, string][] = [
+    [
+      'a 200 refusal with its own text',
+      200,
+      '{"status":false,"message":"Account locked"}',
+      'Account locked',
+    ],
+    ['a 401 without a message', 401, '{"status":false}', 'Invalid credentials'],
+    ['a 401 with a null message', 401, '{"status":false,"message":null}', 'Invalid credentials'],
+    [
+      'status true on a 201',
+      201,
+      '{"status":true,"data":{"token":"t","user":{}}}',
+      'Invalid credentials',
+    ],
+    ['status true on a 500 with text', 500, '{"status":true,"message":"Oops"}', 'Oops'],
+    [
+      'status as the text "true"',
+      200,
+      '{"status":"true","data":{"token":"t","user":{}}}',
+      'Invalid credentials',
+    ],
+    [
+      'status as the number 1',
+      200,
+      '{"status":1,"data":{"token":"t","user":{}}}',
+      'Invalid credentials',
+    ],
+    ['status missing', 200, '{"data":{"token":"t","user":{}}}', 'Invalid credentials'],
+    ['an HTML error page', 500, '<html><body>Bad gateway</body></html>', WRONG],
+    ['a reply that is a JSON array', 200, '[{"status":true}]', WRONG],
+    ['success without data.token', 200, '{"status":true,"data":{"user":{}}}', WRONG],
+    ['success with a numeric token', 200, '{"status":true,"data":{"token":5,"user":{}}}', WRONG],
+    [
+      'success with a user that is a list',
+      200,
+      '{"status":true,"data":{"token":"t","user":[]}}',
+      WRONG,
+    ],
+    ['success without data', 200, '{"status":true}', WRONG],
+    [
+      'a message that is not text on success',
+      200,
+      '{"status":true,"message":1,"data":{"token":"t","user":{}}}',
+      WRONG,
+    ],
+    [
+      'a message that is not text on refusal',
+      401,
+      '{"status":false,"message":{"text":"no"}}',
+      WRONG,
+    ],
+  ];
+
+  it.each(refusals)(
+    '%s: ok false and nothing but the device id stored',
+    async (_case, status, body, message) => {
+      server.answer({ status, body });
+      const { service, writes } = makeService(server.baseUrl);
+
+      expect(await service.login('a@b.c', 'pw')).toEqual({ ok: false, message });
+      expect(service.token).toBeNull();
+      expect(service.user).toBeNull();
+      expect(writes).toEqual(['preferences:device_uuid']);
+    },
+  );
+
+  it('passes an empty success message through unchanged', async () => {
+    server.answerJson(200, { status: true, message: '', data: { token: 't', user: {} } });
+    const { service } = makeService(server.baseUrl);
+    expect(await service.login('a@b.c', 'pw')).toEqual({ ok: true, message: '' });
+  });
+
+  it('a failing store write is a failure, reported as such', async () => {
+    server.answerJson(200, { status: true, data: { token: 't', user: {} } });
+    const { service, secureStore } = makeService(server.baseUrl);
+    await service._getOrCreateDeviceId();
+    secureStore.failWrites = true;
+    expect(await service.login('a@b.c', 'pw')).toEqual({ ok: false, message: WRONG });
+  });
+});
+
+describe('sign-in without a reply', () => {
+  it('a refused connection gives the network text, yet the device id is kept for the next try', async () => {
+    const { service, preferences } = makeService(await refusingBaseUrl());
+
+    expect(await service.login('a@b.c', 'pw')).toEqual({ ok: false, message: NETWORK });
+    const id = preferences.values.get('device_uuid');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+
+    const server = await LocalServer.start();
+    try {
+      server.answerJson(401, { status: false });
+      const again = makeService(server.baseUrl, { preferences });
+      await again.service.login('a@b.c', 'pw');
+      expect(JSON.parse(server.received[0]?.body ?? '{}').device_id).toBe(id);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('a host that cannot be looked up gives the network text', async () => {
+    const { service } = makeService('http://no-such-host.invalid/api');
+    expect(await service.login('a@b.c', 'pw')).toEqual({ ok: false, message: NETWORK });
+  });
+
+  it('a server certificate that does not verify gives the certificate text', async () => {
+    const server = await LocalServer.start({ tls: true });
+    try {
+      server.answerJson(200, { status: true, data: { token: 't', user: {} } });
+      const { service, writes } = makeService(server.baseUrl);
+      expect(await service.login('a@b.c', 'pw')).toEqual({ ok: false, message: CERTIFICATE });
+      expect(server.received).toHaveLength(0);
+      expect(writes).toEqual(['preferences:device_uuid']);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('device identity', () => {
+  it('keeps a stored device id whatever its form', async () => {
+    const { service, preferences } = makeService('http://unused');
+    preferences.values.set('device_uuid', 'legacy-id');
+    expect(await service._getOrCreateDeviceId()).toBe('legacy-id');
+  });
+
+  it.each([
+    ['both known', { brand: 'samsung', model: 'SM-S918B' }, 'samsung SM-S918B'],
+    ['no brand', { brand: null, model: 'iPhone 15' }, 'Mobile Device'],
+    ['no model', { brand: 'Apple', model: null }, 'Mobile Device'],
+  ])('device name with %s', async (_case, details, name) => {
+    const { service } = makeService('http://unused', { readDeviceDetails: async () => details });
+    expect(await service._getDeviceName()).toBe(name);
+  });
+
+  it('device name falls back when the details cannot be read', async () => {
+    const { service } = makeService('http://unused', {
+      readDeviceDetails: () => Promise.reject(new Error('no device service')),
+    });
+    expect(await service._getDeviceName()).toBe('Mobile Device');
+  });
+
+  it.each([
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('sets the version and variant bits over bytes of 0x%s', (byte, uuid) => {
+    const { service } = makeService('http://unused', {
+      randomBytes: (n) => new Uint8Array(n).fill(byte),
+    });
+    expect(service._generateUuid()).toBe(uuid);
+  });
+
+  it('draws identifiers from the secure random source', () => {
+    const ids = new Set(Array.from({ length: 200 }, () => new AuthService()._generateUuid()));
+    expect(ids.size).toBe(200);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('restoring the session', () => {
+  it.each([
+    ['an empty store', {}, null, null],
+    ['a token without a user', { token: 'abc' }, 'abc', null],
+    ['an empty token, which counts as present', { token: '' }, '', null],
+    [
+      'a token and a user',
+      { token: 'abc', user: '{"id":1,"name":"Ada"}' },
+      'abc',
+      '{"id":1,"name":"Ada"}',
+    ],
+    ['a user that is a list', { token: 'abc', user: '[1]' }, 'abc', null],
+    ['a user that is not JSON', { token: 'abc', user: '{oops' }, 'abc', null],
+    ['a user that is JSON null', { token: 'abc', user: 'null' }, 'abc', null],
+  ])('from %s', async (_case, stored: { token?: string; user?: string }, token, user) => {
+    const { service, preferences, secureStore } = makeService('http://unused');
+    if (stored.token !== undefined) secureStore.values.set('token', stored.token);
+    if (stored.user !== undefined) preferences.values.set('user', stored.user);
+    await service.loadSession();
+    expect(service.token).toBe(token);
+    expect(service.user === null ? null : writeJson(service.user)).toBe(user);
+  });
+});

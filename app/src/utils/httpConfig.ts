@@ -1,0 +1,129 @@
+// The process-wide HTTP client factory. Every request opens a fresh client through
+// it and closes the client once the reply has been read. Clients verify server
+// certificates the platform's standard way and set no time-outs of their own.
+
+export type FailureKind = 'network' | 'certificate' | 'other';
+
+/** A request that got no reply, with what kind of failure stopped it. */
+export class HttpFailure extends Error {
+  override name = 'HttpFailure';
+
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The value of a reply header, looked up without regard to case; null when absent. */
+  header(name: string): string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Resolves with the reply, or rejects with an HttpFailure. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+export type HttpClientFactory = () => HttpClient;
+
+let installedFactory: HttpClientFactory | null = null;
+
+export function configureHttp(): void {
+  installHttpClientFactory(createFetchClient);
+}
+
+/** Replaces the process-wide factory; configureHttp installs the platform's own. */
+export function installHttpClientFactory(factory: HttpClientFactory): void {
+  installedFactory = factory;
+}
+
+export function createHttpClient(): HttpClient {
+  if (installedFactory === null) throw new Error('configureHttp() must run before any request');
+  return installedFactory();
+}
+
+/** Sends one request on a client of its own and closes that client afterwards. */
+export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
+  const client = createHttpClient();
+  try {
+    return await client.send(request);
+  } finally {
+    client.close();
+  }
+}
+
+export function createFetchClient(): HttpClient {
+  const controller = new AbortController();
+  return {
+    async send(request) {
+      try {
+        const reply = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+        });
+        const body = new Uint8Array(await reply.arrayBuffer());
+        return { status: reply.status, header: (name) => reply.headers.get(name), body };
+      } catch (error) {
+        throw classifyFetchFailure(error);
+      }
+    },
+    close() {
+      controller.abort();
+    },
+  };
+}
+
+// Codes that Node's TLS layer puts on a failed handshake or certificate check.
+const TLS_FAILURE_CODE =
+  /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_)/;
+
+/**
+ * fetch rejects with a TypeError whenever no reply arrived ("Failed to fetch" in
+ * browsers, "Network request failed" in React Native). Only Node names the cause,
+ * so a certificate failure is told apart where a cause code says so.
+ */
+export function classifyFetchFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  // Errors may come from another realm (a test runner's sandbox), so no instanceof.
+  const { name, message, cause } = fieldsOf(error);
+  const text = message ?? String(error);
+  if (name === 'TypeError') {
+    const { code = null } = fieldsOf(cause);
+    const kind = code !== null && TLS_FAILURE_CODE.test(code) ? 'certificate' : 'network';
+    return new HttpFailure(kind, code === null ? text : `${text} (${code})`);
+  }
+  return new HttpFailure('other', text);
+}
+
+function fieldsOf(value: unknown): {
+  name?: string;
+  message?: string;
+  code?: string;
+  cause?: unknown;
+} {
+  if (typeof value !== 'object' || value === null) return {};
+  const text = (key: string) => {
+    const field: unknown = Reflect.get(value, key);
+    return typeof field === 'string' ? field : undefined;
+  };
+  return {
+    name: text('name'),
+    message: text('message'),
+    code: text('code'),
+    cause: Reflect.get(value, 'cause'),
+  };
+}
