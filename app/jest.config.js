@@ -4,6 +4,7 @@ const phone = (preset) => ({
   preset,
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+  setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
 });
 
 module.exports = {

@@ -1,0 +1,1 @@
+export { OverviewReport as default } from '../src/pages/OverviewReport';

@@ -1,0 +1,5 @@
+import { PlainScreen } from '../widgets/PlainScreen';
+
+export function DashboardPage() {
+  return <PlainScreen title="Dashboard" />;
+}

@@ -1,0 +1,5 @@
+import { PlainScreen } from '../widgets/PlainScreen';
+
+export function HistoryPage() {
+  return <PlainScreen title="History" />;
+}

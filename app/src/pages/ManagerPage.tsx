@@ -1,0 +1,5 @@
+import { PlainScreen } from '../widgets/PlainScreen';
+
+export function ManagerPage() {
+  return <PlainScreen title="Manager" />;
+}

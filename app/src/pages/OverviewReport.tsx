@@ -1,0 +1,5 @@
+import { PlainScreen } from '../widgets/PlainScreen';
+
+export function OverviewReport() {
+  return <PlainScreen title="Overview" />;
+}

@@ -1,0 +1,16 @@
+// Stand-ins for storage that has no implementation under jest: an in-memory
+// AsyncStorage, and an in-memory keychain for expo-secure-store.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const keychain = new Map<string, string>();
+  return {
+    getItemAsync: async (key: string) => keychain.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      keychain.set(key, value);
+    },
+    __keychain: keychain,
+  };
+});

@@ -1,0 +1,50 @@
+import { type HttpRequest, type HttpResponse, installHttpClientFactory } from '../utils/httpConfig';
+
+interface Pending {
+  readonly request: HttpRequest;
+  reply(status: number, body: unknown): void;
+  fail(error: Error): void;
+}
+
+/**
+ * An HTTP client factory for screen tests, where no network runs: each request
+ * waits until the test answers it, so busy looks and late answers can be seen.
+ */
+export class ScriptedHttp {
+  readonly pending: Pending[] = [];
+  readonly sent: HttpRequest[] = [];
+  closedClients = 0;
+
+  install(): this {
+    installHttpClientFactory(() => ({
+      send: (request) =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          this.sent.push(request);
+          this.pending.push({
+            request,
+            reply: (status, body) =>
+              resolve({
+                status,
+                header: (name) =>
+                  name.toLowerCase() === 'content-type' ? 'application/json' : null,
+                body: new TextEncoder().encode(
+                  typeof body === 'string' ? body : JSON.stringify(body),
+                ),
+              }),
+            fail: reject,
+          });
+        }),
+      close: () => {
+        this.closedClients++;
+      },
+    }));
+    return this;
+  }
+
+  /** The oldest request not yet answered. */
+  next(): Pending {
+    const pending = this.pending.shift();
+    if (pending === undefined) throw new Error('no request is waiting for an answer');
+    return pending;
+  }
+}
