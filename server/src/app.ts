@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AttendanceRepository } from './attendance/repository.ts';
+import { attendanceRoutes } from './attendance/routes.ts';
+import { AttendanceService } from './attendance/service.ts';
+import { Authenticator } from './auth/authenticator.ts';
+import { DeviceTokenRepository } from './auth/device-token-repository.ts';
+import { LoginAttemptRepository } from './auth/login-attempt-repository.ts';
+import { signInRoutes } from './auth/routes.ts';
+import { SignInService } from './auth/sign-in.ts';
+import { SignInThrottle } from './auth/sign-in-throttle.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { EmployeeRepository } from './employees/repository.ts';
+import { registerErrorReplies, sendError } from './http/error-replies.ts';
+import { useStrictBodyValidation } from './http/validation.ts';
+import { type LogDestination, loggerOptions } from './logging.ts';
+import { type Clock, systemClock } from './time/clock.ts';
+import { LocalTime } from './time/local-time.ts';
+import { registerWebApp } from './web-app.ts';
+
+export interface AppOptions {
+  clock?: Clock;
+  /** Where log lines go instead of standard output. */
+  logDestination?: LogDestination;
+}
+
+/** Request bodies here are a few short fields. */
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+export async function buildApp(
+  config: Config,
+  db: Database,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logDestination),
+    bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: sendError,
+  });
+  useStrictBodyValidation(app);
+  registerErrorReplies(app);
+
+  const employees = new EmployeeRepository(db);
+  const deviceTokens = new DeviceTokenRepository(db);
+  const signIn = new SignInService(
+    employees,
+    deviceTokens,
+    new SignInThrottle(new LoginAttemptRepository(db)),
+  );
+  const localTime = new LocalTime(config.timeZone);
+  const attendance = new AttendanceService(new AttendanceRepository(db), {
+    workplace: config.workplace,
+    workdayStartMinutes: config.workdayStartMinutes,
+    localTime,
+  });
+  const authenticator = new Authenticator(deviceTokens);
+
+  await app.register(
+    async (api) => {
+      await api.register(signInRoutes, { signIn, clock });
+      await api.register(attendanceRoutes, { attendance, authenticator, localTime, clock });
+      // Nothing under /api ever falls through to the web app's files.
+      api.all('/*', (_request, reply) => reply.callNotFound());
+    },
+    { prefix: '/api' },
+  );
+  await registerWebApp(app, config.webDir);
+  return app;
+}

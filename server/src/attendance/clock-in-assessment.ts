@@ -1,0 +1,36 @@
+import type { Workplace } from '../config.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import type { AttendanceStatus, Position } from './entry.ts';
+import { distanceMetres } from './geo.ts';
+
+export interface ClockInRules {
+  workplace: Workplace | null;
+  workdayStartMinutes: number;
+  localTime: LocalTime;
+}
+
+export interface ClockInAssessment {
+  status: AttendanceStatus;
+  isWithinGeofence: boolean | null;
+  clockInDistance: number | null;
+}
+
+/** "late" when the local time, to the second, is after the workday start. */
+export function assessClockIn(
+  at: Date,
+  position: Position,
+  rules: ClockInRules,
+): ClockInAssessment {
+  const status =
+    rules.localTime.secondsSinceMidnight(at) > rules.workdayStartMinutes * 60 ? 'late' : 'present';
+  const { workplace } = rules;
+  if (workplace === null) {
+    return { status, isWithinGeofence: null, clockInDistance: null };
+  }
+  const distance = Math.round(distanceMetres(position, workplace));
+  return {
+    status,
+    isWithinGeofence: distance <= workplace.radiusMetres,
+    clockInDistance: distance,
+  };
+}

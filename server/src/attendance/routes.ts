@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import type { Authenticator } from '../auth/authenticator.ts';
+import { requireSignIn } from '../auth/sign-in-required.ts';
+import { ApiError } from '../http/api-error.ts';
+import { replySchemas, success } from '../http/envelope.ts';
+import type { Clock } from '../time/clock.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import type { AttendanceEntry, Position } from './entry.ts';
+import type { AttendanceService } from './service.ts';
+
+export interface AttendanceRouteDeps {
+  attendance: AttendanceService;
+  authenticator: Authenticator;
+  localTime: LocalTime;
+  clock: Clock;
+}
+
+const entrySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'clocked_in_at',
+    'clocked_out_at',
+    'status',
+    'is_within_geofence',
+    'clock_in_distance',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    clocked_in_at: { type: 'string' },
+    clocked_out_at: { type: ['string', 'null'] },
+    status: { type: 'string', enum: ['present', 'late'] },
+    is_within_geofence: { type: ['boolean', 'null'] },
+    clock_in_distance: { type: ['integer', 'null'] },
+  },
+} as const;
+
+const positionSchema = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
+const historyQuerySchema = {
+  type: 'object',
+  properties: {
+    per_page: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+  },
+} as const;
+
+export async function attendanceRoutes(
+  api: FastifyInstance,
+  deps: AttendanceRouteDeps,
+): Promise<void> {
+  const { attendance, localTime, clock } = deps;
+  const signedIn = requireSignIn(api, deps.authenticator, clock);
+
+  const toJson = (entry: AttendanceEntry) => ({
+    id: entry.id,
+    clocked_in_at: localTime.format(entry.clockedInAt),
+    clocked_out_at: entry.clockedOutAt && localTime.format(entry.clockedOutAt),
+    status: entry.status,
+    is_within_geofence: entry.isWithinGeofence,
+    clock_in_distance: entry.clockInDistance,
+  });
+
+  api.get(
+    '/attendance/today',
+    { schema: { response: replySchemas({ anyOf: [entrySchema, { type: 'null' }] }) } },
+    async (request) => {
+      const entry = await attendance.today(signedIn(request).id, clock());
+      return success(entry && toJson(entry));
+    },
+  );
+
+  api.get<{ Querystring: { per_page: number; page: number } }>(
+    '/attendance/history',
+    {
+      schema: {
+        querystring: historyQuerySchema,
+        response: replySchemas({ type: 'array', items: entrySchema }),
+      },
+    },
+    async (request) => {
+      const entries = await attendance.history(
+        signedIn(request).id,
+        request.query.page,
+        request.query.per_page,
+      );
+      return success(entries.map(toJson));
+    },
+  );
+
+  api.post<{ Body: Position }>(
+    '/clock-in',
+    { schema: { body: positionSchema, response: replySchemas(entrySchema) } },
+    async (request) => {
+      const entry = await attendance.clockIn(signedIn(request).id, request.body, clock());
+      if (!entry) {
+        throw new ApiError(409, 'You are already clocked in.');
+      }
+      return success(toJson(entry), 'Clocked in.');
+    },
+  );
+
+  api.post<{ Body: Position }>(
+    '/clock-out',
+    { schema: { body: positionSchema, response: replySchemas(entrySchema) } },
+    async (request) => {
+      const entry = await attendance.clockOut(signedIn(request).id, request.body, clock());
+      if (!entry) {
+        throw new ApiError(409, 'You are not clocked in.');
+      }
+      return success(toJson(entry), 'Clocked out.');
+    },
+  );
+}

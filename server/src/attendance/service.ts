@@ -1,0 +1,43 @@
+import { assessClockIn, type ClockInRules } from './clock-in-assessment.ts';
+import type { AttendanceEntry, Position } from './entry.ts';
+import type { AttendanceRepository } from './repository.ts';
+
+export class AttendanceService {
+  constructor(
+    private readonly entries: AttendanceRepository,
+    private readonly rules: ClockInRules,
+  ) {}
+
+  /** The open entry if any, else the latest one clocked in today (local time), else null. */
+  async today(employeeId: number, now: Date): Promise<AttendanceEntry | null> {
+    const open = await this.entries.findOpen(employeeId);
+    if (open) {
+      return open;
+    }
+    const latest = await this.entries.latestClockedInBy(employeeId, now);
+    return latest && this.rules.localTime.isSameDay(latest.clockedInAt, now) ? latest : null;
+  }
+
+  history(employeeId: number, page: number, perPage: number): Promise<AttendanceEntry[]> {
+    return this.entries.page(employeeId, (page - 1) * perPage, perPage);
+  }
+
+  /** Undefined when the employee is clocked in already. */
+  clockIn(employeeId: number, position: Position, now: Date): Promise<AttendanceEntry | undefined> {
+    return this.entries.clockIn(
+      employeeId,
+      now,
+      position,
+      assessClockIn(now, position, this.rules),
+    );
+  }
+
+  /** Undefined when the employee is not clocked in. */
+  clockOut(
+    employeeId: number,
+    position: Position,
+    now: Date,
+  ): Promise<AttendanceEntry | undefined> {
+    return this.entries.clockOut(employeeId, now, position);
+  }
+}

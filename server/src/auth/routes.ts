@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { MAX_PASSWORD_LENGTH } from '../config.ts';
+import { MAX_EMAIL_LENGTH } from '../employees/email.ts';
+import { ApiError } from '../http/api-error.ts';
+import { replySchemas, success } from '../http/envelope.ts';
+import type { Clock } from '../time/clock.ts';
+import type { SignInService } from './sign-in.ts';
+
+export interface SignInRouteDeps {
+  signIn: SignInService;
+  clock: Clock;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_id: string;
+  device_name: string;
+}
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const loginBodySchema = {
+  type: 'object',
+  required: ['email', 'password', 'device_id', 'device_name'],
+  properties: {
+    email: text(MAX_EMAIL_LENGTH),
+    password: text(MAX_PASSWORD_LENGTH),
+    device_id: text(200),
+    device_name: text(200),
+  },
+} as const;
+
+const sessionSchema = {
+  type: 'object',
+  required: ['token', 'user'],
+  properties: {
+    token: { type: 'string' },
+    user: {
+      type: 'object',
+      required: ['id', 'name', 'email'],
+      properties: { id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' } },
+    },
+  },
+} as const;
+
+function waitText(retryAfterSeconds: number): string {
+  if (retryAfterSeconds < 60) {
+    return retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`;
+  }
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+export async function signInRoutes(
+  api: FastifyInstance,
+  { signIn, clock }: SignInRouteDeps,
+): Promise<void> {
+  api.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: { body: loginBodySchema, response: replySchemas(sessionSchema) } },
+    async (request) => {
+      const { body } = request;
+      const outcome = await signIn.signIn(
+        {
+          email: body.email,
+          password: body.password,
+          deviceId: body.device_id,
+          deviceName: body.device_name,
+        },
+        request.ip,
+        clock(),
+      );
+      switch (outcome.kind) {
+        case 'signed-in':
+          return success({ token: outcome.token, user: outcome.employee }, 'Login successful');
+        case 'invalid-credentials':
+          throw new ApiError(401, 'Invalid credentials');
+        case 'throttled': {
+          const seconds = Math.max(1, Math.ceil(outcome.retryAfterMs / 1000));
+          throw new ApiError(429, `Too many sign-in attempts. Try again in ${waitText(seconds)}.`, {
+            'retry-after': String(seconds),
+          });
+        }
+      }
+    },
+  );
+}

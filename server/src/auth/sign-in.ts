@@ -1,0 +1,54 @@
+import { normaliseEmail } from '../employees/email.ts';
+import type { Employee, EmployeeRepository } from '../employees/repository.ts';
+import type { DeviceTokenRepository } from './device-token-repository.ts';
+import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
+import type { SignInThrottle } from './sign-in-throttle.ts';
+import { newToken, tokenDigest } from './tokens.ts';
+
+export interface SignInRequest {
+  email: string;
+  password: string;
+  deviceId: string;
+  deviceName: string;
+}
+
+export type SignInOutcome =
+  | { kind: 'signed-in'; token: string; employee: Employee }
+  | { kind: 'invalid-credentials' }
+  | { kind: 'throttled'; retryAfterMs: number };
+
+export class SignInService {
+  constructor(
+    private readonly employees: EmployeeRepository,
+    private readonly deviceTokens: DeviceTokenRepository,
+    private readonly throttle: SignInThrottle,
+  ) {}
+
+  async signIn(request: SignInRequest, clientAddress: string, now: Date): Promise<SignInOutcome> {
+    const email = normaliseEmail(request.email);
+    const admission = await this.throttle.admit(email, clientAddress, now);
+    if (!admission.admitted) {
+      return { kind: 'throttled', retryAfterMs: admission.retryAfterMs };
+    }
+    const account = await this.employees.findWithPasswordHash(email);
+    const valid = account
+      ? await verifyPassword(account.passwordHash, request.password)
+      : await verifyAgainstDummy(request.password);
+    if (!account || !valid) {
+      await this.throttle.failed(now);
+      return { kind: 'invalid-credentials' };
+    }
+    await this.throttle.succeeded(admission.attemptId);
+    const token = newToken();
+    await this.deviceTokens.save(
+      {
+        employeeId: account.employee.id,
+        deviceId: request.deviceId,
+        deviceName: request.deviceName,
+        tokenSha256: tokenDigest(token),
+      },
+      now,
+    );
+    return { kind: 'signed-in', token, employee: account.employee };
+  }
+}

@@ -1,0 +1,160 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isLogLevel, type LogLevel } from './logging.ts';
+import { isValidTimeZone } from './time/local-time.ts';
+
+export interface Workplace {
+  latitude: number;
+  longitude: number;
+  radiusMetres: number;
+}
+
+export interface DatabaseSettings {
+  kind: 'sqlite';
+  file: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  timeZone: string;
+  workplace: Workplace | null;
+  /** Minutes after local midnight; a clock-in after this is "late". */
+  workdayStartMinutes: number;
+  demoPassword: string | null;
+  webDir: string;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Longest password the sign-in endpoint accepts. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
+const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)$/;
+
+export function loadConfig(env: Environment = process.env): Config {
+  // npm runs workspace scripts inside server/; INIT_CWD is where the user typed the command.
+  const baseDir = read(env, 'INIT_CWD') ?? process.cwd();
+  return {
+    port: parsePort(read(env, 'PORT') ?? '8080'),
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    database: parseDatabaseUrl(read(env, 'PUNCTORA_DATABASE_URL'), baseDir),
+    timeZone: parseTimeZone(read(env, 'PUNCTORA_TIME_ZONE')),
+    workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
+    workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
+    demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),
+    webDir: path.resolve(
+      baseDir,
+      read(env, 'PUNCTORA_WEB_DIR') ?? path.join(repositoryRoot, 'app', 'dist'),
+    ),
+    logLevel: parseLogLevel(read(env, 'PUNCTORA_LOG_LEVEL') ?? 'info'),
+  };
+}
+
+/** An empty variable counts as unset, as it usually does in shell and container files. */
+function read(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === '' ? undefined : value;
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${text}".`);
+  }
+  return port;
+}
+
+function parseDatabaseUrl(url: string | undefined, baseDir: string): DatabaseSettings {
+  if (url === undefined) {
+    return { kind: 'sqlite', file: path.join(repositoryRoot, 'data', 'punctora.db') };
+  }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') {
+      throw new ConfigError(
+        'PUNCTORA_DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/punctora.db.',
+      );
+    }
+    return { kind: 'sqlite', file: path.resolve(baseDir, file) };
+  }
+  if (/^postgres(?:ql)?:\/\//.test(url)) {
+    throw new ConfigError(
+      'PUNCTORA_DATABASE_URL: PostgreSQL is not supported by this version yet; use a sqlite: URL.',
+    );
+  }
+  throw new ConfigError(
+    'PUNCTORA_DATABASE_URL must start with "sqlite:", e.g. sqlite:./data/punctora.db.',
+  );
+}
+
+function parseTimeZone(zone: string | undefined): string {
+  if (zone === undefined) {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+  if (!isValidTimeZone(zone)) {
+    throw new ConfigError(
+      `PUNCTORA_TIME_ZONE must be an IANA time zone such as Europe/Berlin, got "${zone}".`,
+    );
+  }
+  return zone;
+}
+
+function parseWorkplace(text: string | undefined): Workplace | null {
+  if (text === undefined) {
+    return null;
+  }
+  const parts = text.split(',').map((part) => part.trim());
+  const numbers = parts.map((part) => (DECIMAL.test(part) ? Number(part) : Number.NaN));
+  const [latitude, longitude, radiusMetres] = numbers;
+  if (
+    numbers.length !== 3 ||
+    latitude === undefined ||
+    longitude === undefined ||
+    radiusMetres === undefined ||
+    !(latitude >= -90 && latitude <= 90) ||
+    !(longitude >= -180 && longitude <= 180) ||
+    !(radiusMetres > 0 && Number.isFinite(radiusMetres))
+  ) {
+    throw new ConfigError(
+      `PUNCTORA_WORKPLACE must be "latitude,longitude,radius_m" (latitude -90..90, longitude -180..180, radius in metres above 0), got "${text}".`,
+    );
+  }
+  return { latitude, longitude, radiusMetres };
+}
+
+function parseWorkdayStart(text: string): number {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hours = Number(match?.[1]);
+  const minutes = Number(match?.[2]);
+  if (!match || hours > 23 || minutes > 59) {
+    throw new ConfigError(
+      `PUNCTORA_WORKDAY_START must be a time of day as HH:MM (00:00 to 23:59), got "${text}".`,
+    );
+  }
+  return hours * 60 + minutes;
+}
+
+function parseDemoPassword(password: string | undefined): string | null {
+  if (password !== undefined && password.length > MAX_PASSWORD_LENGTH) {
+    throw new ConfigError(
+      `PUNCTORA_DEMO_PASSWORD must be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+    );
+  }
+  return password ?? null;
+}
+
+function parseLogLevel(level: string): LogLevel {
+  if (!isLogLevel(level)) {
+    throw new ConfigError(
+      `PUNCTORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace or silent, got "${level}".`,
+    );
+  }
+  return level;
+}

@@ -1,0 +1,113 @@
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import type { Database, SqlDialect } from './database.ts';
+
+export class MigrationError extends Error {}
+
+function migrations(dialect: SqlDialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      up: (db: Kysely<unknown>) =>
+        db.transaction().execute((trx) => createInitialTables(trx, dialect)),
+    },
+  };
+}
+
+async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('employees')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('device_tokens')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('device_name', 'text', (c) => c.notNull())
+    .addColumn('token_sha256', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_used_at', 'bigint')
+    .addUniqueConstraint('device_tokens_employee_device', ['employee_id', 'device_id'])
+    .execute();
+
+  await db.schema
+    .createTable('login_failures')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('account_key', 'text', (c) => c.notNull())
+    .addColumn('client_address', 'text', (c) => c.notNull())
+    .addColumn('failed_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('login_failures_account')
+    .on('login_failures')
+    .columns(['account_key', 'failed_at'])
+    .execute();
+  await db.schema
+    .createIndex('login_failures_address')
+    .on('login_failures')
+    .columns(['client_address', 'failed_at'])
+    .execute();
+  await db.schema
+    .createIndex('login_failures_time')
+    .on('login_failures')
+    .column('failed_at')
+    .execute();
+
+  await db.schema
+    .createTable('attendance_entries')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addColumn('clocked_in_at', 'bigint', (c) => c.notNull())
+    .addColumn('clocked_out_at', 'bigint')
+    .addColumn('clock_in_latitude', 'double precision', (c) => c.notNull())
+    .addColumn('clock_in_longitude', 'double precision', (c) => c.notNull())
+    .addColumn('clock_out_latitude', 'double precision')
+    .addColumn('clock_out_longitude', 'double precision')
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('is_within_geofence', 'integer')
+    .addColumn('clock_in_distance', 'integer')
+    .addCheckConstraint('attendance_entries_status', sql`status in ('present', 'late')`)
+    .addCheckConstraint('attendance_entries_geofence_flag', sql`is_within_geofence in (0, 1)`)
+    .execute();
+  await db.schema
+    .createIndex('attendance_entries_employee_clock_in')
+    .on('attendance_entries')
+    .columns(['employee_id', 'clocked_in_at'])
+    .execute();
+  // The database itself holds the rule "at most one open entry per employee".
+  await db.schema
+    .createIndex('attendance_entries_one_open_per_employee')
+    .on('attendance_entries')
+    .column('employee_id')
+    .unique()
+    .where(sql.ref('clocked_out_at'), 'is', null)
+    .execute();
+}
+
+export async function migrateToLatest(database: Database): Promise<void> {
+  // Each migration runs in its own transaction (see above), on every dialect alike,
+  // so a failed one leaves nothing half done.
+  const migrator = new Migrator({
+    db: database.kysely,
+    disableTransactions: true,
+    provider: { getMigrations: async () => migrations(database.dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(
+      failed
+        ? `Database migration ${failed.migrationName} failed: ${detail}`
+        : `Database migration failed: ${detail}`,
+    );
+  }
+}

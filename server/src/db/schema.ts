@@ -1,0 +1,51 @@
+import type { Generated } from 'kysely';
+
+// Instants are epoch milliseconds in BIGINT columns; flags are INTEGER 0/1.
+// Both read back the same way on every dialect Kysely supports.
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-case, so the UNIQUE constraint is case-insensitive. */
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  employee_id: number;
+  device_id: string;
+  device_name: string;
+  token_sha256: string;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  account_key: string;
+  client_address: string;
+  failed_at: number;
+}
+
+export interface AttendanceEntriesTable {
+  id: Generated<number>;
+  employee_id: number;
+  clocked_in_at: number;
+  clocked_out_at: number | null;
+  clock_in_latitude: number;
+  clock_in_longitude: number;
+  clock_out_latitude: number | null;
+  clock_out_longitude: number | null;
+  status: string;
+  is_within_geofence: number | null;
+  clock_in_distance: number | null;
+}
+
+export interface DatabaseSchema {
+  employees: EmployeesTable;
+  device_tokens: DeviceTokensTable;
+  login_failures: LoginFailuresTable;
+  attendance_entries: AttendanceEntriesTable;
+}

@@ -1,0 +1,68 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './api-error.ts';
+import { failure } from './envelope.ts';
+import { describeValidationFailure } from './validation.ts';
+
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+const FASTIFY_ERRORS: Readonly<Record<string, ApiError>> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: new ApiError(422, 'The request body must be a JSON object.'),
+  FST_ERR_CTP_INVALID_JSON_BODY: new ApiError(422, 'The request body is not valid JSON.'),
+  FST_ERR_CTP_BODY_TOO_LARGE: new ApiError(413, 'The request body is too large.'),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: new ApiError(415, 'Send the request body as application/json.'),
+};
+
+const INTERNAL_ERROR = new ApiError(500, 'Something went wrong on the server. Please try again.');
+
+/** What the client may learn about an error: never a stack, a query or other internals. */
+function clientError(error: FastifyError | Error): ApiError {
+  if (error instanceof ApiError) {
+    return error;
+  }
+  if ('validation' in error && error.validation) {
+    return new ApiError(422, describeValidationFailure(error.validation, error.validationContext));
+  }
+  const known = 'code' in error ? FASTIFY_ERRORS[error.code] : undefined;
+  if (known) {
+    return known;
+  }
+  const statusCode = 'statusCode' in error ? error.statusCode : undefined;
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    return new ApiError(statusCode, `${STATUS_CODES[statusCode] ?? 'Bad Request'}.`);
+  }
+  return INTERNAL_ERROR;
+}
+
+export function sendError(
+  error: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const answer = clientError(error);
+  if (answer.statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+  } else {
+    request.log.info(
+      { statusCode: answer.statusCode, code: 'code' in error ? error.code : undefined },
+      answer.message,
+    );
+  }
+  return reply.code(answer.statusCode).headers(answer.headers).send(failure(answer.message));
+}
+
+/** A central error handler and a not-found handler that answer 405 for a known path. */
+export function registerErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler(sendError);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = METHODS.filter((method) => app.hasRoute({ method, url: path }));
+    const error =
+      allowed.length > 0
+        ? new ApiError(405, `${request.method} is not allowed here; use ${allowed.join(' or ')}.`, {
+            allow: allowed.join(', '),
+          })
+        : new ApiError(404, 'Not found.');
+    return sendError(error, request, reply);
+  });
+}

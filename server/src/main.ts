@@ -1,0 +1,122 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { type Command, parseCommand, USAGE, UsageError } from './cli/arguments.ts';
+import { CommandError } from './cli/command-error.ts';
+import { addEmployee, formatEmployeeList } from './cli/employee-commands.ts';
+import { readPassword } from './cli/read-password.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
+import { type Database, openDatabase } from './db/database.ts';
+import { MigrationError, migrateToLatest } from './db/migrations.ts';
+import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
+import { EmployeeRepository } from './employees/repository.ts';
+
+async function openMigrated(config: Config): Promise<Database> {
+  let db: Database;
+  try {
+    db = openDatabase(config.database);
+  } catch (error) {
+    throw new CommandError(`Cannot open the database ${config.database.file}: ${messageOf(error)}`);
+  }
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+async function serve(config: Config): Promise<void> {
+  const db = await openMigrated(config);
+  const demo = await createDemoEmployeeIfNone(
+    new EmployeeRepository(db),
+    config.demoPassword,
+    new Date(),
+  );
+  if (demo) {
+    // Straight to the terminal, never through the logger.
+    console.log(`Created the demo employee ${demo.email}`);
+    console.log(
+      demo.generatedPassword === null
+        ? 'Its password is the one set in PUNCTORA_DEMO_PASSWORD.'
+        : `Its password (shown only this once): ${demo.generatedPassword}`,
+    );
+  }
+  const app = await buildApp(config, db);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    await db.close();
+    throw new CommandError(`Cannot listen on ${config.host}:${config.port}: ${messageOf(error)}`);
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Punctora listening on http://${host}:${port}`);
+
+  const stop = () => {
+    app
+      .close()
+      .then(() => db.close())
+      .catch((error: unknown) => fail(`could not shut down cleanly: ${messageOf(error)}`, 1));
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+async function run(command: Command): Promise<void> {
+  if (command.name === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig();
+  if (command.name === 'serve') {
+    await serve(config);
+    return;
+  }
+  const db = await openMigrated(config);
+  try {
+    const employees = new EmployeeRepository(db);
+    if (command.name === 'list-employees') {
+      console.log(formatEmployeeList(await employees.list()));
+    } else {
+      const added = await addEmployee(
+        employees,
+        {
+          name: command.employeeName,
+          email: command.email,
+          readPassword: () => readPassword(process.stdin, process.stderr),
+        },
+        new Date(),
+      );
+      console.log(`Added employee ${added.id}: ${added.name} <${added.email}>`);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function fail(message: string, exitCode: number): void {
+  console.error(`punctora: ${message}`);
+  process.exitCode = exitCode;
+}
+
+try {
+  await run(parseCommand(process.argv.slice(2)));
+} catch (error) {
+  if (error instanceof UsageError) {
+    fail(`${error.message} Run with --help for usage.`, 2);
+  } else if (
+    error instanceof ConfigError ||
+    error instanceof MigrationError ||
+    error instanceof CommandError
+  ) {
+    fail(error.message, 1);
+  } else {
+    fail(`unexpected error: ${messageOf(error)}`, 1);
+  }
+}

@@ -1,0 +1,45 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+export interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export function start(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH ?? '', PUNCTORA_LOG_LEVEL: 'warn', PORT: '0', ...env },
+    stdio: 'pipe',
+  });
+}
+
+export function finished(child: ChildProcess, timeoutMs = 20_000): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`command did not finish in time; output so far: ${stdout}${stderr}`));
+    }, timeoutMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+export function run(args: string[], env: Record<string, string>, input = ''): Promise<Run> {
+  const child = start(args, env);
+  child.stdin?.end(input);
+  return finished(child);
+}

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('settings from the environment', () => {
+  test('defaults: loopback on 8080, SQLite under data/, the web build under app/dist, no workplace', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(
+      config.database.file,
+      path.resolve(import.meta.dirname, '..', '..', 'data', 'punctora.db'),
+    );
+    assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+    assert.equal(config.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
+    assert.equal(config.workplace, null);
+    assert.equal(config.workdayStartMinutes, 9 * 60);
+    assert.equal(config.demoPassword, null);
+    assert.equal(config.logLevel, 'info');
+  });
+
+  test('relative paths resolve against the directory the command was started in', () => {
+    const config = loadConfig({
+      INIT_CWD: '/srv/punctora',
+      PUNCTORA_DATABASE_URL: 'sqlite:./var/attendance.db',
+      PUNCTORA_WEB_DIR: 'web',
+    });
+    assert.equal(config.database.file, '/srv/punctora/var/attendance.db');
+    assert.equal(config.webDir, '/srv/punctora/web');
+    assert.equal(
+      loadConfig({ PUNCTORA_DATABASE_URL: 'sqlite:/abs/a.db' }).database.file,
+      '/abs/a.db',
+    );
+  });
+
+  test('values are read as given', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
+      PUNCTORA_WORKPLACE: ' 52.52, 13.405 ,150 ',
+      PUNCTORA_WORKDAY_START: '7:30',
+      PUNCTORA_DEMO_PASSWORD: ' spaces count ',
+      PUNCTORA_LOG_LEVEL: 'trace',
+    });
+    assert.equal(config.port, 0);
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.timeZone, 'Europe/Berlin');
+    assert.deepEqual(config.workplace, { latitude: 52.52, longitude: 13.405, radiusMetres: 150 });
+    assert.equal(config.workdayStartMinutes, 7 * 60 + 30);
+    assert.equal(config.demoPassword, ' spaces count ');
+    assert.equal(config.logLevel, 'trace');
+  });
+
+  test('an empty variable counts as unset', () => {
+    assert.deepEqual(
+      loadConfig({ PORT: '', PUNCTORA_WORKPLACE: '', PUNCTORA_DEMO_PASSWORD: '' }),
+      loadConfig({}),
+    );
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['port out of range', { PORT: '65536' }, /^PORT must be a whole number from 0 to 65535/],
+    ['port not a number', { PORT: '80a' }, /^PORT/],
+    [
+      'unknown time zone',
+      { PUNCTORA_TIME_ZONE: 'Mars/Olympus' },
+      /^PUNCTORA_TIME_ZONE must be an IANA time zone/,
+    ],
+    [
+      'workplace with two parts',
+      { PUNCTORA_WORKPLACE: '52.5,13.4' },
+      /^PUNCTORA_WORKPLACE must be "latitude,longitude,radius_m"/,
+    ],
+    [
+      'workplace latitude out of range',
+      { PUNCTORA_WORKPLACE: '91,13.4,100' },
+      /^PUNCTORA_WORKPLACE/,
+    ],
+    [
+      'workplace longitude out of range',
+      { PUNCTORA_WORKPLACE: '52,181,100' },
+      /^PUNCTORA_WORKPLACE/,
+    ],
+    ['workplace radius zero', { PUNCTORA_WORKPLACE: '52,13,0' }, /^PUNCTORA_WORKPLACE/],
+    ['workplace with words', { PUNCTORA_WORKPLACE: 'north,east,100' }, /^PUNCTORA_WORKPLACE/],
+    ['workplace with hexadecimal', { PUNCTORA_WORKPLACE: '0x10,13,100' }, /^PUNCTORA_WORKPLACE/],
+    [
+      'workday start hour 24',
+      { PUNCTORA_WORKDAY_START: '24:00' },
+      /^PUNCTORA_WORKDAY_START must be a time of day/,
+    ],
+    ['workday start without minutes', { PUNCTORA_WORKDAY_START: '9' }, /^PUNCTORA_WORKDAY_START/],
+    [
+      'database URL of another kind',
+      { PUNCTORA_DATABASE_URL: 'mysql://db/punctora' },
+      /^PUNCTORA_DATABASE_URL must start with "sqlite:"/,
+    ],
+    ['sqlite URL without a path', { PUNCTORA_DATABASE_URL: 'sqlite:' }, /needs a file path/],
+    [
+      'PostgreSQL before it is supported',
+      { PUNCTORA_DATABASE_URL: 'postgres://db/punctora' },
+      /PostgreSQL is not supported/,
+    ],
+    ['unknown log level', { PUNCTORA_LOG_LEVEL: 'verbose' }, /^PUNCTORA_LOG_LEVEL must be one of/],
+    [
+      'demo password too long',
+      { PUNCTORA_DEMO_PASSWORD: 'x'.repeat(1025) },
+      /^PUNCTORA_DEMO_PASSWORD must be at most 1024/,
+    ],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`refuses ${name} with one line naming the setting`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          message.test(error.message) &&
+          !error.message.includes('\n'),
+      );
+    });
+  }
+});

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { addTestEmployee, envelope, loginBody, tempDatabase, testApp } from './helpers.ts';
+
+describe('every reply is an envelope', () => {
+  let app: FastifyInstance;
+  let remove: () => Promise<void>;
+  let email: string;
+
+  before(async () => {
+    const database = await tempDatabase();
+    remove = database.remove;
+    email = (await addTestEmployee(database.db)).email;
+    app = await testApp(database.db);
+  });
+  after(async () => {
+    await app.close();
+    await remove();
+  });
+
+  const cases: [string, InjectOptions, number, RegExp][] = [
+    ['unknown API path', { method: 'GET', url: '/api/nothing-here' }, 404, /^Not found\.$/],
+    ['unknown page', { method: 'GET', url: '/no-such-page' }, 404, /^Not found\.$/],
+    [
+      'GET on a POST endpoint',
+      { method: 'GET', url: '/api/login' },
+      405,
+      /^GET is not allowed here; use POST\.$/,
+    ],
+    [
+      'POST on a GET endpoint',
+      { method: 'POST', url: '/api/attendance/today', payload: {} },
+      405,
+      /use GET/,
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: `"${'x'.repeat(70_000)}"`,
+      },
+      413,
+      /too large/,
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a',
+      },
+      415,
+      /^Send the request body as application\/json\.$/,
+    ],
+    [
+      'a plain-text body',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'email=a',
+      },
+      422,
+      /^The request body must be a JSON object\.$/,
+    ],
+    [
+      'JSON that does not parse',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email": "a",',
+      },
+      422,
+      /^The request body is not valid JSON\.$/,
+    ],
+    [
+      'an empty JSON body',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      },
+      422,
+      /^The request body must be a JSON object\.$/,
+    ],
+    [
+      'prototype poisoning',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"__proto__": {"admin": true}}',
+      },
+      422,
+      /not valid JSON/,
+    ],
+  ];
+  for (const [name, request, statusCode, message] of cases) {
+    test(`${name}: ${statusCode}`, async () => {
+      const response = await app.inject(request);
+      assert.equal(response.statusCode, statusCode);
+      const body = envelope(response);
+      assert.equal(body.status, false);
+      assert.match(body.message ?? '', message);
+    });
+  }
+
+  test('405 names the allowed methods in an Allow header', async () => {
+    const response = await app.inject({ method: 'DELETE', url: '/api/clock-in' });
+    assert.equal(response.statusCode, 405);
+    assert.equal(response.headers.allow, 'POST');
+  });
+
+  test('the reply to a valid request is an envelope too', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: loginBody(email),
+    });
+    assert.equal(envelope(response).status, true);
+  });
+});
+
+describe('an unexpected failure', () => {
+  test('answers 500 with a fixed message and keeps the details in the log', async () => {
+    const lines: string[] = [];
+    const database = await tempDatabase();
+    const app = await testApp(
+      database.db,
+      { logLevel: 'error' },
+      { logDestination: { write: (line) => lines.push(line) } },
+    );
+    await database.db.close();
+    try {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/api/attendance/today',
+        headers: { authorization: 'Bearer abc' },
+      });
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(envelope(response), {
+        status: false,
+        message: 'Something went wrong on the server. Please try again.',
+      });
+      assert.doesNotMatch(response.body, /database|sqlite|stack|at /i);
+      assert.match(lines.join(''), /request failed/);
+    } finally {
+      await app.close();
+      await database.remove().catch(() => undefined);
+    }
+  });
+});

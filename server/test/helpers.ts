@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type AppOptions, buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import type { Config } from '../src/config.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { openSqlite } from '../src/db/sqlite.ts';
+import { type Employee, EmployeeRepository } from '../src/employees/repository.ts';
+
+export const FIXTURE_WEB_DIR = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fixtures',
+  'web',
+);
+
+export function tempDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'punctora-test-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A migrated SQLite file in its own temporary directory. */
+export async function tempDatabase(): Promise<{
+  db: Database;
+  file: string;
+  remove: () => Promise<void>;
+}> {
+  const { dir, remove } = tempDir();
+  const file = path.join(dir, 'punctora.db');
+  const db = openSqlite(file);
+  await migrateToLatest(db);
+  return {
+    db,
+    file,
+    remove: async () => {
+      await db.close();
+      remove();
+    },
+  };
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    database: { kind: 'sqlite', file: ':unused:' },
+    timeZone: 'UTC',
+    workplace: null,
+    workdayStartMinutes: 9 * 60,
+    demoPassword: null,
+    webDir: FIXTURE_WEB_DIR,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** A clock that stands still until the test moves it. */
+export class TestClock {
+  #now: Date;
+
+  constructor(start: string) {
+    this.#now = new Date(start);
+  }
+
+  readonly now = (): Date => new Date(this.#now);
+
+  set(instant: string): void {
+    this.#now = new Date(instant);
+  }
+
+  advance(milliseconds: number): void {
+    this.#now = new Date(this.#now.getTime() + milliseconds);
+  }
+}
+
+export async function testApp(
+  db: Database,
+  overrides: Partial<Config> = {},
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(testConfig(overrides), db, options);
+  await app.ready();
+  return app;
+}
+
+let employeeCount = 0;
+
+export const PASSWORD = 'correct horse battery staple';
+
+export async function addTestEmployee(db: Database, name = 'Ada Example'): Promise<Employee> {
+  employeeCount += 1;
+  const email = `employee${employeeCount}.${process.pid}@punctora.example`;
+  const employee = await new EmployeeRepository(db).add(
+    { name, email, passwordHash: await hashPassword(PASSWORD) },
+    new Date(),
+  );
+  if (employee === undefined) {
+    throw new Error(`test employee ${email} exists already`);
+  }
+  return employee;
+}
+
+export function loginBody(email: string, password = PASSWORD, deviceId = 'device-1') {
+  return { email, password, device_id: deviceId, device_name: 'Test Phone' };
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  deviceId = 'device-1',
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: loginBody(email, PASSWORD, deviceId),
+  });
+  if (response.statusCode !== 200) {
+    throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  }
+  return response.json().data.token;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The envelope of a reply, after checking that it is one. */
+export function envelope(response: LightMyRequestResponse): {
+  status: boolean;
+  message?: string;
+  data?: unknown;
+} {
+  const contentType = String(response.headers['content-type']);
+  if (!contentType.startsWith('application/json')) {
+    throw new Error(`expected a JSON reply, got ${contentType}: ${response.body}`);
+  }
+  const body = response.json();
+  if (typeof body.status !== 'boolean') {
+    throw new Error(`expected an envelope, got ${response.body}`);
+  }
+  return body;
+}

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { envelope, FIXTURE_WEB_DIR, tempDatabase, tempDir, testApp } from './helpers.ts';
+
+const INDEX_HTML = readFileSync(path.join(FIXTURE_WEB_DIR, 'index.html'), 'utf8');
+
+describe('the web build', () => {
+  let app: FastifyInstance;
+  let remove: () => Promise<void>;
+
+  before(async () => {
+    const database = await tempDatabase();
+    remove = database.remove;
+    app = await testApp(database.db);
+  });
+  after(async () => {
+    await app.close();
+    await remove();
+  });
+
+  for (const route of ['/', '/login', '/dashboard', '/history', '/overview', '/manager']) {
+    test(`a reload of ${route} loads the app, never from a stale cache`, async () => {
+      const response = await app.inject({ method: 'GET', url: route });
+      assert.equal(response.statusCode, 200);
+      assert.match(String(response.headers['content-type']), /^text\/html/);
+      assert.equal(response.headers['cache-control'], 'no-cache');
+      assert.equal(response.body, INDEX_HTML);
+    });
+  }
+
+  test('hashed bundles may be cached for a year; other files are revalidated', async () => {
+    const bundle = await app.inject({ method: 'GET', url: '/_expo/static/js/entry-0123abcd.js' });
+    assert.equal(bundle.statusCode, 200);
+    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const icon = await app.inject({ method: 'GET', url: '/favicon.ico' });
+    assert.equal(icon.statusCode, 200);
+    assert.equal(icon.headers['cache-control'], 'no-cache');
+  });
+
+  test('a path outside the build is not served', async () => {
+    for (const url of [
+      '/../package.json',
+      '/%2e%2e/%2e%2e/package.json',
+      '/_expo/static/js/missing.js',
+    ]) {
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(envelope(response).status, false);
+    }
+  });
+});
+
+describe('without a web build', () => {
+  test('the pages say how to build it and the API still answers', async () => {
+    const empty = tempDir();
+    const database = await tempDatabase();
+    const app = await testApp(database.db, { webDir: path.join(empty.dir, 'dist') });
+    try {
+      const page = await app.inject({ method: 'GET', url: '/dashboard' });
+      assert.equal(page.statusCode, 503);
+      assert.match(envelope(page).message ?? '', /npm run build:web/);
+      const api = await app.inject({ method: 'GET', url: '/api/attendance/today' });
+      assert.equal(api.statusCode, 401);
+    } finally {
+      await app.close();
+      await database.remove();
+      empty.remove();
+    }
+  });
+});
