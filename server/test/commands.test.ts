@@ -37,7 +37,10 @@ describe('the punctora command', () => {
   });
 
   test('a bad setting fails with one line naming it', async () => {
-    const result = await run(['list-employees'], { ...env, PUNCTORA_TIME_ZONE: 'Nowhere/Atlantis' });
+    const result = await run(['list-employees'], {
+      ...env,
+      PUNCTORA_TIME_ZONE: 'Nowhere/Atlantis',
+    });
     assert.equal(result.code, 1);
     assert.match(result.stderr, /^punctora: PUNCTORA_TIME_ZONE must be an IANA time zone[^\n]*\n$/);
   });

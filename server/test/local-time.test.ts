@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { distanceMetres } from '../src/attendance/geo.ts';
+import { LocalTime } from '../src/time/local-time.ts';
+
+describe('local wall-clock time', () => {
+  const formats: [string, string, string][] = [
+    ['UTC', '2026-12-19T08:00:00.999Z', '2026-12-19T08:00:00'],
+    ['Asia/Kolkata', '2026-12-19T20:00:00Z', '2026-12-20T01:30:00'],
+    ['Pacific/Honolulu', '2026-01-01T05:00:00Z', '2025-12-31T19:00:00'],
+    // New York leaves daylight-saving time at 02:00 local on 1 November 2026.
+    ['America/New_York', '2026-11-01T05:30:00Z', '2026-11-01T01:30:00'],
+    ['America/New_York', '2026-11-01T06:30:00Z', '2026-11-01T01:30:00'],
+    ['America/New_York', '2026-11-01T07:30:00Z', '2026-11-01T02:30:00'],
+    // and enters it at 02:00 on 8 March 2026, skipping to 03:00.
+    ['America/New_York', '2026-03-08T06:59:59Z', '2026-03-08T01:59:59'],
+    ['America/New_York', '2026-03-08T07:00:00Z', '2026-03-08T03:00:00'],
+    ['Europe/Berlin', '2026-07-01T22:00:00Z', '2026-07-02T00:00:00'],
+  ];
+  for (const [zone, instant, local] of formats) {
+    test(`${instant} in ${zone} reads ${local}`, () => {
+      assert.equal(new LocalTime(zone).format(new Date(instant)), local);
+    });
+  }
+
+  test('midnight is written as 00, not 24', () => {
+    assert.equal(
+      new LocalTime('UTC').format(new Date('2026-05-01T00:00:05Z')),
+      '2026-05-01T00:00:05',
+    );
+  });
+
+  test('the same day is the same local date, whatever the UTC date', () => {
+    const kolkata = new LocalTime('Asia/Kolkata');
+    assert.equal(
+      kolkata.isSameDay(new Date('2026-12-19T18:29:59Z'), new Date('2026-12-18T18:30:00Z')),
+      true,
+    );
+    assert.equal(
+      kolkata.isSameDay(new Date('2026-12-19T18:30:00Z'), new Date('2026-12-19T18:29:59Z')),
+      false,
+    );
+    assert.equal(
+      kolkata.isSameDay(new Date('2025-12-19T10:00:00Z'), new Date('2026-12-19T10:00:00Z')),
+      false,
+    );
+  });
+
+  test('seconds since midnight follow the local clock across a time change', () => {
+    const newYork = new LocalTime('America/New_York');
+    assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-08T13:00:00Z')), 9 * 3600);
+    assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-07T14:00:00Z')), 9 * 3600);
+  });
+});
+
+describe('distance between positions', () => {
+  test('matches known great-circle distances', () => {
+    const paris = { latitude: 48.8566, longitude: 2.3522 };
+    const london = { latitude: 51.5074, longitude: -0.1278 };
+    assert.equal(Math.round(distanceMetres(paris, london) / 1000), 344);
+    assert.equal(distanceMetres(paris, paris), 0);
+    const poles = distanceMetres({ latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 });
+    assert.equal(Math.round(poles / 1000), 20_015);
+  });
+
+  test('crosses the antimeridian the short way', () => {
+    const west = { latitude: 0, longitude: 179.999 };
+    const east = { latitude: 0, longitude: -179.999 };
+    assert.equal(Math.round(distanceMetres(west, east)), 222);
+  });
+});
