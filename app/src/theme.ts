@@ -4,7 +4,15 @@ export const colors = {
   brandGreen: '#0F6D44',
   brandGreenLight: '#1A9B5E',
   brandGreenTint: '#E8F5EE',
+  brandGreenBorder: 'rgba(15, 109, 68, 0.3)',
   orange: '#FF9800',
+  blueAccent: '#448AFF',
+  redAccent: '#FF5252',
+  greenAccent: '#69F0AE',
+  purple: '#9C27B0',
+  amber: '#FFC107',
+  blueGrey: '#607D8B',
+  brown: '#795548',
   darkText: '#1A1A2E',
   white: '#FFFFFF',
   whiteMuted: 'rgba(255, 255, 255, 0.7)',
@@ -19,7 +27,14 @@ export const colors = {
   errorIcon: '#DC2626',
   errorText: '#991B1B',
   shadow: '#000000',
+  tooltip: 'rgba(55, 65, 81, 0.92)',
 } as const;
+
+/** A colour given as #RRGGBB at the given opacity, for pale tints. */
+export function tint(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
@@ -32,4 +47,12 @@ export const cardShadow = {
   shadowRadius: 12,
   shadowOffset: { width: 0, height: 4 },
   elevation: 3,
+} as const;
+
+/** The white rounded card that the screens' sections sit on. */
+export const cardSurface = {
+  padding: spacing.lg,
+  borderRadius: radius.card,
+  backgroundColor: colors.white,
+  ...cardShadow,
 } as const;
