@@ -14,6 +14,7 @@ export function ProgressBar({ fraction, color, trackColor, height = 8, label }: 
   return (
     <View
       style={[styles.track, { height, borderRadius: height / 2, backgroundColor: trackColor }]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
