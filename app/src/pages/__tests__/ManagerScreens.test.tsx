@@ -124,6 +124,12 @@ describe('the overview report', () => {
     expect(screen.getByText('88%')).toHaveStyle({ color: ORANGE });
     expect(screen.getByText('90%')).toHaveStyle({ color: GREEN });
     expect(screen.getByRole('image', { name: 'Attendance 92%' })).toBeOnTheScreen();
+    const [filled = 0, circumference = 1] = String(
+      screen.getByTestId('rate-ring-fill').props.strokeDasharray,
+    )
+      .split(/[ ,]+/)
+      .map(Number);
+    expect(filled / circumference).toBeCloseTo(0.924, 6);
   });
 
   it('has an export button that does nothing, labelled Export Report', () => {

@@ -16,7 +16,12 @@ export function RateRing({
   readonly label: string;
 }) {
   return (
-    <View style={styles.ring} accessibilityRole="image" accessibilityLabel={`Attendance ${label}`}>
+    <View
+      style={styles.ring}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`Attendance ${label}`}
+    >
       <Svg width={SIZE} height={SIZE}>
         <Circle
           cx={SIZE / 2}
@@ -43,8 +48,6 @@ export function RateRing({
     </View>
   );
 }
-
-export const ringDash = (fraction: number) => CIRCUMFERENCE * fraction;
 
 const styles = StyleSheet.create({
   ring: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
