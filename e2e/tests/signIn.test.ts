@@ -34,14 +34,24 @@ describe('signing in from the browser', () => {
     await page.waitForURL('**/dashboard');
     await page.getByText('Dashboard').first().waitFor();
 
-    const apiCalls: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
+    // Each request to the API is held until the test has looked whether the
+    // dashboard was already on screen when the request left.
+    const requestsBeforeDashboard: string[] = [];
+    await page.route('**/api/**', async (route) => {
+      if ((await page.getByText('CURRENT TIME').count()) === 0) {
+        requestsBeforeDashboard.push(route.request().url());
+      }
+      await route.continue();
     });
     await page.reload();
-    await page.getByText('Dashboard').first().waitFor();
+    await page.getByText('CURRENT TIME').waitFor();
     assert.equal(new URL(page.url()).pathname, '/dashboard');
-    assert.deepEqual(apiCalls, [], 'the dashboard showed before any request to the server');
+    await page.getByText('CLOCK IN').waitFor();
+    assert.deepEqual(
+      requestsBeforeDashboard,
+      [],
+      'the dashboard showed before any request to the server',
+    );
     await page.screenshot({ path: 'test-results/dashboard-after-reload.png' });
   });
 

@@ -1,0 +1,77 @@
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, type RunningServer } from './server.ts';
+
+/** Signs in with the demo account and waits for the dashboard. */
+export async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.baseUrl);
+  await page.getByLabel('Email address').fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL('**/dashboard');
+}
+
+export interface StoredEntry {
+  readonly clockedInAt: Date;
+  readonly clockedOutAt: Date | null;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The server's database file, opened for the test to read or to lay out entries. */
+export class ServerDatabase {
+  constructor(private readonly file: string) {}
+
+  private open<T>(use: (db: Database.Database) => T): T {
+    const db = new Database(this.file);
+    try {
+      return use(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  private demoEmployeeId(db: Database.Database): number {
+    const row = db.prepare('SELECT id FROM employees WHERE email = ?').get(DEMO_EMAIL) as
+      | { id: number }
+      | undefined;
+    if (row === undefined) throw new Error('the demo employee is missing');
+    return row.id;
+  }
+
+  /** Adds closed entries for the demo employee at the given instants. */
+  addEntries(spans: readonly (readonly [Date, Date | null])[]): void {
+    this.open((db) => {
+      const employee = this.demoEmployeeId(db);
+      const insert = db.prepare(
+        `INSERT INTO attendance_entries
+           (employee_id, clocked_in_at, clocked_out_at, clock_in_latitude, clock_in_longitude, status)
+         VALUES (?, ?, ?, 41.0, 29.0, 'present')`,
+      );
+      for (const [start, end] of spans)
+        insert.run(employee, start.getTime(), end?.getTime() ?? null);
+    });
+  }
+
+  entries(): StoredEntry[] {
+    return this.open((db) => {
+      const rows = db
+        .prepare(
+          `SELECT clocked_in_at, clocked_out_at, clock_in_latitude, clock_in_longitude
+             FROM attendance_entries WHERE employee_id = ? ORDER BY clocked_in_at`,
+        )
+        .all(this.demoEmployeeId(db)) as {
+        clocked_in_at: number;
+        clocked_out_at: number | null;
+        clock_in_latitude: number;
+        clock_in_longitude: number;
+      }[];
+      return rows.map((row) => ({
+        clockedInAt: new Date(Number(row.clocked_in_at)),
+        clockedOutAt: row.clocked_out_at === null ? null : new Date(Number(row.clocked_out_at)),
+        latitude: row.clock_in_latitude,
+        longitude: row.clock_in_longitude,
+      }));
+    });
+  }
+}

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { ServerDatabase, signIn } from '../support/app.ts';
+import { launchBrowser, openPhonePage } from '../support/browser.ts';
+import { RunningServer } from '../support/server.ts';
+
+const ZONE = 'Europe/Istanbul';
+const OFFSET_HOURS = 3;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The calendar day `daysAgo` before today in the zone, `yearsAgo` years back. */
+function zoneDay(daysAgo: number, yearsAgo = 0) {
+  const local = new Date(Date.now() + OFFSET_HOURS * 3_600_000);
+  const day = new Date(
+    Date.UTC(local.getUTCFullYear() - yearsAgo, local.getUTCMonth(), local.getUTCDate() - daysAgo),
+  );
+  const at = (hour: number, minute = 0) =>
+    new Date(
+      Date.UTC(
+        day.getUTCFullYear(),
+        day.getUTCMonth(),
+        day.getUTCDate(),
+        hour - OFFSET_HOURS,
+        minute,
+      ),
+    );
+  const label = `${MONTHS[day.getUTCMonth()]} ${day.getUTCDate()}, ${day.getUTCFullYear()}`;
+  return { at, label };
+}
+
+const yesterday = zoneDay(1);
+const twoDaysAgo = zoneDay(2);
+const lastYear = zoneDay(1, 1);
+
+async function groupsShown(page: Page) {
+  await page.getByText(yesterday.label).waitFor();
+  return page.evaluate(() => document.body.innerText);
+}
+
+describe('the history in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await RunningServer.start({ PUNCTORA_TIME_ZONE: ZONE });
+    browser = await launchBrowser();
+    const page = await openPhonePage(browser, { timezoneId: ZONE });
+    await signIn(page, server);
+    await page.context().close();
+    new ServerDatabase(server.databaseFile).addEntries([
+      [lastYear.at(9), lastYear.at(10, 15)],
+      [twoDaysAgo.at(8), twoDaysAgo.at(17)],
+      [yesterday.at(8), yesterday.at(12)],
+      [yesterday.at(13), yesterday.at(17, 30)],
+    ]);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('lists the days newest first with their totals, from the bottom bar', async () => {
+    const page = await openPhonePage(browser, { timezoneId: ZONE });
+    await signIn(page, server);
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.waitForURL('**/history');
+    const text = await groupsShown(page);
+
+    const order = [yesterday.label, twoDaysAgo.label, lastYear.label].map((label) =>
+      text.indexOf(label),
+    );
+    assert.ok(
+      order.every((at, i) => at >= 0 && (i === 0 || at > (order[i - 1] ?? 0))),
+      text,
+    );
+    assert.match(text, new RegExp(`${yesterday.label}\\s+8h 30m`));
+    assert.match(text, new RegExp(`${twoDaysAgo.label}\\s+9h 00m`));
+    assert.match(text, new RegExp(`${lastYear.label}\\s+1h 15m`));
+    assert.match(
+      text,
+      /Clock Out\s+Attendance ended\s+5:30 PM\s+Clock In\s+Attendance started\s+1:00 PM/,
+    );
+    await page.screenshot({ path: 'test-results/history-several-days.png' });
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.waitForURL('**/dashboard');
+    await page.goBack();
+    assert.notEqual(
+      new URL(page.url()).pathname,
+      '/history',
+      'the bar replaced the history screen',
+    );
+  });
+
+  it('opens above the dashboard from Full History, and back returns to the dashboard', async () => {
+    const page = await openPhonePage(browser, { timezoneId: ZONE });
+    await signIn(page, server);
+    await page.getByRole('button', { name: 'Full History' }).click();
+    await page.waitForURL('**/history');
+    await groupsShown(page);
+    await page.goBack();
+    await page.waitForURL('**/dashboard');
+    await page.getByText('CURRENT TIME').waitFor();
+  });
+});
