@@ -35,6 +35,8 @@ const lastYear = zoneDay(1, 1);
 
 async function groupsShown(page: Page) {
   await page.getByText(yesterday.label).waitFor();
+  // innerText, unlike textContent, keeps the line breaks a reader sees between rows.
+  // biome-ignore lint/performance/useDomNodeTextContent: the layout's line breaks are wanted
   return page.evaluate(() => document.body.innerText);
 }
 
