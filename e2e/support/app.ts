@@ -75,3 +75,34 @@ export class ServerDatabase {
     });
   }
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A zone without daylight saving, so that its days are easy to lay out around now. */
+export const ISTANBUL = {
+  zone: 'Europe/Istanbul',
+  /** The calendar day `daysAgo` before today there, `yearsAgo` years back: instants and label. */
+  day(daysAgo: number, yearsAgo = 0) {
+    const offsetHours = 3;
+    const local = new Date(Date.now() + offsetHours * 3_600_000);
+    const day = new Date(
+      Date.UTC(
+        local.getUTCFullYear() - yearsAgo,
+        local.getUTCMonth(),
+        local.getUTCDate() - daysAgo,
+      ),
+    );
+    const at = (hour: number, minute = 0) =>
+      new Date(
+        Date.UTC(
+          day.getUTCFullYear(),
+          day.getUTCMonth(),
+          day.getUTCDate(),
+          hour - offsetHours,
+          minute,
+        ),
+      );
+    const label = `${MONTHS[day.getUTCMonth()]} ${day.getUTCDate()}, ${day.getUTCFullYear()}`;
+    return { at, label };
+  },
+} as const;

@@ -1,33 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { ServerDatabase, signIn } from '../support/app.ts';
+import { ISTANBUL, ServerDatabase, signIn } from '../support/app.ts';
 import { launchBrowser, openPhonePage } from '../support/browser.ts';
 import { RunningServer } from '../support/server.ts';
 
-const ZONE = 'Europe/Istanbul';
-const OFFSET_HOURS = 3;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The calendar day `daysAgo` before today in the zone, `yearsAgo` years back. */
-function zoneDay(daysAgo: number, yearsAgo = 0) {
-  const local = new Date(Date.now() + OFFSET_HOURS * 3_600_000);
-  const day = new Date(
-    Date.UTC(local.getUTCFullYear() - yearsAgo, local.getUTCMonth(), local.getUTCDate() - daysAgo),
-  );
-  const at = (hour: number, minute = 0) =>
-    new Date(
-      Date.UTC(
-        day.getUTCFullYear(),
-        day.getUTCMonth(),
-        day.getUTCDate(),
-        hour - OFFSET_HOURS,
-        minute,
-      ),
-    );
-  const label = `${MONTHS[day.getUTCMonth()]} ${day.getUTCDate()}, ${day.getUTCFullYear()}`;
-  return { at, label };
-}
+const ZONE = ISTANBUL.zone;
+const zoneDay = ISTANBUL.day;
 
 const yesterday = zoneDay(1);
 const twoDaysAgo = zoneDay(2);

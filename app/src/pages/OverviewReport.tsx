@@ -73,7 +73,7 @@ function PeriodTile({ label, selected, onPress }: PeriodTileProps) {
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <Animated.View style={[styles.periodFill, { backgroundColor: fill }]}>
         <Text style={[styles.periodLabel, { color: selected ? colors.white : colors.grey }]}>

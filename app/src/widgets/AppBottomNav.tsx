@@ -30,7 +30,7 @@ export function AppBottomNav({ currentIndex }: AppBottomNavProps) {
             style={styles.item}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => {
               if (!selected) router.replace(item.route);
             }}

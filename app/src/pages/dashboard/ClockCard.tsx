@@ -44,6 +44,7 @@ export function ClockCard({ timeText, dateText, clockedIn, busy, onClockAction }
           accessibilityRole="button"
           accessibilityLabel={busy ? 'Please wait' : clockedIn ? 'Clock out' : 'Clock in'}
           accessibilityState={{ busy, disabled: busy }}
+          aria-busy={busy}
         >
           <Animated.View style={[styles.target, { borderColor: border }]}>
             <View style={styles.centre}>
