@@ -5,17 +5,20 @@ export const colors = {
   brandGreenLight: '#1A9B5E',
   brandGreenTint: '#E8F5EE',
   brandGreenBorder: 'rgba(15, 109, 68, 0.3)',
-  orange: '#FF9800',
-  blueAccent: '#448AFF',
-  redAccent: '#FF5252',
+  // The deep shades of the palette, so that text in these colours keeps a 4.5:1
+  // contrast on white and on their own pale tints.
+  orange: '#C2410C',
+  blueAccent: '#2962FF',
+  redAccent: '#D50000',
   greenAccent: '#69F0AE',
   purple: '#9C27B0',
-  amber: '#FFC107',
-  blueGrey: '#607D8B',
+  amber: '#B45309',
+  blueGrey: '#455A64',
   brown: '#795548',
   darkText: '#1A1A2E',
   white: '#FFFFFF',
-  whiteMuted: 'rgba(255, 255, 255, 0.7)',
+  // 80% rather than 70% white: the lowest that reads at 4.5:1 on brand green.
+  whiteMuted: 'rgba(255, 255, 255, 0.8)',
   grey: '#6B7280',
   lightGrey: '#D1D5DB',
   paleGrey: '#F3F4F6',
@@ -35,6 +38,9 @@ export function tint(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
 }
+
+/** The tint behind text drawn in the same colour: pale enough to keep 4.5:1. */
+export const paleTint = (hex: string) => tint(hex, 0.06);
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 

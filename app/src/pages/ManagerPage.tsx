@@ -1,6 +1,6 @@
 import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { cardSurface, colors, radius, spacing, tint } from '../theme';
+import { cardSurface, colors, paleTint, radius, spacing, tint } from '../theme';
 import { AppBottomNav } from '../widgets/AppBottomNav';
 import { Avatar } from '../widgets/Avatar';
 import { GradientCard } from '../widgets/GradientCard';
@@ -155,7 +155,7 @@ function _buildTeamList() {
                 <Text style={styles.detail}>{member.role}</Text>
               </View>
               <View style={styles.memberStatus}>
-                <View style={[styles.pill, { backgroundColor: tint(look.color, 0.12) }]}>
+                <View style={[styles.pill, { backgroundColor: paleTint(look.color) }]}>
                   <Text style={[styles.pillText, { color: look.color }]}>{look.label}</Text>
                 </View>
                 <Text style={styles.memberTime}>{member.time}</Text>

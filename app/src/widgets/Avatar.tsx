@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { tint } from '../theme';
+import { paleTint } from '../theme';
 
 /** A round avatar with a short bold text in the colour, on a pale tint of it. */
 export function Avatar({ text, color }: { readonly text: string; readonly color: string }) {
   return (
-    <View style={[styles.avatar, { backgroundColor: tint(color, 0.12) }]}>
+    <View style={[styles.avatar, { backgroundColor: paleTint(color) }]}>
       <Text style={[styles.text, { color }]}>{text}</Text>
     </View>
   );

@@ -6,6 +6,7 @@ import type { AttendanceService } from '../../services/attendanceService';
 import { Timestamp } from '../../services/timestamp';
 import { entryJson, installAttendanceService, localTime } from '../../testing/attendanceHarness';
 import type { ScriptedHttp } from '../../testing/scriptedHttp';
+import { colors } from '../../theme';
 import { DashboardPage } from '../DashboardPage';
 
 let http: ScriptedHttp;
@@ -159,7 +160,7 @@ describe("today's data", () => {
     expect(screen.getByText('9h 03m')).toBeOnTheScreen();
     expect(screen.getByText('1.1h')).toBeOnTheScreen();
     const fill = screen.getByTestId('progress-fill');
-    expect(fill).toHaveStyle({ width: '100%', backgroundColor: '#FF9800' });
+    expect(fill).toHaveStyle({ width: '100%', backgroundColor: colors.orange });
   });
 });
 

@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, Text } from 'react-native';
 import type { AttendanceService } from '../../services/attendanceService';
 import { entryJson, installAttendanceService, localTime } from '../../testing/attendanceHarness';
 import type { ScriptedHttp } from '../../testing/scriptedHttp';
+import { colors } from '../../theme';
 import { HistoryPage } from '../HistoryPage';
 
 let http: ScriptedHttp;
@@ -76,8 +77,8 @@ describe('the history screen', () => {
       'Attendance ended',
       'Attendance started',
     ]);
-    expect(screen.getByText('5:00 PM')).toHaveStyle({ color: '#FF9800', fontWeight: '700' });
-    expect(screen.getAllByText('8:00 AM')[0]).toHaveStyle({ color: '#0F6D44' });
+    expect(screen.getByText('5:00 PM')).toHaveStyle({ color: colors.orange, fontWeight: '700' });
+    expect(screen.getAllByText('8:00 AM')[0]).toHaveStyle({ color: colors.brandGreen });
     expect(screen.getByRole('tab', { name: 'History' }).props.accessibilityState.selected).toBe(
       true,
     );

@@ -1,5 +1,6 @@
 import { fireEvent } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
+import { colors } from '../../theme';
 import { ManagerPage } from '../ManagerPage';
 import { presentShare, statusLook } from '../manager/teamData';
 import { OverviewReport } from '../OverviewReport';
@@ -8,8 +9,8 @@ import { departmentColor, departmentPercentText, rankLook } from '../overview/re
 const render = (page: React.ReactElement) =>
   renderRouter({ page: () => page }, { initialUrl: '/page' });
 
-const GREEN = '#0F6D44';
-const ORANGE = '#FF9800';
+const GREEN = colors.brandGreen;
+const ORANGE = colors.orange;
 
 describe('the manager figures', () => {
   it('fills the present share to exactly 142/158 and writes it with one decimal', () => {
@@ -28,10 +29,10 @@ describe('the manager figures', () => {
   it.each([
     ['present', 'Present', GREEN],
     ['late', 'Late', ORANGE],
-    ['leave', 'On Leave', '#448AFF'],
-    ['absent', 'Absent', '#FF5252'],
-    ['Present', 'Absent', '#FF5252'],
-    ['', 'Absent', '#FF5252'],
+    ['leave', 'On Leave', colors.blueAccent],
+    ['absent', 'Absent', colors.redAccent],
+    ['Present', 'Absent', colors.redAccent],
+    ['', 'Absent', colors.redAccent],
   ])('status %p shows %p', (status, label, color) => {
     expect(statusLook(status)).toEqual({ label, color });
   });
@@ -86,9 +87,9 @@ describe('the overview report', () => {
 
   it('ranks the performers #1 amber, #2 blue grey, #3 brown', () => {
     expect([0, 1, 2].map(rankLook)).toEqual([
-      { label: '#1', color: '#FFC107' },
-      { label: '#2', color: '#607D8B' },
-      { label: '#3', color: '#795548' },
+      { label: '#1', color: colors.amber },
+      { label: '#2', color: colors.blueGrey },
+      { label: '#3', color: colors.brown },
     ]);
   });
 
@@ -104,8 +105,8 @@ describe('the overview report', () => {
     const before = screen.getAllByText(/%$/).map((text) => text.props.children);
     fireEvent.press(screen.getByRole('tab', { name: 'Year' }));
     expect(selected()).toEqual(['Year', 'History']);
-    expect(screen.getByText('Year')).toHaveStyle({ color: '#FFFFFF' });
-    expect(screen.getByText('Month')).toHaveStyle({ color: '#6B7280' });
+    expect(screen.getByText('Year')).toHaveStyle({ color: colors.white });
+    expect(screen.getByText('Month')).toHaveStyle({ color: colors.grey });
     expect(screen.getAllByText(/%$/).map((text) => text.props.children)).toEqual(before);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Year' }));
