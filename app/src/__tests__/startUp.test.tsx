@@ -6,6 +6,8 @@ import type * as ReactNative from 'react-native';
 // stored data laid out before the root layout runs its start-up. The testing
 // library is loaded per case too, so its hooks are run here rather than by itself.
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+// The first case loads the whole app afresh, which takes a while on a cold cache.
+jest.setTimeout(60_000);
 
 let library: typeof Library;
 let AsyncStorage: typeof AsyncStorageType;
