@@ -32,6 +32,8 @@ export function LoginPage() {
   const [error, setError] = useState<string | null>(null);
 
   const _login = async () => {
+    // The button is disabled while busy; the keyboard's done key is stopped here.
+    if (busy) return;
     const trimmedEmail = email.trim();
     if (trimmedEmail === '' || password === '') {
       setError(EMPTY_INPUT);

@@ -143,6 +143,11 @@ describe('the sign-in screen', () => {
       fireEvent(passwordField(), 'submitEditing');
     });
     expect(http.sent).toHaveLength(1);
+
+    await act(async () => {
+      fireEvent(passwordField(), 'submitEditing');
+    });
+    expect(http.sent).toHaveLength(1);
   });
 
   it('toggles how the password shows without changing it', () => {
