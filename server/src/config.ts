@@ -9,10 +9,7 @@ export interface Workplace {
   radiusMetres: number;
 }
 
-export interface DatabaseSettings {
-  kind: 'sqlite';
-  file: string;
-}
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface Config {
   port: number;
@@ -85,12 +82,16 @@ function parseDatabaseUrl(url: string | undefined, baseDir: string): DatabaseSet
     return { kind: 'sqlite', file: path.resolve(baseDir, file) };
   }
   if (/^postgres(?:ql)?:\/\//.test(url)) {
-    throw new ConfigError(
-      'PUNCTORA_DATABASE_URL: PostgreSQL is not supported by this version yet; use a sqlite: URL.',
-    );
+    // Never echoed: the URL may hold a password.
+    if (!URL.canParse(url)) {
+      throw new ConfigError(
+        'PUNCTORA_DATABASE_URL is not a valid PostgreSQL URL; expected postgres://USER:PASSWORD@HOST:PORT/DATABASE.',
+      );
+    }
+    return { kind: 'postgres', url };
   }
   throw new ConfigError(
-    'PUNCTORA_DATABASE_URL must start with "sqlite:", e.g. sqlite:./data/punctora.db.',
+    'PUNCTORA_DATABASE_URL must start with "sqlite:" or "postgres://", e.g. sqlite:./data/punctora.db.',
   );
 }
 

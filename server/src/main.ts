@@ -5,7 +5,7 @@ import { CommandError } from './cli/command-error.ts';
 import { addEmployee, formatEmployeeList } from './cli/employee-commands.ts';
 import { readPassword } from './cli/read-password.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
-import { type Database, openDatabase } from './db/database.ts';
+import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError, migrateToLatest } from './db/migrations.ts';
 import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
 import { EmployeeRepository } from './employees/repository.ts';
@@ -13,9 +13,11 @@ import { EmployeeRepository } from './employees/repository.ts';
 async function openMigrated(config: Config): Promise<Database> {
   let db: Database;
   try {
-    db = openDatabase(config.database);
+    db = await openDatabase(config.database);
   } catch (error) {
-    throw new CommandError(`Cannot open the database ${config.database.file}: ${messageOf(error)}`);
+    throw new CommandError(
+      `Cannot open the database ${describeDatabase(config.database)}: ${messageOf(error)}`,
+    );
   }
   try {
     await migrateToLatest(db);
@@ -50,10 +52,7 @@ async function serve(config: Config): Promise<void> {
     await db.close();
     throw new CommandError(`Cannot listen on ${config.host}:${config.port}: ${messageOf(error)}`);
   }
-  const { port } = app.server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Punctora listening on http://${host}:${port}`);
-
+  // Ready for a stop signal before anyone learns that the server listens.
   const stop = () => {
     app
       .close()
@@ -62,6 +61,10 @@ async function serve(config: Config): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Punctora listening on http://${host}:${port}`);
 }
 
 async function run(command: Command): Promise<void> {

@@ -2,23 +2,27 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database.ts';
 import { run } from './cli-process.ts';
 import { tempDir } from './helpers.ts';
+import { type EmptyDatabase, emptyDatabase } from './test-databases.ts';
 
 describe('the punctora command', () => {
   let dir: string;
   let remove: () => void;
+  let database: EmptyDatabase;
   let env: Record<string, string>;
 
-  before(() => {
+  before(async () => {
     ({ dir, remove } = tempDir());
-    env = {
-      PUNCTORA_DATABASE_URL: `sqlite:${path.join(dir, 'punctora.db')}`,
-      PUNCTORA_WEB_DIR: dir,
-    };
+    database = await emptyDatabase();
+    env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_WEB_DIR: dir };
   });
-  after(() => remove());
+  after(async () => {
+    await database.remove();
+    remove();
+  });
 
   test('--help prints the usage and succeeds', async () => {
     const result = await run(['--help'], env);
@@ -101,17 +105,31 @@ describe('the punctora command', () => {
     });
   }
 
-  test('a database that cannot be migrated stops the start with one line', async () => {
-    const file = path.join(dir, 'clash.db');
-    const clash = new BetterSqlite3(file);
-    clash.exec('create table device_tokens (x text)');
-    clash.close();
-    const result = await run(['serve'], { ...env, PUNCTORA_DATABASE_URL: `sqlite:${file}` });
+  test('a database that cannot be migrated stops the start with one line', async (t) => {
+    const clash = await emptyDatabase();
+    t.after(() => clash.remove());
+    const db = await openDatabase(clash.settings);
+    await sql`create table device_tokens (x text)`.execute(db.kysely);
+    await db.close();
+    const result = await run(['serve'], { ...env, PUNCTORA_DATABASE_URL: clash.url });
     assert.equal(result.code, 1);
     assert.match(
       result.stderr,
       /^punctora: Database migration 0001_initial failed: [^\n]*device_tokens[^\n]*\n$/,
     );
+  });
+
+  test('a PostgreSQL server that does not answer stops the start with one line, without the password', async () => {
+    const result = await run(['serve'], {
+      ...env,
+      PUNCTORA_DATABASE_URL: 'postgres://punctora:hunter2-secret@127.0.0.1:1/punctora',
+    });
+    assert.equal(result.code, 1);
+    assert.match(
+      result.stderr,
+      /^punctora: Cannot open the database postgres:\/\/punctora@127\.0\.0\.1:1\/punctora: [^\n]+\n$/,
+    );
+    assert.doesNotMatch(result.stdout + result.stderr, /hunter2/);
   });
 
   test('a file that is not a database stops the start with one line', async () => {

@@ -8,10 +8,10 @@ describe('settings from the environment', () => {
     const config = loadConfig({});
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
-    assert.equal(
-      config.database.file,
-      path.resolve(import.meta.dirname, '..', '..', 'data', 'punctora.db'),
-    );
+    assert.deepEqual(config.database, {
+      kind: 'sqlite',
+      file: path.resolve(import.meta.dirname, '..', '..', 'data', 'punctora.db'),
+    });
     assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
     assert.equal(config.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
     assert.equal(config.workplace, null);
@@ -26,12 +26,24 @@ describe('settings from the environment', () => {
       PUNCTORA_DATABASE_URL: 'sqlite:./var/attendance.db',
       PUNCTORA_WEB_DIR: 'web',
     });
-    assert.equal(config.database.file, '/srv/punctora/var/attendance.db');
+    assert.deepEqual(config.database, { kind: 'sqlite', file: '/srv/punctora/var/attendance.db' });
     assert.equal(config.webDir, '/srv/punctora/web');
-    assert.equal(
-      loadConfig({ PUNCTORA_DATABASE_URL: 'sqlite:/abs/a.db' }).database.file,
-      '/abs/a.db',
-    );
+    assert.deepEqual(loadConfig({ PUNCTORA_DATABASE_URL: 'sqlite:/abs/a.db' }).database, {
+      kind: 'sqlite',
+      file: '/abs/a.db',
+    });
+  });
+
+  test('a postgres:// or postgresql:// URL selects PostgreSQL and is kept as given', () => {
+    for (const url of [
+      'postgres://punctora:secret@db.internal:5432/punctora',
+      'postgresql://localhost/punctora?sslmode=require',
+    ]) {
+      assert.deepEqual(loadConfig({ PUNCTORA_DATABASE_URL: url }).database, {
+        kind: 'postgres',
+        url,
+      });
+    }
   });
 
   test('values are read as given', () => {
@@ -95,13 +107,13 @@ describe('settings from the environment', () => {
     [
       'database URL of another kind',
       { PUNCTORA_DATABASE_URL: 'mysql://db/punctora' },
-      /^PUNCTORA_DATABASE_URL must start with "sqlite:"/,
+      /^PUNCTORA_DATABASE_URL must start with "sqlite:" or "postgres:\/\/"/,
     ],
     ['sqlite URL without a path', { PUNCTORA_DATABASE_URL: 'sqlite:' }, /needs a file path/],
     [
-      'PostgreSQL before it is supported',
-      { PUNCTORA_DATABASE_URL: 'postgres://db/punctora' },
-      /PostgreSQL is not supported/,
+      'a PostgreSQL URL that does not parse, without echoing it',
+      { PUNCTORA_DATABASE_URL: 'postgres://punctora:s3cret@db:port/punctora' },
+      /^PUNCTORA_DATABASE_URL is not a valid PostgreSQL URL; expected postgres:\/\/USER:PASSWORD@HOST:PORT\/DATABASE\.$/,
     ],
     ['unknown log level', { PUNCTORA_LOG_LEVEL: 'verbose' }, /^PUNCTORA_LOG_LEVEL must be one of/],
     [

@@ -1,21 +1,43 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
+import { type Database, openDatabase } from '../src/db/database.ts';
 import { MigrationError, migrateToLatest } from '../src/db/migrations.ts';
-import { openSqlite } from '../src/db/sqlite.ts';
-import { addTestEmployee, tempDatabase, tempDir } from './helpers.ts';
+import { addTestEmployee, tempDatabase } from './helpers.ts';
+import { type Engine, emptyDatabase, testEngine } from './test-databases.ts';
 
-describe('the SQLite database', () => {
-  test('commits durably: WAL with synchronous=FULL, foreign keys on', async () => {
+/** A database that already holds `statement`'s table, for migrations to run into. */
+async function withClash(statement: string, check: (db: Database) => Promise<void>) {
+  const empty = await emptyDatabase();
+  const db = await openDatabase(empty.settings);
+  try {
+    await sql.raw(statement).execute(db.kysely);
+    await check(db);
+  } finally {
+    await db.close();
+    await empty.remove();
+  }
+}
+
+describe(`the database (${testEngine})`, () => {
+  const durability: Record<Engine, [string, string, unknown][]> = {
+    sqlite: [
+      ['pragma journal_mode', 'journal_mode', 'wal'],
+      ['pragma synchronous', 'synchronous', 2],
+      ['pragma foreign_keys', 'foreign_keys', 1],
+    ],
+    postgres: [
+      ['show fsync', 'fsync', 'on'],
+      ['show synchronous_commit', 'synchronous_commit', 'on'],
+    ],
+  };
+  test('commits durably before a statement returns', async () => {
     const { db, remove } = await tempDatabase();
     try {
-      const pragma = async (name: string) =>
-        Object.values((await sql.raw(`pragma ${name}`).execute(db.kysely)).rows[0] as object)[0];
-      assert.equal(await pragma('journal_mode'), 'wal');
-      assert.equal(await pragma('synchronous'), 2);
-      assert.equal(await pragma('foreign_keys'), 1);
+      for (const [query, column, expected] of durability[testEngine]) {
+        const { rows } = await sql.raw<Record<string, unknown>>(query).execute(db.kysely);
+        assert.equal(rows[0]?.[column], expected, query);
+      }
     } finally {
       await remove();
     }
@@ -46,6 +68,44 @@ describe('the SQLite database', () => {
     }
   });
 
+  test('reads instants back as the same numbers, to the millisecond', async () => {
+    const { db, remove } = await tempDatabase();
+    try {
+      const employee = await addTestEmployee(db);
+      const instants = [0, Date.parse('2026-12-19T08:00:00.123Z'), 8.64e15, -8.64e15];
+      const ids = await db.kysely
+        .insertInto('attendance_entries')
+        .values(
+          instants.map((instant) => ({
+            employee_id: employee.id,
+            clocked_in_at: instant,
+            clocked_out_at: instant,
+            clock_in_latitude: -33.8688,
+            clock_in_longitude: 151.2093,
+            status: 'present',
+          })),
+        )
+        .returning('id')
+        .execute();
+      const rows = await db.kysely
+        .selectFrom('attendance_entries')
+        .select(['id', 'clocked_in_at', 'clocked_out_at', 'clock_in_latitude'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows,
+        ids.map(({ id }, i) => ({
+          id,
+          clocked_in_at: instants[i],
+          clocked_out_at: instants[i],
+          clock_in_latitude: -33.8688,
+        })),
+      );
+    } finally {
+      await remove();
+    }
+  });
+
   test('running the migrations again changes nothing', async () => {
     const { db, remove } = await tempDatabase();
     try {
@@ -58,44 +118,24 @@ describe('the SQLite database', () => {
   });
 
   test('a failing migration stops with a message naming it', async () => {
-    const { dir, remove } = tempDir();
-    const file = path.join(dir, 'clash.db');
-    const clash = new BetterSqlite3(file);
-    clash.exec('create table employees (something text)');
-    clash.close();
-    const db = openSqlite(file);
-    try {
-      await assert.rejects(
+    await withClash('create table employees (something text)', (db) =>
+      assert.rejects(
         migrateToLatest(db),
         (error) =>
           error instanceof MigrationError &&
           /^Database migration 0001_initial failed: .*employees/.test(error.message),
-      );
-    } finally {
-      await db.close();
-      remove();
-    }
+      ),
+    );
   });
 
   test('a migration that fails half way leaves no table behind', async () => {
-    const { dir, remove } = tempDir();
-    const file = path.join(dir, 'half.db');
-    const clash = new BetterSqlite3(file);
-    clash.exec('create table attendance_entries (something text)');
-    clash.close();
-    const db = openSqlite(file);
-    try {
+    await withClash('create table attendance_entries (something text)', async (db) => {
       await assert.rejects(migrateToLatest(db), MigrationError);
-      const tables = await sql<{
-        name: string;
-      }>`select name from sqlite_master where type = 'table'`.execute(db.kysely);
+      const tables = await db.kysely.introspection.getTables();
       assert.deepEqual(
-        tables.rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_')),
+        tables.map((table) => table.name),
         ['attendance_entries'],
       );
-    } finally {
-      await db.close();
-      remove();
-    }
+    });
   });
 });

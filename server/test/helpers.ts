@@ -6,10 +6,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Config } from '../src/config.ts';
-import type { Database } from '../src/db/database.ts';
+import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { openSqlite } from '../src/db/sqlite.ts';
 import { type Employee, EmployeeRepository } from '../src/employees/repository.ts';
+import { emptyDatabase } from './test-databases.ts';
 
 export const FIXTURE_WEB_DIR = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -22,24 +22,28 @@ export function tempDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A migrated SQLite file in its own temporary directory. */
+/** A migrated database of its own on the engine under test. */
 export async function tempDatabase(): Promise<{
   db: Database;
-  file: string;
+  url: string;
   remove: () => Promise<void>;
 }> {
-  const { dir, remove } = tempDir();
-  const file = path.join(dir, 'punctora.db');
-  const db = openSqlite(file);
-  await migrateToLatest(db);
-  return {
-    db,
-    file,
-    remove: async () => {
+  const empty = await emptyDatabase();
+  const db = await openDatabase(empty.settings);
+  const remove = async () => {
+    try {
       await db.close();
-      remove();
-    },
+    } finally {
+      await empty.remove();
+    }
   };
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return { db, url: empty.url, remove };
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

@@ -328,8 +328,17 @@ describe('sign-in rate limit', () => {
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) => attempt(email, `guess ${i}`, `100.64.0.${i}`)),
     );
+    // Guesses in flight count against each other: how many get checked depends on how the
+    // engine interleaves them (all ten on SQLite, often none on PostgreSQL), never more.
     const codes = replies.map((reply) => reply.statusCode);
-    assert.equal(codes.filter((code) => code === 401).length, 10);
-    assert.equal(codes.filter((code) => code === 429).length, 20);
+    const checked = codes.filter((code) => code === 401).length;
+    assert.ok(checked <= 10, `${checked} guesses were checked`);
+    assert.equal(codes.filter((code) => code === 429).length, 30 - checked);
+    const failures = await db.kysely
+      .selectFrom('login_failures')
+      .select('id')
+      .where('account_key', '=', email)
+      .execute();
+    assert.equal(failures.length, checked);
   });
 });

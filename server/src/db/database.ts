@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DatabaseSettings } from '../config.ts';
+import { openPostgres } from './postgres.ts';
 import type { DatabaseSchema } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -16,6 +17,17 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export function openDatabase(settings: DatabaseSettings): Database {
-  return openSqlite(settings.file);
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return settings.kind === 'sqlite' ? openSqlite(settings.file) : openPostgres(settings.url);
+}
+
+/** The database for messages: the SQLite file, or the PostgreSQL URL without its password. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (settings.kind === 'sqlite') {
+    return settings.file;
+  }
+  const url = new URL(settings.url);
+  url.password = '';
+  url.searchParams.delete('password');
+  return url.href;
 }
