@@ -10,12 +10,20 @@ import { configureHttp } from '../src/utils/httpConfig';
 // Start-up, each step finished before the next: the HTTP client factory, then the
 // stored session, then the first screen.
 configureHttp();
-const startUp: Promise<string | null> = checkConfiguration().then(async (problem) => {
+interface Started {
+  /** What keeps the app from starting, or null. */
+  readonly problem: string | null;
+}
+// Set once start-up has finished: usually before the first render, which then
+// shows the first screen at once.
+let started: Started | null = null;
+const startUp: Promise<Started> = checkConfiguration().then(async (problem) => {
   if (problem === null) {
     // A store that cannot be read leaves the app without a session.
     await AuthService.instance.loadSession().catch(() => undefined);
   }
-  return problem;
+  started = { problem };
+  return started;
 });
 
 async function checkConfiguration(): Promise<string | null> {
@@ -29,15 +37,12 @@ async function checkConfiguration(): Promise<string | null> {
 }
 
 export default function RootLayout() {
-  const [state, setState] = useState<{ ready: boolean; problem: string | null }>({
-    ready: false,
-    problem: null,
-  });
+  const [state, setState] = useState(started);
   useEffect(() => {
-    startUp.then((problem) => setState({ ready: true, problem }));
-  }, []);
+    if (state === null) startUp.then(setState);
+  }, [state]);
 
-  if (!state.ready) return null;
+  if (state === null) return null;
   if (state.problem !== null) {
     return (
       <View style={styles.problem}>

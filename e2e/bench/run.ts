@@ -64,16 +64,13 @@ function initialJavaScript(dist: string): { raw: number; gzip: number } {
 
 /** Milliseconds from navigation start until the text is on screen, read inside the page. */
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
+  // No named functions inside: tsx would wrap them in a helper the page does not have.
   await page.addInitScript((wanted) => {
-    const mark = () => {
+    new MutationObserver((_records, observer) => {
       if (document.body?.textContent?.includes(wanted)) {
         (window as unknown as { shownAt: number }).shownAt = performance.now();
-        return true;
+        observer.disconnect();
       }
-      return false;
-    };
-    new MutationObserver((_records, observer) => {
-      if (mark()) observer.disconnect();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, text);
   await page.goto(url);

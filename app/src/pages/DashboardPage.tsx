@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { _fmtDate, _fmtTime } from '../format';
 import { AttendanceService } from '../services/attendanceService';
@@ -59,7 +59,8 @@ export function DashboardPage() {
     void _loadToday();
   }, [_loadToday]);
 
-  const _handleClockAction = async () => {
+  const { show: _showSnack } = snack;
+  const _handleClockAction = useCallback(async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -68,17 +69,12 @@ export function DashboardPage() {
     if (!mounted.current) return;
     busyRef.current = false;
     setBusy(false);
-    if (result.ok) snack.show(result.message);
+    if (result.ok) _showSnack(result.message);
     else setError(result.message);
-  };
+  }, [service, mounted, _showSnack]);
 
-  const worked = service.todayWorkedDuration;
-  const fraction = progressFraction(worked);
-  const clockedIn = service.isClockedIn;
-  const todayRecords = service.todayRecords;
-
-  return (
-    <View style={styles.screen}>
+  const header = useMemo(
+    () => (
       <ScreenHeader
         subtitle="Dashboard"
         actions={
@@ -89,6 +85,18 @@ export function DashboardPage() {
           />
         }
       />
+    ),
+    [router],
+  );
+
+  const worked = service.todayWorkedDuration;
+  const fraction = progressFraction(worked);
+  const clockedIn = service.isClockedIn;
+  const todayRecords = service.todayRecords;
+
+  return (
+    <View style={styles.screen}>
+      {header}
       <ScrollView contentContainerStyle={styles.body}>
         {error !== null && <ErrorBanner message={error} onClose={() => setError(null)} />}
         <ClockCard

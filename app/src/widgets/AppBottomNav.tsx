@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
@@ -16,7 +17,7 @@ interface AppBottomNavProps {
 }
 
 /** Moves between the dashboard and the history by replacing the current screen. */
-export function AppBottomNav({ currentIndex }: AppBottomNavProps) {
+export const AppBottomNav = memo(function AppBottomNav({ currentIndex }: AppBottomNavProps) {
   const router = useRouter();
   const { bottom } = useSafeAreaInsets();
   return (
@@ -44,7 +45,7 @@ export function AppBottomNav({ currentIndex }: AppBottomNavProps) {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardSurface, colors, radius, spacing } from '../../theme';
 import { Icon } from '../../widgets/Icon';
@@ -16,10 +16,32 @@ interface ClockCardProps {
 
 /** The live clock and the one button that clocks in or out. */
 export function ClockCard({ timeText, dateText, clockedIn, busy, onClockAction }: ClockCardProps) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.caption}>CURRENT TIME</Text>
+      <Text style={styles.time} accessibilityRole="timer">
+        {timeText}
+      </Text>
+      <Text style={styles.date}>{dateText}</Text>
+      <ClockButton clockedIn={clockedIn} busy={busy} onClockAction={onClockAction} />
+      {locationNote}
+    </View>
+  );
+}
+
+type ClockButtonProps = Pick<ClockCardProps, 'clockedIn' | 'busy' | 'onClockAction'>;
+
+/** Redrawn only when its look changes, not at every tick of the clock. */
+const ClockButton = memo(function ClockButton({
+  clockedIn,
+  busy,
+  onClockAction,
+}: ClockButtonProps) {
   const statusColor = clockedIn ? colors.orange : colors.brandGreen;
   const border = useColorTransition(busy ? colors.lightGrey : statusColor, TRANSITION_MS);
   const labelColor = useColorTransition(busy ? colors.grey : statusColor, TRANSITION_MS);
   const clockedInShown = useRef(new Animated.Value(clockedIn ? 1 : 0)).current;
+  const clockedOutShown = useMemo(() => Animated.subtract(1, clockedInShown), [clockedInShown]);
   useEffect(() => {
     Animated.timing(clockedInShown, {
       toValue: clockedIn ? 1 : 0,
@@ -30,49 +52,36 @@ export function ClockCard({ timeText, dateText, clockedIn, busy, onClockAction }
 
   const label = busy ? 'PLEASE WAIT…' : clockedIn ? 'CLOCK OUT' : 'CLOCK IN';
   return (
-    <View style={styles.card}>
-      <Text style={styles.caption}>CURRENT TIME</Text>
-      <Text style={styles.time} accessibilityRole="timer">
-        {timeText}
-      </Text>
-      <Text style={styles.date}>{dateText}</Text>
-
-      <View style={styles.surround}>
-        <Pressable
-          onPress={busy ? undefined : onClockAction}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={busy ? 'Please wait' : clockedIn ? 'Clock out' : 'Clock in'}
-          accessibilityState={{ busy, disabled: busy }}
-          aria-busy={busy}
-        >
-          <Animated.View style={[styles.target, { borderColor: border }]}>
-            <View style={styles.centre}>
-              {busy ? (
-                <ActivityIndicator size="large" color={statusColor} />
-              ) : (
-                <>
-                  <Animated.View style={{ opacity: Animated.subtract(1, clockedInShown) }}>
-                    <Icon name="fingerprint" size={56} color={colors.brandGreen} />
-                  </Animated.View>
-                  <Animated.View style={[styles.overlay, { opacity: clockedInShown }]}>
-                    <Icon name="fingerprint" size={56} color={colors.orange} />
-                  </Animated.View>
-                </>
-              )}
-            </View>
-            <Animated.Text style={[styles.label, { color: labelColor }]}>{label}</Animated.Text>
-          </Animated.View>
-        </Pressable>
-      </View>
-
-      <View style={styles.pill}>
-        <Icon name="mapMarkerOutline" size={16} color={colors.brandGreen} />
-        <Text style={styles.pillText}>Location verified on clock-in</Text>
-      </View>
+    <View style={styles.surround}>
+      <Pressable
+        onPress={busy ? undefined : onClockAction}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={busy ? 'Please wait' : clockedIn ? 'Clock out' : 'Clock in'}
+        accessibilityState={{ busy, disabled: busy }}
+        aria-busy={busy}
+      >
+        <Animated.View style={[styles.target, { borderColor: border }]}>
+          <View style={styles.centre}>
+            {busy ? (
+              <ActivityIndicator size="large" color={statusColor} />
+            ) : (
+              <>
+                <Animated.View style={{ opacity: clockedOutShown }}>
+                  <Icon name="fingerprint" size={56} color={colors.brandGreen} />
+                </Animated.View>
+                <Animated.View style={[styles.overlay, { opacity: clockedInShown }]}>
+                  <Icon name="fingerprint" size={56} color={colors.orange} />
+                </Animated.View>
+              </>
+            )}
+          </View>
+          <Animated.Text style={[styles.label, { color: labelColor }]}>{label}</Animated.Text>
+        </Animated.View>
+      </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, alignItems: 'center', padding: spacing.xl },
@@ -116,3 +125,10 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 12, color: colors.brandGreen, fontWeight: '500' },
 });
+
+const locationNote = (
+  <View style={styles.pill}>
+    <Icon name="mapMarkerOutline" size={16} color={colors.brandGreen} />
+    <Text style={styles.pillText}>Location verified on clock-in</Text>
+  </View>
+);

@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { _fmtDuration } from '../../format';
 import { cardSurface, colors, spacing } from '../../theme';
 import { Icon } from '../../widgets/Icon';
 import { ProgressBar } from '../../widgets/ProgressBar';
-import { GOAL_MICROS, overtimeText } from './summary';
+import { GOAL_MICROS, overtimeText, workedMinutes } from './summary';
 
 interface SummaryCardProps {
   readonly worked: bigint;
@@ -11,7 +12,7 @@ interface SummaryCardProps {
 }
 
 /** Today's worked time against the daily goal, with the progress bar and the overtime. */
-export function SummaryCard({ worked, fraction }: SummaryCardProps) {
+export const SummaryCard = memo(function SummaryCard({ worked, fraction }: SummaryCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.heading}>
@@ -32,6 +33,14 @@ export function SummaryCard({ worked, fraction }: SummaryCardProps) {
       </View>
       <SummaryMetric value={overtimeText(worked)} />
     </View>
+  );
+}, sameMinute);
+
+/** The card shows whole minutes, so it is redrawn only when a minute is completed. */
+function sameMinute(before: SummaryCardProps, after: SummaryCardProps): boolean {
+  return (
+    before.fraction === after.fraction &&
+    workedMinutes(before.worked) === workedMinutes(after.worked)
   );
 }
 

@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { _fmtRecordTime } from '../../format';
 import type { AttendanceRecord } from '../../services/attendance';
@@ -6,7 +6,11 @@ import { cardSurface, colors, spacing } from '../../theme';
 import { RecordBadge, recordLook, recordRowStyles } from '../../widgets/RecordBadge';
 
 /** Today's clock events, oldest first, with a divider between rows. */
-export function TodayRecordsCard({ records }: { readonly records: readonly AttendanceRecord[] }) {
+interface TodayRecordsCardProps {
+  readonly records: readonly AttendanceRecord[];
+}
+
+export const TodayRecordsCard = memo(function TodayRecordsCard({ records }: TodayRecordsCardProps) {
   return (
     <View style={cardSurface}>
       <Text style={styles.caption}>TODAY'S RECORDS</Text>
@@ -24,6 +28,18 @@ export function TodayRecordsCard({ records }: { readonly records: readonly Atten
         );
       })}
     </View>
+  );
+}, sameRecords);
+
+/** The list is read afresh at every tick; it is the same list while its events are. */
+function sameRecords(before: TodayRecordsCardProps, after: TodayRecordsCardProps): boolean {
+  return (
+    before.records.length === after.records.length &&
+    before.records.every(
+      (record, i) =>
+        record.type === after.records[i]?.type &&
+        record.time.micros === after.records[i]?.time.micros,
+    )
   );
 }
 
