@@ -1,0 +1,47 @@
+import { type Agent, request } from 'node:http';
+
+export interface JsonReply {
+  status: number;
+  body: unknown;
+}
+
+export interface JsonRequest {
+  method: 'GET' | 'POST';
+  body?: unknown;
+  token?: string;
+}
+
+/** One request over `agent`; rejects on a network error or after `timeoutMs`. */
+export function requestJson(
+  agent: Agent,
+  url: string,
+  { method, body, token }: JsonRequest,
+  timeoutMs = 10_000,
+): Promise<JsonReply> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string> = {};
+  if (payload !== undefined) {
+    headers['content-type'] = 'application/json';
+  }
+  if (token !== undefined) {
+    headers.authorization = `Bearer ${token}`;
+  }
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { agent, method, headers, timeout: timeoutMs }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('error', reject);
+      reply.on('end', () => {
+        const text = Buffer.concat(chunks).toString();
+        try {
+          resolve({ status: reply.statusCode ?? 0, body: text === '' ? null : JSON.parse(text) });
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    outgoing.on('timeout', () => outgoing.destroy(new Error(`no reply within ${timeoutMs} ms`)));
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
