@@ -1,16 +1,6 @@
 // The fixed text forms of time on the employee screens: English names, a 12-hour
 // clock, no locale. Each reads the calendar fields in the zone its value carries.
-
-export interface CalendarFields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  /** 1 = Monday … 7 = Sunday. */
-  readonly weekday: number;
-}
+import type { CalendarFields } from './services/timestamp';
 
 export interface TimeValue {
   fields(): CalendarFields;

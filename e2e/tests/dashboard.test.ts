@@ -1,35 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { ServerDatabase, signIn } from '../support/app.ts';
-import { launchBrowser, openPhonePage } from '../support/browser.ts';
-import { RunningServer } from '../support/server.ts';
+import { openPhonePage } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/suite.ts';
 
 const ZONE = 'Europe/Istanbul';
 const POSITION = { latitude: 41.0082, longitude: 28.9784 };
 
 describe('clocking in and out from the dashboard', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await RunningServer.start({ PUNCTORA_TIME_ZONE: ZONE });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser({ PUNCTORA_TIME_ZONE: ZONE });
 
   it('runs the clock, clocks in with the position, counts the time and clocks out', async () => {
-    const page = await openPhonePage(browser, {
+    const page = await openPhonePage(suite.browser, {
       timezoneId: ZONE,
       geolocation: POSITION,
       permissions: ['geolocation'],
     });
     await page.clock.install();
-    await signIn(page, server);
+    await signIn(page, suite.server);
 
     const clock = page.getByRole('timer');
     const first = await clock.textContent();
@@ -51,18 +39,18 @@ describe('clocking in and out from the dashboard', () => {
     await page.getByText('Clocked out.').waitFor();
     await page.getByText('Clock Out', { exact: true }).waitFor();
 
-    const [entry] = new ServerDatabase(server.databaseFile).entries();
+    const [entry] = new ServerDatabase(suite.server.databaseFile).entries();
     assert.ok(entry?.clockedOutAt, 'the server holds the closed entry');
     assert.deepEqual([entry.latitude, entry.longitude], [POSITION.latitude, POSITION.longitude]);
   });
 
   it('with the position refused, shows the location text and sends nothing', async () => {
-    const page = await openPhonePage(browser, { timezoneId: ZONE });
+    const page = await openPhonePage(suite.browser, { timezoneId: ZONE });
     const clockRequests: string[] = [];
     page.on('request', (request) => {
       if (/\/api\/clock-(in|out)$/.test(request.url())) clockRequests.push(request.url());
     });
-    await signIn(page, server);
+    await signIn(page, suite.server);
     await page.getByRole('button', { name: /^Clock (in|out)$/ }).click();
     await page
       .getByRole('alert')

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ISTANBUL, ServerDatabase, signIn } from '../support/app.ts';
-import { launchBrowser, openPhonePage } from '../support/browser.ts';
-import { RunningServer } from '../support/server.ts';
+import { openPhonePage } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/suite.ts';
 
 const ZONE = ISTANBUL.zone;
 const zoneDay = ISTANBUL.day;
@@ -20,16 +20,13 @@ async function groupsShown(page: Page) {
 }
 
 describe('the history in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = serverAndBrowser({ PUNCTORA_TIME_ZONE: ZONE });
 
   before(async () => {
-    server = await RunningServer.start({ PUNCTORA_TIME_ZONE: ZONE });
-    browser = await launchBrowser();
-    const page = await openPhonePage(browser, { timezoneId: ZONE });
-    await signIn(page, server);
+    const page = await openPhonePage(suite.browser, { timezoneId: ZONE });
+    await signIn(page, suite.server);
     await page.context().close();
-    new ServerDatabase(server.databaseFile).addEntries([
+    new ServerDatabase(suite.server.databaseFile).addEntries([
       [lastYear.at(9), lastYear.at(10, 15)],
       [twoDaysAgo.at(8), twoDaysAgo.at(17)],
       [yesterday.at(8), yesterday.at(12)],
@@ -37,14 +34,9 @@ describe('the history in the browser', () => {
     ]);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('lists the days newest first with their totals, from the bottom bar', async () => {
-    const page = await openPhonePage(browser, { timezoneId: ZONE });
-    await signIn(page, server);
+    const page = await openPhonePage(suite.browser, { timezoneId: ZONE });
+    await signIn(page, suite.server);
     await page.getByRole('tab', { name: 'History' }).click();
     await page.waitForURL('**/history');
     const text = await groupsShown(page);
@@ -76,8 +68,8 @@ describe('the history in the browser', () => {
   });
 
   it('opens above the dashboard from Full History, and back returns to the dashboard', async () => {
-    const page = await openPhonePage(browser, { timezoneId: ZONE });
-    await signIn(page, server);
+    const page = await openPhonePage(suite.browser, { timezoneId: ZONE });
+    await signIn(page, suite.server);
     await page.getByRole('button', { name: 'Full History' }).click();
     await page.waitForURL('**/history');
     await groupsShown(page);

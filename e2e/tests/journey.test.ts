@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from '../support/accessibility.ts';
 import { ISTANBUL, ServerDatabase, signIn } from '../support/app.ts';
-import { launchBrowser, openPhonePage } from '../support/browser.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, RunningServer } from '../support/server.ts';
+import { openPhonePage } from '../support/browser.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/server.ts';
+import { serverAndBrowser } from '../support/suite.ts';
 
 const PHONE = {
   timezoneId: ISTANBUL.zone,
@@ -44,26 +45,18 @@ async function assertControlsReachable(page: Page, screenName: string) {
 }
 
 describe('the whole journey in a real browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = serverAndBrowser({ PUNCTORA_TIME_ZONE: ISTANBUL.zone });
   let context: BrowserContext;
   let page: Page;
 
   before(async () => {
-    server = await RunningServer.start({ PUNCTORA_TIME_ZONE: ISTANBUL.zone });
-    browser = await launchBrowser();
-    page = await openPhonePage(browser, PHONE);
+    page = await openPhonePage(suite.browser, PHONE);
     context = page.context();
     await page.clock.install();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('first shows the sign-in screen, accessible and usable from the keyboard', async () => {
-    await page.goto(server.baseUrl);
+    await page.goto(suite.server.baseUrl);
     await page.getByText('Employee Secure Access').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     await assertAccessible(page, 'the sign-in screen');
@@ -131,26 +124,26 @@ describe('the whole journey in a real browser', () => {
   it('opens the dashboard at once when the page starts again', async () => {
     await page.close();
     page = await context.newPage();
-    await page.goto(server.baseUrl);
+    await page.goto(suite.server.baseUrl);
     await page.waitForURL('**/dashboard');
     await page.getByText('Clock Out', { exact: true }).waitFor();
   });
 
   it('loses nothing when the server restarts', async () => {
-    const before = new ServerDatabase(server.databaseFile).entries();
-    await server.restart();
-    assert.deepEqual(new ServerDatabase(server.databaseFile).entries(), before);
+    const before = new ServerDatabase(suite.server.databaseFile).entries();
+    await suite.server.restart();
+    assert.deepEqual(new ServerDatabase(suite.server.databaseFile).entries(), before);
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByText('Attendance ended').waitFor();
     await page.getByText('Attendance started').waitFor();
   });
 
   it('shows the manager screens accessibly by their route names', async () => {
-    await page.goto(`${server.baseUrl}/manager`);
+    await page.goto(`${suite.server.baseUrl}/manager`);
     await page.getByText('Team Overview').waitFor();
     await assertAccessible(page, 'the manager screen');
     await assertControlsReachable(page, 'the manager screen');
-    await page.goto(`${server.baseUrl}/overview`);
+    await page.goto(`${suite.server.baseUrl}/overview`);
     await page.getByText('Attendance Rate').waitFor();
     await assertAccessible(page, 'the overview report');
     await assertControlsReachable(page, 'the overview report');
@@ -158,11 +151,11 @@ describe('the whole journey in a real browser', () => {
 
   it('refuses a second clock-in from another device', async () => {
     // The second phone looked before the first one clocked in, so it still offers CLOCK IN.
-    const other = await openPhonePage(browser, PHONE);
-    await signIn(other, server);
+    const other = await openPhonePage(suite.browser, PHONE);
+    await signIn(other, suite.server);
     await other.getByText('CLOCK IN', { exact: true }).waitFor();
 
-    await page.goto(`${server.baseUrl}/dashboard`);
+    await page.goto(`${suite.server.baseUrl}/dashboard`);
     await page.getByRole('button', { name: 'Clock in' }).click();
     await page.getByText('CLOCK OUT').waitFor();
 
@@ -172,7 +165,7 @@ describe('the whole journey in a real browser', () => {
   });
 
   it('says the network is down when the server has stopped', async () => {
-    await server.stop();
+    await suite.server.stop();
     try {
       await page.getByRole('button', { name: 'Clock out' }).click();
       await page.getByRole('alert').filter({ hasText: 'Network error.' }).waitFor();
@@ -180,7 +173,7 @@ describe('the whole journey in a real browser', () => {
       await page.getByRole('alert').filter({ hasText: 'Network error.' }).waitFor();
       await page.getByRole('button', { name: 'Retry' }).waitFor();
     } finally {
-      await server.restart();
+      await suite.server.restart();
     }
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Today').waitFor();

@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { signIn } from '../support/app.ts';
-import { launchBrowser, openPhonePage } from '../support/browser.ts';
-import { RunningServer } from '../support/server.ts';
+import { openPhonePage } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/suite.ts';
 
 describe('the manager screens in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await RunningServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('are reached only by their route names and show the fixed figures', async () => {
-    const page = await openPhonePage(browser);
-    await signIn(page, server);
+    const page = await openPhonePage(suite.browser);
+    await signIn(page, suite.server);
     for (const name of ['manager', 'overview']) {
       assert.equal(
         await page.locator(`a[href="/${name}"]`).count(),
@@ -30,13 +18,13 @@ describe('the manager screens in the browser', () => {
       );
     }
 
-    await page.goto(`${server.baseUrl}/manager`);
+    await page.goto(`${suite.server.baseUrl}/manager`);
     await page.getByText('89.9% of team present today').waitFor();
     await page.getByText('Annual Leave · Apr 30 – May 2').waitFor();
     await page.getByRole('tab', { name: 'History' }).click();
     await page.waitForURL('**/history');
 
-    await page.goto(`${server.baseUrl}/overview`);
+    await page.goto(`${suite.server.baseUrl}/overview`);
     await page.getByText('92.4%').waitFor();
     await page.getByRole('tab', { name: 'Year' }).click();
     assert.equal(

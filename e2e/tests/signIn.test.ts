@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhonePage } from '../support/browser.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, RunningServer } from '../support/server.ts';
+import { describe, it } from 'node:test';
+import { openPhonePage } from '../support/browser.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/server.ts';
+import { serverAndBrowser } from '../support/suite.ts';
 
 describe('signing in from the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await RunningServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('signs in with the demo account and reopens the dashboard on reload without asking the server', async () => {
-    const page = await openPhonePage(browser);
-    await page.goto(server.baseUrl);
+    const page = await openPhonePage(suite.browser);
+    await page.goto(suite.server.baseUrl);
     await page.getByText('Employee Secure Access').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
 
@@ -56,11 +45,11 @@ describe('signing in from the browser', () => {
   });
 
   it('shows the network text when the server cannot be reached', async () => {
-    const page = await openPhonePage(browser);
-    await page.goto(server.baseUrl);
+    const page = await openPhonePage(suite.browser);
+    await page.goto(suite.server.baseUrl);
     await page.getByLabel('Email address').fill(DEMO_EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await server.stop();
+    await suite.server.stop();
     try {
       await page.getByRole('button', { name: 'Login' }).click();
       await page
@@ -69,7 +58,7 @@ describe('signing in from the browser', () => {
         .waitFor();
       await page.screenshot({ path: 'test-results/login-network-error.png' });
     } finally {
-      await server.restart();
+      await suite.server.restart();
     }
   });
 });

@@ -1,10 +1,11 @@
-import { _fmtDate, _fmtDuration, _fmtRecordTime, _fmtTime, type CalendarFields } from '../format';
+import { _fmtDate, _fmtDuration, _fmtRecordTime, _fmtTime } from '../format';
+import type { CalendarFields } from '../services/timestamp';
 
 /** A time value with the given calendar fields, as a timestamp reads them in its own zone. */
 function at(date: string, time = '00:00:00', weekday = 1) {
   const [year = 0, month = 0, day = 0] = date.split('-').map(Number);
   const [hour = 0, minute = 0, second = 0] = time.split(':').map(Number);
-  const fields: CalendarFields = { year, month, day, hour, minute, second, weekday };
+  const fields: CalendarFields = { year, month, day, hour, minute, second, microsecond: 0, weekday };
   return { fields: () => fields };
 }
 

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { type HttpRequest, type HttpResponse, installHttpClientFactory } from '../utils/httpConfig';
 
 interface Pending {
@@ -41,10 +42,25 @@ export class ScriptedHttp {
     return this;
   }
 
+  /** Answers the oldest waiting request inside act, then lets what follows it run. */
+  async answer(status: number, body: unknown): Promise<void> {
+    await act(async () => {
+      this.next().reply(status, body);
+    });
+    await settle();
+  }
+
   /** The oldest request not yet answered. */
   next(): Pending {
     const pending = this.pending.shift();
     if (pending === undefined) throw new Error('no request is waiting for an answer');
     return pending;
   }
+}
+
+/** Lets pending promise continuations (service steps, state updates) run inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 }

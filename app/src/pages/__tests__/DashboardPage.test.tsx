@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { AttendanceService } from '../../services/attendanceService';
 import { Timestamp } from '../../services/timestamp';
 import { entryJson, installAttendanceService, localTime } from '../../testing/attendanceHarness';
-import type { ScriptedHttp } from '../../testing/scriptedHttp';
+import { type ScriptedHttp, settle } from '../../testing/scriptedHttp';
 import { colors } from '../../theme';
 import { DashboardPage } from '../DashboardPage';
 
@@ -22,19 +22,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Lets pending promise continuations (service steps, state updates) run. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function answer(status: number, body: unknown) {
-  await act(async () => {
-    http.next().reply(status, body);
-  });
-  await settle();
-}
+const answer = (status: number, body: unknown) => http.answer(status, body);
 
 function openDashboard() {
   return renderRouter(

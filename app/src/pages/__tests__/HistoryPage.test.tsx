@@ -4,7 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { FlatList, RefreshControl, Text } from 'react-native';
 import type { AttendanceService } from '../../services/attendanceService';
 import { entryJson, installAttendanceService, localTime } from '../../testing/attendanceHarness';
-import type { ScriptedHttp } from '../../testing/scriptedHttp';
+import { type ScriptedHttp, settle } from '../../testing/scriptedHttp';
 import { colors } from '../../theme';
 import { HistoryPage } from '../HistoryPage';
 
@@ -18,18 +18,7 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function answer(status: number, body: unknown) {
-  await act(async () => {
-    http.next().reply(status, body);
-  });
-  await settle();
-}
+const answer = (status: number, body: unknown) => http.answer(status, body);
 
 function openHistory() {
   return renderRouter(

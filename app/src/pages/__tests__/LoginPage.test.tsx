@@ -47,11 +47,7 @@ async function pressLoginAndAwaitRequest() {
   });
 }
 
-async function answer(status: number, body: unknown) {
-  await act(async () => {
-    http.next().reply(status, body);
-  });
-}
+const answer = (status: number, body: unknown) => http.answer(status, body);
 
 describe('the sign-in screen', () => {
   it('shows every fixed text of the card', () => {

@@ -1,4 +1,5 @@
 import type { LocationPermission, LocationSource } from '../../platform/location';
+import { entryJson } from '../../testing/attendanceHarness';
 import { LocalServer, refusingBaseUrl } from '../../testing/localServer';
 import { createFetchClient, installHttpClientFactory } from '../../utils/httpConfig';
 import { AttendanceService, type AttendanceServiceDeps } from '../attendanceService';
@@ -48,17 +49,6 @@ class FakeLocation implements LocationSource {
     if (this.fixFails) throw new Error('no fix');
     return { latitude: 41.0082, longitude: 28.9784 };
   }
-}
-
-function entry(id: number, inAt: string, outAt: string | null = null) {
-  return {
-    id,
-    clocked_in_at: inAt,
-    clocked_out_at: outAt,
-    status: 'present',
-    is_within_geofence: true,
-    clock_in_distance: 12,
-  };
 }
 
 let server: LocalServer;
@@ -132,7 +122,7 @@ describe('requests', () => {
 
   it('post the position as compact JSON, latitude first', async () => {
     const service = makeService();
-    server.answerJson(200, { status: true, data: entry(1, '2026-12-19T08:00:00') });
+    server.answerJson(200, { status: true, data: entryJson(1, '2026-12-19T08:00:00') });
     await service.clockIn();
     const [request] = server.received;
     expect(`${request?.method} ${request?.url}`).toBe('POST /api/clock-in');
@@ -200,7 +190,7 @@ describe('clock actions', () => {
     '%s gives ok false and the store unchanged',
     async (_case, status, body, message) => {
       const service = makeService();
-      await withHistory(service, [entry(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00')]);
+      await withHistory(service, [entryJson(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00')]);
       server.answer({ status, body });
       expect(await service.clockIn()).toEqual({ ok: false, message });
       expect(ids(service)).toEqual([5]);
@@ -209,11 +199,11 @@ describe('clock actions', () => {
 
   it('a success puts the new entry first and passes the message on', async () => {
     const service = makeService();
-    await withHistory(service, [entry(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00')]);
+    await withHistory(service, [entryJson(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00')]);
     server.answerJson(200, {
       status: true,
       message: 'Welcome!',
-      data: entry(6, '2026-12-19T08:00:00'),
+      data: entryJson(6, '2026-12-19T08:00:00'),
     });
     expect(await service.clockIn()).toEqual({ ok: true, message: 'Welcome!' });
     expect(ids(service)).toEqual([6, 5]);
@@ -225,13 +215,13 @@ describe('clock actions', () => {
     [null, 'Clocked in.'],
     ['', ''],
   ])('a success with the message %p reads %p', async (message, text) => {
-    server.answerJson(200, { status: true, message, data: entry(6, '2026-12-19T08:00:00') });
+    server.answerJson(200, { status: true, message, data: entryJson(6, '2026-12-19T08:00:00') });
     expect(await makeService().clockIn()).toEqual({ ok: true, message: text });
   });
 
   it('a success whose message is not text is reported, yet the entry is kept', async () => {
     const service = makeService();
-    server.answerJson(200, { status: true, message: ['x'], data: entry(6, '2026-12-19T08:00:00') });
+    server.answerJson(200, { status: true, message: ['x'], data: entryJson(6, '2026-12-19T08:00:00') });
     expect(await service.clockIn()).toEqual({
       ok: false,
       message: "Error: The reply's message is an array, not text",
@@ -250,12 +240,12 @@ describe('clock actions', () => {
   it('a clock-out replaces the entry with the same id in place', async () => {
     const service = makeService();
     await withHistory(service, [
-      entry(7, '2026-12-19T08:00:00'),
-      entry(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00'),
+      entryJson(7, '2026-12-19T08:00:00'),
+      entryJson(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00'),
     ]);
     server.answerJson(200, {
       status: true,
-      data: entry(7, '2026-12-19T08:00:00', '2026-12-19T12:00:00'),
+      data: entryJson(7, '2026-12-19T08:00:00', '2026-12-19T12:00:00'),
     });
     expect(await service.clockOut()).toEqual({ ok: true, message: 'Clocked out.' });
     expect(ids(service)).toEqual([7, 5]);
@@ -265,10 +255,10 @@ describe('clock actions', () => {
 
   it('a clock-out of an entry the store does not hold succeeds and changes nothing', async () => {
     const service = makeService();
-    await withHistory(service, [entry(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00')]);
+    await withHistory(service, [entryJson(5, '2026-12-18T08:00:00', '2026-12-18T16:00:00')]);
     server.answerJson(200, {
       status: true,
-      data: entry(9, '2026-12-19T08:00:00', '2026-12-19T12:00:00'),
+      data: entryJson(9, '2026-12-19T08:00:00', '2026-12-19T12:00:00'),
     });
     expect(await service.clockOut()).toEqual({ ok: true, message: 'Clocked out.' });
     expect(ids(service)).toEqual([5]);
@@ -315,7 +305,7 @@ describe('the position', () => {
     ],
   ] as const)('%s: one fix is taken and sent', async (_case, setup, asked) => {
     Object.assign(location, setup);
-    server.answerJson(200, { status: true, data: entry(1, '2026-12-19T08:00:00') });
+    server.answerJson(200, { status: true, data: entryJson(1, '2026-12-19T08:00:00') });
     expect((await makeService().clockIn()).ok).toBe(true);
     expect(location.asked).toEqual(asked);
     expect(server.received).toHaveLength(1);
@@ -324,15 +314,15 @@ describe('the position', () => {
 
 describe("loading today's entry", () => {
   const history = [
-    entry(9, '2026-12-19T13:00:00'),
-    entry(8, '2026-12-19T08:00:00', '2026-12-19T12:00:00'),
-    entry(4, '2026-12-18T22:00:00', '2026-12-19T02:00:00'),
+    entryJson(9, '2026-12-19T13:00:00'),
+    entryJson(8, '2026-12-19T08:00:00', '2026-12-19T12:00:00'),
+    entryJson(4, '2026-12-18T22:00:00', '2026-12-19T02:00:00'),
   ];
 
   it('removes every entry clocked in today and puts the fetched one first', async () => {
     const service = makeService();
     await withHistory(service, history);
-    server.answerJson(200, { status: true, data: entry(10, '2026-12-19T14:00:00') });
+    server.answerJson(200, { status: true, data: entryJson(10, '2026-12-19T14:00:00') });
     expect(await service.loadToday()).toBeNull();
     expect(ids(service)).toEqual([10, 4]);
   });
@@ -341,7 +331,7 @@ describe("loading today's entry", () => {
     ['data null', { status: true, data: null }],
     ['data missing', { status: true }],
     ['status false', { status: false, message: 'Nope' }],
-    ['status missing', { data: entry(10, '2026-12-19T14:00:00') }],
+    ['status missing', { data: entryJson(10, '2026-12-19T14:00:00') }],
   ])('with %s reports nothing and keeps the store', async (_case, reply) => {
     const service = makeService();
     await withHistory(service, history);
@@ -358,7 +348,7 @@ describe("loading today's entry", () => {
     ],
     [
       'an entry without a status',
-      { status: true, data: { ...entry(10, '2026-12-19T14:00:00'), status: undefined } },
+      { status: true, data: { ...entryJson(10, '2026-12-19T14:00:00'), status: undefined } },
       '"status"',
     ],
   ])('with %s reports the problem and keeps the store', async (_case, reply, problem) => {
@@ -378,14 +368,14 @@ describe("loading today's entry", () => {
 describe('loading the history', () => {
   it('replaces the store with the reply, in its order', async () => {
     const service = makeService();
-    await withHistory(service, [entry(1, '2026-12-01T08:00:00')]);
-    await withHistory(service, [entry(3, '2026-12-03T08:00:00'), entry(2, '2026-12-02T08:00:00')]);
+    await withHistory(service, [entryJson(1, '2026-12-01T08:00:00')]);
+    await withHistory(service, [entryJson(3, '2026-12-03T08:00:00'), entryJson(2, '2026-12-02T08:00:00')]);
     expect(ids(service)).toEqual([3, 2]);
   });
 
   it('an empty array empties the store', async () => {
     const service = makeService();
-    await withHistory(service, [entry(1, '2026-12-01T08:00:00')]);
+    await withHistory(service, [entryJson(1, '2026-12-01T08:00:00')]);
     await withHistory(service, []);
     expect(ids(service)).toEqual([]);
   });
@@ -395,14 +385,14 @@ describe('loading the history', () => {
     ['data an object', { status: true, data: {} }, 'The history is an object, not an array'],
     [
       'an element that is not an object',
-      { status: true, data: [entry(3, '2026-12-03T08:00:00'), 'x'] },
+      { status: true, data: [entryJson(3, '2026-12-03T08:00:00'), 'x'] },
       'not an object',
     ],
     [
       'an element with a fractional id',
       {
         status: true,
-        data: [entry(3, '2026-12-03T08:00:00'), { ...entry(2, '2026-12-02T08:00:00'), id: 2.5 }],
+        data: [entryJson(3, '2026-12-03T08:00:00'), { ...entryJson(2, '2026-12-02T08:00:00'), id: 2.5 }],
       },
       '"id"',
     ],
@@ -410,7 +400,7 @@ describe('loading the history', () => {
     'with %s reports the problem and leaves the whole store as it was',
     async (_case, reply, problem) => {
       const service = makeService();
-      await withHistory(service, [entry(7, '2026-12-19T08:00:00')]);
+      await withHistory(service, [entryJson(7, '2026-12-19T08:00:00')]);
       server.answerJson(200, reply);
       expect(await service.loadHistory()).toContain(problem);
       expect(ids(service)).toEqual([7]);
@@ -420,7 +410,7 @@ describe('loading the history', () => {
 
   it('a refusal reports nothing and keeps the store', async () => {
     const service = makeService();
-    await withHistory(service, [entry(7, '2026-12-19T08:00:00')]);
+    await withHistory(service, [entryJson(7, '2026-12-19T08:00:00')]);
     server.answerJson(401, { status: false, message: 'Unauthenticated.' });
     expect(await service.loadHistory()).toBeNull();
     expect(ids(service)).toEqual([7]);
