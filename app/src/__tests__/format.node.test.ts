@@ -5,7 +5,16 @@ import type { CalendarFields } from '../services/timestamp';
 function at(date: string, time = '00:00:00', weekday = 1) {
   const [year = 0, month = 0, day = 0] = date.split('-').map(Number);
   const [hour = 0, minute = 0, second = 0] = time.split(':').map(Number);
-  const fields: CalendarFields = { year, month, day, hour, minute, second, microsecond: 0, weekday };
+  const fields: CalendarFields = {
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    microsecond: 0,
+    weekday,
+  };
   return { fields: () => fields };
 }
 

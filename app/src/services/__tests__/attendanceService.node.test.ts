@@ -221,7 +221,11 @@ describe('clock actions', () => {
 
   it('a success whose message is not text is reported, yet the entry is kept', async () => {
     const service = makeService();
-    server.answerJson(200, { status: true, message: ['x'], data: entryJson(6, '2026-12-19T08:00:00') });
+    server.answerJson(200, {
+      status: true,
+      message: ['x'],
+      data: entryJson(6, '2026-12-19T08:00:00'),
+    });
     expect(await service.clockIn()).toEqual({
       ok: false,
       message: "Error: The reply's message is an array, not text",
@@ -369,7 +373,10 @@ describe('loading the history', () => {
   it('replaces the store with the reply, in its order', async () => {
     const service = makeService();
     await withHistory(service, [entryJson(1, '2026-12-01T08:00:00')]);
-    await withHistory(service, [entryJson(3, '2026-12-03T08:00:00'), entryJson(2, '2026-12-02T08:00:00')]);
+    await withHistory(service, [
+      entryJson(3, '2026-12-03T08:00:00'),
+      entryJson(2, '2026-12-02T08:00:00'),
+    ]);
     expect(ids(service)).toEqual([3, 2]);
   });
 
@@ -392,7 +399,10 @@ describe('loading the history', () => {
       'an element with a fractional id',
       {
         status: true,
-        data: [entryJson(3, '2026-12-03T08:00:00'), { ...entryJson(2, '2026-12-02T08:00:00'), id: 2.5 }],
+        data: [
+          entryJson(3, '2026-12-03T08:00:00'),
+          { ...entryJson(2, '2026-12-02T08:00:00'), id: 2.5 },
+        ],
       },
       '"id"',
     ],
