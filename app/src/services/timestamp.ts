@@ -81,14 +81,7 @@ const TIME = /^[Tt ](\d{2})(?:(:?)(\d{2})(?:(:?)(\d{2})(?:[.,](\d+))?)?)?/;
 const ZONE = /^ ?(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)$/;
 
 /** The fields as written; offsetSign is null when no zone designator was given. */
-interface WrittenTime {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  readonly microsecond: number;
+interface WrittenTime extends Omit<CalendarFields, 'weekday'> {
   readonly offsetHour: number;
   readonly offsetMinute: number;
   readonly offsetSign: 1 | -1 | null;
