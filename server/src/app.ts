@@ -12,6 +12,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
+import { protocolOptions, registerProtocolRefusals } from './http/protocol-refusals.ts';
 import { useStrictBodyValidation } from './http/validation.ts';
 import { type LogDestination, loggerOptions } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
@@ -37,9 +38,11 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, options.logDestination),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: sendError,
+    ...protocolOptions,
   });
   useStrictBodyValidation(app);
   registerErrorReplies(app);
+  registerProtocolRefusals(app);
 
   const employees = new EmployeeRepository(db);
   const deviceTokens = new DeviceTokenRepository(db);

@@ -273,6 +273,9 @@ describe('attendance', () => {
       ['?page=-1', 'The page parameter must be at least 1.'],
       ['?page=1&page=2', 'The page parameter must be a whole number.'],
       ['?page=1e300', 'The page parameter must be at most 1000000.'],
+      ['?page=Infinity', 'The page parameter must be a whole number.'],
+      ['?per_page=-Infinity', 'The per_page parameter must be a whole number.'],
+      ['?page=1e400', 'The page parameter must be a whole number.'],
     ];
     for (const [query, message] of badQueries) {
       test(`refuses ${query} with 422`, async () => {

@@ -53,8 +53,17 @@ export async function runCrashRounds(
       const traffic = Promise.all(
         signedIn.map((employee) => clockCycles(url, employee, ledger, () => stopped)),
       );
-      const killedAfterMs = randomInt(100, 1000);
-      await sleep(killedAfterMs);
+      // The kill comes at a random moment once the server is answering.
+      const started = performance.now();
+      for (
+        let waited = 0;
+        ledger.acknowledged === before.acknowledged && waited < 10_000;
+        waited += 10
+      ) {
+        await sleep(10);
+      }
+      await sleep(randomInt(0, 900));
+      const killedAfterMs = Math.round(performance.now() - started);
       await server.kill();
       stopped = true;
       await traffic;

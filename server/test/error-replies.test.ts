@@ -22,6 +22,14 @@ describe('every reply is an envelope', () => {
   const cases: [string, InjectOptions, number, RegExp][] = [
     ['unknown API path', { method: 'GET', url: '/api/nothing-here' }, 404, /^Not found\.$/],
     ['unknown page', { method: 'GET', url: '/no-such-page' }, 404, /^Not found\.$/],
+    ['a path like a route pattern', { method: 'GET', url: '/api/*x' }, 404, /^Not found\.$/],
+    ['a path like the catch-all route', { method: 'GET', url: '/*' }, 404, /^Not found\.$/],
+    [
+      'a path that does not decode',
+      { method: 'GET', url: '/api/%ZZ' },
+      400,
+      /^The request path is not a valid URL path\.$/,
+    ],
     [
       'GET on a POST endpoint',
       { method: 'GET', url: '/api/login' },

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
+import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { test } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import { DEMO_EMPLOYEE } from '../src/employees/demo-employee.ts';
+import { send } from './clock-traffic.ts';
 import { addTestEmployee, bearer, loginBody, PASSWORD, tempDatabase, testApp } from './helpers.ts';
+import { startServer } from './server-process.ts';
+import { emptyDatabase } from './test-databases.ts';
 
 test('the most verbose log holds no password, token or password hash', async () => {
   const { db, remove } = await tempDatabase();
@@ -51,5 +58,71 @@ test('the most verbose log holds no password, token or password hash', async () 
   } finally {
     await app.close();
     await remove();
+  }
+});
+
+test('a server process logging at trace prints no password, token, hash or database password', async (t) => {
+  const database = await emptyDatabase();
+  t.after(() => database.remove());
+  const demoPassword = 'demo-password-to-look-for';
+  const server = await startServer({
+    PUNCTORA_DATABASE_URL: database.url,
+    PUNCTORA_DEMO_PASSWORD: demoPassword,
+    PUNCTORA_LOG_LEVEL: 'trace',
+  });
+  t.after(() => server.kill());
+  const phone = new Agent({ keepAlive: true });
+  t.after(() => phone.destroy());
+  const login = (password: string) =>
+    send(phone, 'POST', `${server.url}/api/login`, {
+      body: loginBody(DEMO_EMPLOYEE.email, password, 'phone'),
+    });
+
+  const wrong = 'wrong-password-to-look-for';
+  assert.equal((await login(wrong)).status, 401);
+  const signedIn = await login(demoPassword);
+  const token = (signedIn.body as { data: { token: string } }).data.token;
+  for (const path of ['/api/clock-in', '/api/clock-out', '/api/clock-out']) {
+    await send(phone, 'POST', `${server.url}${path}`, {
+      body: { latitude: 1, longitude: 2 },
+      token,
+    });
+  }
+  await send(phone, 'GET', `${server.url}/api/attendance/history?page=0`, { token });
+  await send(phone, 'GET', `${server.url}/api/attendance/today`, { token: `${token}x` });
+  // Bytes the HTTP parser refuses, with the credentials inside.
+  await new Promise<void>((resolve) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>
+      socket.end(
+        `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Length: 2\r\nContent-Length: 3\r\n\r\n{"password":"${demoPassword}"}`,
+      ),
+    );
+    socket.resume();
+    socket.on('close', () => resolve());
+    socket.on('error', () => undefined);
+  });
+
+  const db = await openDatabase(database.settings);
+  const { password_hash: hash } = await db.kysely
+    .selectFrom('employees')
+    .select('password_hash')
+    .where('email', '=', DEMO_EMPLOYEE.email)
+    .executeTakeFirstOrThrow();
+  await db.close();
+  assert.equal(await server.stop(), 0);
+
+  const output = server.stdout() + server.stderr();
+  assert.match(output, /"url":"\/api\/clock-in"/, 'requests were logged');
+  const secrets = [demoPassword, wrong, token, hash, hash.split('$').at(-1) ?? hash];
+  const databasePassword = new URL(database.url).password;
+  if (databasePassword !== '') {
+    secrets.push(decodeURIComponent(databasePassword));
+  }
+  for (const secret of secrets) {
+    // Also as a list of byte values, the way a logged Buffer reads.
+    for (const form of [secret, Buffer.from(secret).join(',')]) {
+      assert.equal(output.includes(form), false, `the output contains ${secret.slice(0, 6)}…`);
+    }
   }
 });

@@ -1,7 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { start } from './cli-process.ts';
+import { FIXTURE_WEB_DIR } from './helpers.ts';
 
-/** A real server process (`serve`) listening on a loopback port. */
+/** A real server process (`serve`) listening on a loopback port, serving the fixture web build unless told otherwise. */
 export interface ServerProcess {
   readonly child: ChildProcess;
   /** http://127.0.0.1:PORT */
@@ -18,7 +19,7 @@ export async function startServer(
   env: Record<string, string>,
   timeoutMs = 20_000,
 ): Promise<ServerProcess> {
-  const child = start(['serve'], env);
+  const child = start(['serve'], { PUNCTORA_WEB_DIR: FIXTURE_WEB_DIR, ...env });
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk) => {

@@ -11,6 +11,7 @@ const FASTIFY_ERRORS: Readonly<Record<string, ApiError>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: new ApiError(422, 'The request body is not valid JSON.'),
   FST_ERR_CTP_BODY_TOO_LARGE: new ApiError(413, 'The request body is too large.'),
   FST_ERR_CTP_INVALID_MEDIA_TYPE: new ApiError(415, 'Send the request body as application/json.'),
+  FST_ERR_BAD_URL: new ApiError(400, 'The request path is not a valid URL path.'),
 };
 
 const INTERNAL_ERROR = new ApiError(500, 'Something went wrong on the server. Please try again.');
@@ -51,12 +52,24 @@ export function sendError(
   return reply.code(answer.statusCode).headers(answer.headers).send(failure(answer.message));
 }
 
-/** A central error handler and a not-found handler that answer 405 for a known path. */
+/** A central error handler and a not-found handler that answers 405 for a known path. */
 export function registerErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(sendError);
+  // The methods of each fixed path. Looked up as plain text: the router's own lookups
+  // read a path as a route pattern, so "/*x" would throw and "/*" would match.
+  const methodsByPath = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (!/[*:]/.test(route.url)) {
+      const methods = methodsByPath.get(route.url) ?? new Set<string>();
+      for (const method of [route.method].flat()) {
+        methods.add(method);
+      }
+      methodsByPath.set(route.url, methods);
+    }
+  });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const allowed = METHODS.filter((method) => app.hasRoute({ method, url: path }));
+    const methods = methodsByPath.get(request.url.split('?')[0] ?? '');
+    const allowed = METHODS.filter((method) => methods?.has(method));
     const error =
       allowed.length > 0
         ? new ApiError(405, `${request.method} is not allowed here; use ${allowed.join(' or ')}.`, {

@@ -1,17 +1,64 @@
-import { Ajv } from 'ajv';
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { Ajv, type ValidateFunction } from 'ajv';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifySchemaCompiler,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 /**
  * Query strings arrive as text, so their numbers are coerced; JSON bodies are not,
- * so "45", true or null never pass for a number.
+ * so "45", true or null never pass for a number. strictNumbers refuses the Infinity
+ * that JSON's 1e999 reads as.
  */
 export function useStrictBodyValidation(app: FastifyInstance): void {
-  const options = { useDefaults: true, removeAdditional: false, allErrors: false } as const;
+  const options = {
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+    strictNumbers: true,
+  } as const;
   const bodies = new Ajv({ ...options, coerceTypes: false });
   const queries = new Ajv({ ...options, coerceTypes: true });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodies : queries).compile(schema),
+    httpPart === 'body'
+      ? bodies.compile(schema)
+      : finiteAfterCoercion(queries.compile(schema), schema),
   );
+}
+
+/**
+ * Ajv checks strictNumbers before coercing, not after, so "Infinity" in a query string
+ * would pass for an integer, past minimum and maximum: refused here as not of its type.
+ */
+function finiteAfterCoercion(
+  validate: ValidateFunction,
+  schema: object,
+): ReturnType<FastifySchemaCompiler<unknown>> {
+  const properties: Readonly<Record<string, { type?: unknown }>> =
+    'properties' in schema && typeof schema.properties === 'object' && schema.properties !== null
+      ? (schema.properties as Record<string, { type?: unknown }>)
+      : {};
+  return (data: unknown) => {
+    if (!validate(data)) {
+      return { error: validate.errors ?? [] };
+    }
+    const [name] =
+      Object.entries(data ?? {}).find(
+        ([, value]) => typeof value === 'number' && !Number.isFinite(value),
+      ) ?? [];
+    if (name === undefined) {
+      return true;
+    }
+    const notFinite: FastifySchemaValidationError = {
+      keyword: 'type',
+      instancePath: `/${name}`,
+      schemaPath: `#/properties/${name}/type`,
+      params: { type: properties[name]?.type ?? 'number' },
+      message: 'must be a finite number',
+    };
+    return { error: [notFinite] };
+  };
 }
 
 const TYPE_NAMES: Readonly<Record<string, string>> = {
