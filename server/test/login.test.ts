@@ -302,26 +302,35 @@ describe('sign-in rate limit', () => {
     );
   });
 
-  test('100 failures in an hour hold the account for the rest of the hour', async () => {
-    const { email } = await addTestEmployee(db);
-    for (let i = 0; i < 100; i++) {
-      assert.equal(
-        (await attempt(email, 'wrong', `203.0.113.${i}`)).statusCode,
-        401,
-        `attempt ${i + 1}`,
+  // Who fails where: the account from ever new addresses, or one address with ever new e-mails.
+  const hourly: [string, (i: number, email: string) => [string, string]][] = [
+    ['the account', (i, email) => [email, `203.0.113.${i}`]],
+    ['the client address', (i) => [`stranger${i % 20}@punctora.example`, '198.18.0.1']],
+  ];
+  for (const [held, source] of hourly) {
+    test(`100 failures in an hour hold ${held} for the rest of the hour`, async () => {
+      const { email } = await addTestEmployee(db);
+      for (let i = 0; i < 100; i++) {
+        const [failing, address] = source(i, email);
+        assert.equal(
+          (await attempt(failing, 'wrong', address)).statusCode,
+          401,
+          `attempt ${i + 1}`,
+        );
+        clock.advance(i % 10 === 9 ? 60_000 : 100);
+      }
+      const [, address] = source(200, email);
+      const refused = await attempt(email, PASSWORD, address);
+      assert.equal(refused.statusCode, 429);
+      // About ten minutes have passed since the first of the hundred.
+      assert.match(
+        envelope(refused).message ?? '',
+        /^Too many sign-in attempts\. Try again in 50 minutes\.$/,
       );
-      clock.advance(i % 10 === 9 ? 60_000 : 100);
-    }
-    const refused = await attempt(email, PASSWORD, '203.0.113.200');
-    assert.equal(refused.statusCode, 429);
-    // About ten minutes have passed since the first of the hundred.
-    assert.match(
-      envelope(refused).message ?? '',
-      /^Too many sign-in attempts\. Try again in 50 minutes\.$/,
-    );
-    clock.advance(Number(refused.headers['retry-after']) * 1000);
-    assert.equal((await attempt(email, PASSWORD, '203.0.113.200')).statusCode, 200);
-  });
+      clock.advance(Number(refused.headers['retry-after']) * 1000);
+      assert.equal((await attempt(email, PASSWORD, address)).statusCode, 200);
+    });
+  }
 
   test('concurrent wrong guesses cannot get past the limit', async () => {
     const { email } = await addTestEmployee(db);
