@@ -1,11 +1,10 @@
+// Employees that clock in and out over HTTP, as the app on their phones would.
 import { randomInt } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { loginBody, PASSWORD } from './helpers.ts';
-
-/** Employees that clock in and out over HTTP, as the app on their phones would. */
 
 export interface SignedInEmployee {
   id: number;

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase } from '../src/db/database.ts';
+import { type Database, openDatabase } from '../src/db/database.ts';
 import { addEmployees, clockCycles, disagreements, Ledger, signInAll } from './clock-traffic.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
 import { type EmptyDatabase, emptyDatabase, testEngine } from './test-databases.ts';
@@ -90,7 +90,7 @@ export async function runCrashRounds(
 
 async function withDatabase<T>(
   database: EmptyDatabase,
-  use: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
+  use: (db: Database) => Promise<T>,
 ): Promise<T> {
   const db = await openDatabase(database.settings);
   try {

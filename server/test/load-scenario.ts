@@ -64,9 +64,9 @@ export async function runLoad(employees: number, seconds: number): Promise<LoadF
       statusCounts: Object.fromEntries(ledger.statusCounts),
       unanswered: ledger.unanswered,
       serverErrors: ledger.serverErrors(),
-      entries: Number(entries.count),
+      entries: entries.count,
       problems:
-        Number(entries.count) === ledger.clockIns.size
+        entries.count === ledger.clockIns.size
           ? problems
           : [
               ...problems,

@@ -24,7 +24,9 @@ describe('three server processes on one database', { skip }, () => {
     );
     const db = await openDatabase(database.settings);
     try {
-      [{ email }] = (await addEmployees(db, 1)) as [{ id: number; email: string }];
+      const [employee] = await addEmployees(db, 1);
+      assert.ok(employee);
+      email = employee.email;
     } finally {
       await db.close();
     }
