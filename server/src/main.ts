@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { type Command, parseCommand, USAGE, UsageError } from './cli/arguments.ts';
-import { CommandError } from './cli/command-error.ts';
-import { addEmployee, formatEmployeeList } from './cli/employee-commands.ts';
-import { readPassword } from './cli/read-password.ts';
+import { runAdminCommand } from './cli/admin-commands.ts';
+import { type Command, parseCommand, UsageError } from './cli/arguments.ts';
+import { CommandError, messageOf } from './cli/command-error.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError, migrateToLatest } from './db/migrations.ts';
 import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
 import { EmployeeRepository } from './employees/repository.ts';
+import { LocalTime } from './time/local-time.ts';
 
 async function openMigrated(config: Config): Promise<Database> {
   let db: Database;
@@ -69,7 +69,7 @@ async function serve(config: Config): Promise<void> {
 
 async function run(command: Command): Promise<void> {
   if (command.name === 'help') {
-    console.log(USAGE);
+    console.log(command.text);
     return;
   }
   const config = loadConfig();
@@ -79,28 +79,14 @@ async function run(command: Command): Promise<void> {
   }
   const db = await openMigrated(config);
   try {
-    const employees = new EmployeeRepository(db);
-    if (command.name === 'list-employees') {
-      console.log(formatEmployeeList(await employees.list()));
-    } else {
-      const added = await addEmployee(
-        employees,
-        {
-          name: command.employeeName,
-          email: command.email,
-          readPassword: () => readPassword(process.stdin, process.stderr),
-        },
-        new Date(),
-      );
-      console.log(`Added employee ${added.id}: ${added.name} <${added.email}>`);
-    }
+    await runAdminCommand(command, {
+      db,
+      localTime: new LocalTime(config.timeZone),
+      now: new Date(),
+    });
   } finally {
     await db.close();
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function fail(message: string, exitCode: number): void {

@@ -7,8 +7,6 @@ describe('command-line arguments', () => {
     [[], { name: 'serve' }],
     [['serve'], { name: 'serve' }],
     [['list-employees'], { name: 'list-employees' }],
-    [['--help'], { name: 'help' }],
-    [['add-employee', '-h'], { name: 'help' }],
     [
       ['add-employee', '--name', 'Ada Lovelace', '--email', 'ada@example.com'],
       { name: 'add-employee', employeeName: 'Ada Lovelace', email: 'ada@example.com' },
@@ -16,6 +14,10 @@ describe('command-line arguments', () => {
     [
       ['add-employee', '--email=ada@example.com', '--name=Ada'],
       { name: 'add-employee', employeeName: 'Ada', email: 'ada@example.com' },
+    ],
+    [
+      ['revoke-device', '--email', 'a@b', '--all'],
+      { name: 'revoke-device', email: 'a@b', deviceId: null },
     ],
   ];
   for (const [argv, command] of accepted) {
@@ -29,6 +31,8 @@ describe('command-line arguments', () => {
     [['add-employee', '--name', 'Ada', '--email', 'a@b', '--password', 'secret'], /--password/],
     [['list-employees', 'extra'], /^Unexpected argument "extra"\.$/],
     [['serve', '--email', 'a@b'], /^serve takes no --email option\.$/],
+    [['list-devices', '--email', 'a@b', '--all'], /^list-devices takes no --all option\.$/],
+    [['revoke-device', '--email', 'a@b'], /needs either --device ID or --all/],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${JSON.stringify(argv)}`, () => {
@@ -38,4 +42,34 @@ describe('command-line arguments', () => {
       );
     });
   }
+});
+
+describe('help', () => {
+  const help = (argv: string[]) => {
+    const command = parseCommand(argv);
+    assert.equal(command.name, 'help');
+    return command.text;
+  };
+
+  test('the usage lists every command, and each has its own help with all its options', () => {
+    const usage = help(['--help']);
+    const names = [...usage.matchAll(/^ {2}([a-z-]+)/gm)].map((match) => match[1] ?? '');
+    assert.deepEqual(names, [
+      'serve',
+      'add-employee',
+      'list-employees',
+      'disable-employee',
+      'enable-employee',
+      'list-devices',
+      'revoke-device',
+    ]);
+    for (const name of names) {
+      const own = help([name, '-h']);
+      const synopsis = new RegExp(`^ {2}${name}( .*)?$`, 'm').exec(usage)?.[1] ?? '';
+      assert.ok(own.startsWith(`Usage: npm run server -- ${name}${synopsis}\n`), own);
+      for (const option of synopsis.matchAll(/--[a-z-]+/g)) {
+        assert.match(own, new RegExp(`^ {2}${option[0]}\\b`, 'm'), `${name} ${option[0]}`);
+      }
+    }
+  });
 });

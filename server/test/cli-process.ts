@@ -9,8 +9,12 @@ export interface Run {
   stderr: string;
 }
 
+const FIXED_CLOCK = path.join(SERVER_DIR, 'test', 'fixed-clock.ts');
+
+/** With PUNCTORA_TEST_NOW in `env`, the command runs with its clock standing at that instant. */
 export function start(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+  const clock = env.PUNCTORA_TEST_NOW === undefined ? [] : ['--import', FIXED_CLOCK];
+  return spawn(process.execPath, ['--import', 'tsx', ...clock, 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', PUNCTORA_LOG_LEVEL: 'warn', PORT: '0', ...env },
     stdio: 'pipe',

@@ -31,6 +31,16 @@ describe('the punctora command', () => {
     assert.match(result.stdout, /add-employee --name NAME --email EMAIL/);
   });
 
+  test("a command's --help prints its own usage and succeeds", async () => {
+    const result = await run(['revoke-device', '--help'], env);
+    assert.equal(result.code, 0);
+    assert.match(
+      result.stdout,
+      /^Usage: npm run server -- revoke-device --email EMAIL \(--device ID/,
+    );
+    assert.match(result.stdout, /^ {2}--all +Every device of the employee\.$/m);
+  });
+
   test('bad arguments fail with one line that points to --help', async () => {
     const result = await run(['add-employee', '--name', 'Ada'], env);
     assert.equal(result.code, 2);

@@ -107,6 +107,39 @@ export async function addTestEmployee(db: Database, name = 'Ada Example'): Promi
   return employee;
 }
 
+export interface TestEntry {
+  clockedInAt: string;
+  clockedOutAt?: string | null;
+  status?: 'present' | 'late';
+  isWithinGeofence?: boolean | null;
+  clockInDistance?: number | null;
+}
+
+/** An entry written straight into the database; the instants are ISO strings. */
+export async function addTestEntry(
+  db: Database,
+  employeeId: number,
+  entry: TestEntry,
+): Promise<number> {
+  const clockedOut = entry.clockedOutAt ?? null;
+  const geofence = entry.isWithinGeofence ?? null;
+  const row = await db.kysely
+    .insertInto('attendance_entries')
+    .values({
+      employee_id: employeeId,
+      clocked_in_at: Date.parse(entry.clockedInAt),
+      clocked_out_at: clockedOut === null ? null : Date.parse(clockedOut),
+      clock_in_latitude: 38.7223,
+      clock_in_longitude: -9.1393,
+      status: entry.status ?? 'present',
+      is_within_geofence: geofence === null ? null : Number(geofence),
+      clock_in_distance: entry.clockInDistance ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export function loginBody(email: string, password = PASSWORD, deviceId = 'device-1') {
   return { email, password, device_id: deviceId, device_name: 'Test Phone' };
 }

@@ -1,26 +1,16 @@
 import { parseArgs } from 'node:util';
+import {
+  COMMANDS,
+  type Command,
+  OPTIONS,
+  type OptionName,
+  type Values,
+} from './command-definitions.ts';
+import { commandHelp, USAGE } from './help.ts';
+import { UsageError } from './usage-error.ts';
 
-export type Command =
-  | { name: 'serve' }
-  | { name: 'add-employee'; employeeName: string; email: string }
-  | { name: 'list-employees' }
-  | { name: 'help' };
-
-export class UsageError extends Error {}
-
-export const USAGE = `Usage: npm run server -- [command] [options]
-
-Commands:
-  serve                                    Start the attendance server (the default).
-  add-employee --name NAME --email EMAIL   Add an employee. The password is read from
-                                           standard input: typed at a hidden prompt,
-                                           or the first line of a pipe.
-  list-employees                           List the employees.
-
-Options:
-  -h, --help                               Show this text.
-
-Settings come from the environment; see server/README.md.`;
+export type { Command } from './command-definitions.ts';
+export { UsageError } from './usage-error.ts';
 
 export function parseCommand(argv: readonly string[]): Command {
   let parsed: ReturnType<typeof parse>;
@@ -29,43 +19,42 @@ export function parseCommand(argv: readonly string[]): Command {
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  const { values, positionals } = parsed;
-  if (values.help) {
-    return { name: 'help' };
+  const values: Values = parsed.values;
+  const [name = 'serve', ...extra] = parsed.positionals;
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (command === undefined) {
+    throw new UsageError(`Unknown command "${name}".`);
   }
-  const [command = 'serve', ...extra] = positionals;
+  if (values.help) {
+    return {
+      name: 'help',
+      text: parsed.positionals.length === 0 ? USAGE : commandHelp(name, command),
+    };
+  }
   if (extra.length > 0) {
     throw new UsageError(`Unexpected argument "${extra[0]}".`);
   }
-  const given = (['name', 'email'] as const).filter((option) => values[option] !== undefined);
-  switch (command) {
-    case 'add-employee': {
-      const { name, email } = values;
-      if (name === undefined || email === undefined) {
-        throw new UsageError('add-employee needs --name NAME and --email EMAIL.');
-      }
-      return { name: 'add-employee', employeeName: name, email };
-    }
-    case 'serve':
-    case 'list-employees':
-      if (given.length > 0) {
-        throw new UsageError(`${command} takes no --${given[0]} option.`);
-      }
-      return { name: command };
-    default:
-      throw new UsageError(`Unknown command "${command}".`);
+  const foreign = (Object.keys(values) as OptionName[]).find(
+    (option) => !command.options.includes(option),
+  );
+  if (foreign !== undefined) {
+    throw new UsageError(`${name} takes no --${foreign} option.`);
   }
+  return command.build(values);
 }
+
+const PARSE_OPTIONS = Object.fromEntries(
+  Object.entries(OPTIONS).map(([name, { type }]) => [
+    name,
+    name === 'help' ? { type, short: 'h' } : { type },
+  ]),
+) as { [K in OptionName]: { type: (typeof OPTIONS)[K]['type']; short?: string } };
 
 function parse(argv: readonly string[]) {
   return parseArgs({
     args: [...argv],
     allowPositionals: true,
     strict: true,
-    options: {
-      name: { type: 'string' },
-      email: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+    options: PARSE_OPTIONS,
   });
 }

@@ -1,8 +1,12 @@
+import type { DeviceTokenRepository } from '../auth/device-token-repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { MAX_PASSWORD_LENGTH } from '../config.ts';
 import { looksLikeEmail, normaliseEmail } from '../employees/email.ts';
-import type { Employee, EmployeeRepository } from '../employees/repository.ts';
+import type { Employee, EmployeeAccount, EmployeeRepository } from '../employees/repository.ts';
+import type { LocalTime } from '../time/local-time.ts';
 import { CommandError } from './command-error.ts';
+import { describeEmployee, findEmployee } from './find-employee.ts';
+import { countOf } from './output.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 200;
@@ -45,11 +49,49 @@ export async function addEmployee(
   return added;
 }
 
-export function formatEmployeeList(employees: readonly Employee[]): string {
+export function formatEmployeeList(employees: readonly EmployeeAccount[]): string {
   if (employees.length === 0) {
     return 'No employees yet.';
   }
   return employees
-    .map((employee) => `${employee.id}\t${employee.name} <${employee.email}>`)
+    .map(
+      (employee) =>
+        `${employee.id}\t${describeEmployee(employee)}${employee.disabledAt ? '\t(disabled)' : ''}`,
+    )
     .join('\n');
+}
+
+export interface AccountDeps {
+  employees: EmployeeRepository;
+  deviceTokens: DeviceTokenRepository;
+  localTime: LocalTime;
+}
+
+export async function disableEmployee(
+  { employees, deviceTokens, localTime }: AccountDeps,
+  email: string,
+  now: Date,
+): Promise<string> {
+  const employee = await findEmployee(employees, email);
+  // Disabled first: from then on no token of theirs is accepted, even one still being saved.
+  const disabled = await employees.disable(employee.id, now);
+  const signedOut = await deviceTokens.revoke(employee.id, null);
+  if (!disabled && employee.disabledAt) {
+    return `${describeEmployee(employee)} was disabled already, on ${localTime.formatMinute(employee.disabledAt)}.`;
+  }
+  return `Disabled ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}. Their entries stay.`;
+}
+
+export async function enableEmployee(
+  { employees, deviceTokens }: AccountDeps,
+  email: string,
+): Promise<string> {
+  const employee = await findEmployee(employees, email);
+  if (employee.disabledAt === null) {
+    return `${describeEmployee(employee)} is not disabled; nothing was changed.`;
+  }
+  // A sign-in that raced the disabling may have left a token; it must not come back to life.
+  await deviceTokens.revoke(employee.id, null);
+  await employees.enable(employee.id);
+  return `Enabled ${describeEmployee(employee)}: they can sign in again.`;
 }

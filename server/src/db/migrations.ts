@@ -9,6 +9,14 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
       up: (db: Kysely<unknown>) =>
         db.transaction().execute((trx) => createInitialTables(trx, dialect)),
     },
+    '0002_disabled_employees': {
+      up: (db: Kysely<unknown>) =>
+        db
+          .transaction()
+          .execute((trx) =>
+            trx.schema.alterTable('employees').addColumn('disabled_at', 'bigint').execute(),
+          ),
+    },
   };
 }
 

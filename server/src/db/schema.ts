@@ -10,6 +10,8 @@ export interface EmployeesTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** Null while the employee may sign in. */
+  disabled_at: number | null;
 }
 
 export interface DeviceTokensTable {

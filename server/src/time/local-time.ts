@@ -1,3 +1,5 @@
+import { formatLocalDate, type LocalDateTime, pad } from './calendar.ts';
+
 export function isValidTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -7,12 +9,7 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
+interface WallClock extends LocalDateTime {
   second: number;
 }
 
@@ -35,12 +32,21 @@ export class LocalTime {
 
   /** "2026-12-19T08:00:00": whole seconds, no zone designator. */
   format(instant: Date): string {
-    const t = this.#wallClock(instant);
-    return `${this.#date(t)}T${pad(t.hour, 2)}:${pad(t.minute, 2)}:${pad(t.second, 2)}`;
+    return this.#dateTime(instant, 'T', true);
+  }
+
+  /** "2026-12-19 08:00", as the command line shows times. */
+  formatMinute(instant: Date): string {
+    return this.#dateTime(instant, ' ', false);
+  }
+
+  /** "2026-12-19". */
+  formatDate(instant: Date): string {
+    return formatLocalDate(this.#wallClock(instant));
   }
 
   isSameDay(a: Date, b: Date): boolean {
-    return this.#date(this.#wallClock(a)) === this.#date(this.#wallClock(b));
+    return this.formatDate(a) === this.formatDate(b);
   }
 
   secondsSinceMidnight(instant: Date): number {
@@ -48,8 +54,10 @@ export class LocalTime {
     return t.hour * 3600 + t.minute * 60 + t.second;
   }
 
-  #date(t: WallClock): string {
-    return `${pad(t.year, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}`;
+  #dateTime(instant: Date, separator: string, withSeconds: boolean): string {
+    const t = this.#wallClock(instant);
+    const time = `${pad(t.hour, 2)}:${pad(t.minute, 2)}`;
+    return `${formatLocalDate(t)}${separator}${withSeconds ? `${time}:${pad(t.second, 2)}` : time}`;
   }
 
   #wallClock(instant: Date): WallClock {
@@ -61,8 +69,4 @@ export class LocalTime {
     }
     return t;
   }
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
 }

@@ -1,0 +1,59 @@
+import { DeviceTokenRepository } from '../auth/device-token-repository.ts';
+import type { Database } from '../db/database.ts';
+import { EmployeeRepository } from '../employees/repository.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import type { Command } from './arguments.ts';
+import { listDevices, revokeDevice } from './device-commands.ts';
+import {
+  addEmployee,
+  disableEmployee,
+  enableEmployee,
+  formatEmployeeList,
+} from './employee-commands.ts';
+import { readPassword } from './read-password.ts';
+
+/** The commands that work on the database and end. */
+export type AdminCommand = Exclude<Command, { name: 'serve' } | { name: 'help' }>;
+
+export interface AdminContext {
+  db: Database;
+  localTime: LocalTime;
+  now: Date;
+}
+
+export async function runAdminCommand(command: AdminCommand, context: AdminContext): Promise<void> {
+  const { db, localTime, now } = context;
+  const employees = new EmployeeRepository(db);
+  const deviceTokens = new DeviceTokenRepository(db);
+  const accounts = { employees, deviceTokens, localTime };
+  switch (command.name) {
+    case 'add-employee': {
+      const added = await addEmployee(
+        employees,
+        {
+          name: command.employeeName,
+          email: command.email,
+          readPassword: () => readPassword(process.stdin, process.stderr),
+        },
+        now,
+      );
+      console.log(`Added employee ${added.id}: ${added.name} <${added.email}>`);
+      return;
+    }
+    case 'list-employees':
+      console.log(formatEmployeeList(await employees.list()));
+      return;
+    case 'disable-employee':
+      console.log(await disableEmployee(accounts, command.email, now));
+      return;
+    case 'enable-employee':
+      console.log(await enableEmployee(accounts, command.email));
+      return;
+    case 'list-devices':
+      console.log(await listDevices(accounts, command.email));
+      return;
+    case 'revoke-device':
+      console.log(await revokeDevice(accounts, command.email, command.deviceId));
+      return;
+  }
+}

@@ -1,0 +1,120 @@
+// What each command takes and how its options become a Command.
+import { UsageError } from './usage-error.ts';
+
+export type Command =
+  | { name: 'serve' }
+  | { name: 'add-employee'; employeeName: string; email: string }
+  | { name: 'list-employees' }
+  | { name: 'disable-employee'; email: string }
+  | { name: 'enable-employee'; email: string }
+  | { name: 'list-devices'; email: string }
+  /** `deviceId` null: every device. */
+  | { name: 'revoke-device'; email: string; deviceId: string | null }
+  | { name: 'help'; text: string };
+
+export interface Option {
+  type: 'string' | 'boolean';
+  /** The value's placeholder in the help, e.g. EMAIL; none for a flag. */
+  value?: string;
+  help: string;
+}
+
+export const OPTIONS = {
+  name: { type: 'string', value: 'NAME', help: "The employee's name." },
+  email: { type: 'string', value: 'EMAIL', help: "The employee's e-mail address." },
+  device: { type: 'string', value: 'ID', help: 'The device id, as list-devices shows it.' },
+  all: { type: 'boolean', help: 'Every device of the employee.' },
+  help: { type: 'boolean', help: 'Show this text.' },
+} as const satisfies Record<string, Option>;
+
+export type OptionName = keyof typeof OPTIONS;
+type ValueOption = {
+  [K in OptionName]: (typeof OPTIONS)[K] extends { value: string } ? K : never;
+}[OptionName];
+export type Values = { [K in OptionName]?: K extends ValueOption ? string : boolean };
+
+export interface CommandDefinition {
+  /** The command line after the command's name. */
+  synopsis: string;
+  summary: string;
+  options: readonly OptionName[];
+  build(values: Values): Command;
+}
+
+export const COMMANDS: Record<string, CommandDefinition> = {
+  serve: {
+    synopsis: '',
+    summary: 'Start the attendance server (the default).',
+    options: [],
+    build: () => ({ name: 'serve' }),
+  },
+  'add-employee': {
+    synopsis: '--name NAME --email EMAIL',
+    summary:
+      'Add an employee. The password is read from standard input: typed at a hidden prompt, or the first line of a pipe.',
+    options: ['name', 'email'],
+    build: ({ name, email }) => {
+      if (name === undefined || email === undefined) {
+        throw new UsageError('add-employee needs --name NAME and --email EMAIL.');
+      }
+      return { name: 'add-employee', employeeName: name, email };
+    },
+  },
+  'list-employees': {
+    synopsis: '',
+    summary: 'List the employees.',
+    options: [],
+    build: () => ({ name: 'list-employees' }),
+  },
+  'disable-employee': {
+    synopsis: '--email EMAIL',
+    summary:
+      'Stop an employee from signing in and sign them out on every device. Their entries stay.',
+    options: ['email'],
+    build: ({ email }) => ({
+      name: 'disable-employee',
+      email: required('disable-employee', email, 'email'),
+    }),
+  },
+  'enable-employee': {
+    synopsis: '--email EMAIL',
+    summary: 'Let a disabled employee sign in again.',
+    options: ['email'],
+    build: ({ email }) => ({
+      name: 'enable-employee',
+      email: required('enable-employee', email, 'email'),
+    }),
+  },
+  'list-devices': {
+    synopsis: '--email EMAIL',
+    summary: "List the employee's signed-in devices, newest sign-in first.",
+    options: ['email'],
+    build: ({ email }) => ({
+      name: 'list-devices',
+      email: required('list-devices', email, 'email'),
+    }),
+  },
+  'revoke-device': {
+    synopsis: '--email EMAIL (--device ID | --all)',
+    summary:
+      "Sign the employee out on one device, or on all: the device's token stops working at once.",
+    options: ['email', 'device', 'all'],
+    build: ({ email, device, all }) => {
+      if ((device === undefined) === (all !== true)) {
+        throw new UsageError('revoke-device needs either --device ID or --all.');
+      }
+      return {
+        name: 'revoke-device',
+        email: required('revoke-device', email, 'email'),
+        deviceId: device ?? null,
+      };
+    },
+  },
+};
+
+function required(command: string, value: string | undefined, option: ValueOption): string {
+  if (value === undefined) {
+    throw new UsageError(`${command} needs --${option} ${OPTIONS[option].value}.`);
+  }
+  return value;
+}

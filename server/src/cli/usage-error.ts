@@ -1,0 +1,2 @@
+/** Arguments that do not make a command; exits with 2. */
+export class UsageError extends Error {}
