@@ -35,9 +35,14 @@ export const MAX_PASSWORD_LENGTH = 1024;
 
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)$/;
 
+/** The directory relative paths are taken from: where the user typed the command. */
+export function startDirectory(env: Environment = process.env): string {
+  // npm runs workspace scripts inside server/; INIT_CWD is where the command was typed.
+  return read(env, 'INIT_CWD') ?? process.cwd();
+}
+
 export function loadConfig(env: Environment = process.env): Config {
-  // npm runs workspace scripts inside server/; INIT_CWD is where the user typed the command.
-  const baseDir = read(env, 'INIT_CWD') ?? process.cwd();
+  const baseDir = startDirectory(env);
   return {
     port: parsePort(read(env, 'PORT') ?? '8080'),
     host: read(env, 'HOST') ?? '127.0.0.1',

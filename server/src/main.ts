@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { runAdminCommand } from './cli/admin-commands.ts';
 import { type Command, parseCommand, UsageError } from './cli/arguments.ts';
 import { CommandError, messageOf } from './cli/command-error.ts';
-import { type Config, ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, loadConfig, startDirectory } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError, migrateToLatest } from './db/migrations.ts';
 import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
@@ -83,6 +83,7 @@ async function run(command: Command): Promise<void> {
       db,
       localTime: new LocalTime(config.timeZone),
       now: new Date(),
+      startDirectory: startDirectory(),
     });
   } finally {
     await db.close();

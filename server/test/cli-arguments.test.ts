@@ -19,6 +19,17 @@ describe('command-line arguments', () => {
       ['revoke-device', '--email', 'a@b', '--all'],
       { name: 'revoke-device', email: 'a@b', deviceId: null },
     ],
+    [
+      ['export', '--from', '2028-02-29', '--to', '2028-02-29', '--out', 'x.csv', '--force'],
+      {
+        name: 'export',
+        from: { year: 2028, month: 2, day: 29 },
+        to: { year: 2028, month: 2, day: 29 },
+        email: null,
+        out: 'x.csv',
+        force: true,
+      },
+    ],
   ];
   for (const [argv, command] of accepted) {
     test(`accepts ${JSON.stringify(argv)}`, () => assert.deepEqual(parseCommand(argv), command));
@@ -33,6 +44,8 @@ describe('command-line arguments', () => {
     [['serve', '--email', 'a@b'], /^serve takes no --email option\.$/],
     [['list-devices', '--email', 'a@b', '--all'], /^list-devices takes no --all option\.$/],
     [['revoke-device', '--email', 'a@b'], /needs either --device ID or --all/],
+    [['export', '--from', '2026-13-01', '--to', '2026-12-31'], /--from must be a date/],
+    [['export', '--from', '26-01-01', '--to', '2026-12-31'], /--from must be a date/],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${JSON.stringify(argv)}`, () => {
@@ -62,6 +75,7 @@ describe('help', () => {
       'enable-employee',
       'list-devices',
       'revoke-device',
+      'export',
     ]);
     for (const name of names) {
       const own = help([name, '-h']);

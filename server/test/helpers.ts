@@ -94,9 +94,11 @@ let employeeCount = 0;
 
 export const PASSWORD = 'correct horse battery staple';
 
-export async function addTestEmployee(db: Database, name = 'Ada Example'): Promise<Employee> {
-  employeeCount += 1;
-  const email = `employee${employeeCount}.${process.pid}@punctora.example`;
+export async function addTestEmployee(
+  db: Database,
+  name = 'Ada Example',
+  email = `employee${++employeeCount}.${process.pid}@punctora.example`,
+): Promise<Employee> {
   const employee = await new EmployeeRepository(db).add(
     { name, email, passwordHash: await hashPassword(PASSWORD) },
     new Date(),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { distanceMetres } from '../src/attendance/geo.ts';
+import { parseLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 
 describe('local wall-clock time', () => {
@@ -46,11 +47,49 @@ describe('local wall-clock time', () => {
     );
   });
 
+  const resolved: [string, string, string, boolean][] = [
+    ['UTC', '2026-03-01 00:00', '2026-03-01T00:00:00.000Z', true],
+    ['Asia/Kolkata', '2026-01-01 00:00', '2025-12-31T18:30:00.000Z', true],
+    // Skipped as the clocks go forward: the instant they jump at, and it does not exist.
+    ['America/New_York', '2026-03-08 02:30', '2026-03-08T07:00:00.000Z', false],
+    ['America/New_York', '2026-03-08 03:00', '2026-03-08T07:00:00.000Z', true],
+    // Shown twice as they go back: the first time.
+    ['America/New_York', '2026-11-01 01:30', '2026-11-01T05:30:00.000Z', true],
+    ['America/New_York', '2026-11-01 02:00', '2026-11-01T07:00:00.000Z', true],
+    // Santiago's clocks go from midnight straight to 01:00.
+    ['America/Santiago', '2026-09-06 00:00', '2026-09-06T04:00:00.000Z', false],
+  ];
+  for (const [zone, local, instant, exists] of resolved) {
+    test(`${local} in ${zone} is ${instant}${exists ? '' : ', skipped'}`, () => {
+      const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = local.split(/[- :]/).map(Number);
+      assert.deepEqual(new LocalTime(zone).resolve({ year, month, day, hour, minute }), {
+        instant: new Date(instant),
+        exists,
+      });
+    });
+  }
+
   test('seconds since midnight follow the local clock across a time change', () => {
     const newYork = new LocalTime('America/New_York');
     assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-08T13:00:00Z')), 9 * 3600);
     assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-07T14:00:00Z')), 9 * 3600);
   });
+});
+
+describe('dates as typed', () => {
+  const dates: [string, boolean][] = [
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-04-31', false],
+    ['2026-00-10', false],
+    ['0999-01-01', false],
+    ['2026-1-01', false],
+  ];
+  for (const [text, valid] of dates) {
+    test(`${text} is ${valid ? '' : 'not '}a date`, () => {
+      assert.equal(parseLocalDate(text) !== undefined, valid);
+    });
+  }
 });
 
 describe('distance between positions', () => {

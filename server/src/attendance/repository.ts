@@ -4,7 +4,7 @@ import type { AttendanceEntriesTable } from '../db/schema.ts';
 import type { ClockInAssessment } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
 
-const ENTRY_COLUMNS = [
+export const ENTRY_COLUMNS = [
   'id',
   'clocked_in_at',
   'clocked_out_at',
@@ -13,9 +13,9 @@ const ENTRY_COLUMNS = [
   'clock_in_distance',
 ] as const;
 
-type EntryRow = Pick<Selectable<AttendanceEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
+export type EntryRow = Pick<Selectable<AttendanceEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
 
-function toEntry(row: EntryRow): AttendanceEntry {
+export function toEntry(row: EntryRow): AttendanceEntry {
   return {
     id: row.id,
     clockedInAt: new Date(row.clocked_in_at),

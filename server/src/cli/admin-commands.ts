@@ -2,6 +2,7 @@ import { DeviceTokenRepository } from '../auth/device-token-repository.ts';
 import type { Database } from '../db/database.ts';
 import { EmployeeRepository } from '../employees/repository.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import { TimesheetRepository } from '../timesheets/timesheet-repository.ts';
 import type { Command } from './arguments.ts';
 import { listDevices, revokeDevice } from './device-commands.ts';
 import {
@@ -10,6 +11,7 @@ import {
   enableEmployee,
   formatEmployeeList,
 } from './employee-commands.ts';
+import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
 
 /** The commands that work on the database and end. */
@@ -19,6 +21,7 @@ export interface AdminContext {
   db: Database;
   localTime: LocalTime;
   now: Date;
+  startDirectory: string;
 }
 
 export async function runAdminCommand(command: AdminCommand, context: AdminContext): Promise<void> {
@@ -54,6 +57,19 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'revoke-device':
       console.log(await revokeDevice(accounts, command.email, command.deviceId));
+      return;
+    case 'export':
+      await exportTimesheet(
+        {
+          employees,
+          timesheets: new TimesheetRepository(db),
+          localTime,
+          stdout: process.stdout,
+          stderr: process.stderr,
+          startDirectory: context.startDirectory,
+        },
+        command,
+      );
       return;
   }
 }

@@ -1,4 +1,5 @@
 // What each command takes and how its options become a Command.
+import { formatLocalDate, type LocalDate, parseLocalDate } from '../time/calendar.ts';
 import { UsageError } from './usage-error.ts';
 
 export type Command =
@@ -10,6 +11,14 @@ export type Command =
   | { name: 'list-devices'; email: string }
   /** `deviceId` null: every device. */
   | { name: 'revoke-device'; email: string; deviceId: string | null }
+  | {
+      name: 'export';
+      from: LocalDate;
+      to: LocalDate;
+      email: string | null;
+      out: string | null;
+      force: boolean;
+    }
   | { name: 'help'; text: string };
 
 export interface Option {
@@ -24,6 +33,14 @@ export const OPTIONS = {
   email: { type: 'string', value: 'EMAIL', help: "The employee's e-mail address." },
   device: { type: 'string', value: 'ID', help: 'The device id, as list-devices shows it.' },
   all: { type: 'boolean', help: 'Every device of the employee.' },
+  from: { type: 'string', value: 'YYYY-MM-DD', help: 'The first day.' },
+  to: { type: 'string', value: 'YYYY-MM-DD', help: 'The last day.' },
+  out: {
+    type: 'string',
+    value: 'FILE',
+    help: 'Write to FILE instead of standard output. An existing FILE is kept unless --force is given.',
+  },
+  force: { type: 'boolean', help: 'Replace FILE if it exists.' },
   help: { type: 'boolean', help: 'Show this text.' },
 } as const satisfies Record<string, Option>;
 
@@ -38,6 +55,10 @@ export interface CommandDefinition {
   synopsis: string;
   summary: string;
   options: readonly OptionName[];
+  /** More for the command's own help. */
+  details?: string;
+  /** Help for an option where the general one does not fit this command. */
+  optionHelp?: Partial<Record<OptionName, string>>;
   build(values: Values): Command;
 }
 
@@ -110,6 +131,33 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       };
     },
   },
+  export: {
+    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--email EMAIL] [--out FILE [--force]]',
+    summary:
+      'Write a CSV timesheet of the entries clocked in on those days (in PUNCTORA_TIME_ZONE), of every employee or of one.',
+    options: ['from', 'to', 'email', 'out', 'force'],
+    details:
+      'Columns: employee, e-mail, date, clock-in, clock-out, worked minutes, status, within geofence, distance (m). An entry counts on the day of its clock-in, also when it runs past midnight; an open entry has an empty clock-out and no minutes. Times are local, as YYYY-MM-DD HH:MM. A file is written whole or not at all.',
+    optionHelp: { email: 'Only the entries of this employee.' },
+    build: (values) => {
+      const from = date('from', required('export', values.from, 'from'));
+      const to = date('to', required('export', values.to, 'to'));
+      if (formatLocalDate(from) > formatLocalDate(to)) {
+        throw new UsageError(`--from ${values.from} is after --to ${values.to}.`);
+      }
+      if (values.force === true && values.out === undefined) {
+        throw new UsageError('--force goes with --out FILE.');
+      }
+      return {
+        name: 'export',
+        from,
+        to,
+        email: values.email ?? null,
+        out: values.out ?? null,
+        force: values.force === true,
+      };
+    },
+  },
 };
 
 function required(command: string, value: string | undefined, option: ValueOption): string {
@@ -117,4 +165,12 @@ function required(command: string, value: string | undefined, option: ValueOptio
     throw new UsageError(`${command} needs --${option} ${OPTIONS[option].value}.`);
   }
   return value;
+}
+
+function date(option: 'from' | 'to', text: string): LocalDate {
+  const parsed = parseLocalDate(text.trim());
+  if (parsed === undefined) {
+    throw new UsageError(`--${option} must be a date as YYYY-MM-DD, got "${text}".`);
+  }
+  return parsed;
 }

@@ -19,12 +19,15 @@ export function commandHelp(name: string, command: CommandDefinition): string {
   const flags = [...command.options, 'help' as const].map((option) => {
     const { value, help }: Option = OPTIONS[option];
     const flag = option === 'help' ? '-h, --help' : `--${option}${value ? ` ${value}` : ''}`;
-    return [flag, help] as const;
+    return [flag, command.optionHelp?.[option] ?? help] as const;
   });
   const width = Math.max(...flags.map(([flag]) => flag.length)) + 3;
   return `Usage: npm run server -- ${[name, command.synopsis].join(' ').trim()}
 
-${wrap(command.summary, 0)}
+${[command.summary, command.details]
+  .filter((text) => text !== undefined)
+  .map((text) => wrap(text, 0))
+  .join('\n\n')}
 
 Options:
 ${flags.map(([flag, help]) => `  ${flag.padEnd(width)}${wrap(help, width + 2).trimStart()}`).join('\n')}`;

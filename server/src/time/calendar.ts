@@ -11,6 +11,26 @@ export interface LocalDateTime extends LocalDate {
   minute: number;
 }
 
+const DATE = /^([1-9]\d{3})-(\d{2})-(\d{2})$/;
+
+/** "2026-03-01"; undefined unless it is a day that exists. */
+export function parseLocalDate(text: string): LocalDate | undefined {
+  const match = DATE.exec(text);
+  if (!match) {
+    return undefined;
+  }
+  const date = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  const check = new Date(Date.UTC(date.year, date.month - 1, date.day));
+  return check.getUTCMonth() === date.month - 1 && check.getUTCDate() === date.day
+    ? date
+    : undefined;
+}
+
+export function nextDay(date: LocalDate): LocalDate {
+  const next = new Date(Date.UTC(date.year, date.month - 1, date.day + 1));
+  return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
+}
+
 /** "2026-03-01": such text sorts in calendar order. */
 export function formatLocalDate(date: LocalDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;

@@ -1,4 +1,4 @@
-import { formatLocalDate, type LocalDateTime, pad } from './calendar.ts';
+import { formatLocalDate, type LocalDate, type LocalDateTime, pad } from './calendar.ts';
 
 export function isValidTimeZone(zone: string): boolean {
   try {
@@ -13,7 +13,16 @@ interface WallClock extends LocalDateTime {
   second: number;
 }
 
-/** Reads instants as the wall-clock time of one time zone. */
+/** Where a wall-clock time falls; `exists` is false when the clocks skip it. */
+export interface ResolvedTime {
+  /** The first instant showing the time or, when it is skipped, the instant the clocks jump. */
+  instant: Date;
+  exists: boolean;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Reads instants as the wall-clock time of one time zone, and wall-clock times as instants. */
 export class LocalTime {
   readonly #format: Intl.DateTimeFormat;
 
@@ -54,10 +63,62 @@ export class LocalTime {
     return t.hour * 3600 + t.minute * 60 + t.second;
   }
 
+  /**
+   * When the clocks show `time`. Of a time shown twice, as the clocks go back, the
+   * first; a time skipped as they go forward does not exist.
+   */
+  resolve(time: LocalDateTime): ResolvedTime {
+    const asUtc = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute);
+    // Offsets change at most once in two days: the instant is one of these two.
+    const candidates = [this.#offsetAt(asUtc - DAY_MS), this.#offsetAt(asUtc + DAY_MS)].map(
+      (offset) => asUtc - offset,
+    );
+    const showing = candidates.filter((instant) => this.#wallClockUtc(instant) === asUtc);
+    if (showing.length > 0) {
+      return { instant: new Date(Math.min(...showing)), exists: true };
+    }
+    return {
+      instant: new Date(this.#changeBetween(Math.min(...candidates), Math.max(...candidates))),
+      exists: false,
+    };
+  }
+
+  /** The first instant of the day, also where the clocks skip its midnight. */
+  startOfDay(date: LocalDate): Date {
+    return this.resolve({ ...date, hour: 0, minute: 0 }).instant;
+  }
+
   #dateTime(instant: Date, separator: string, withSeconds: boolean): string {
     const t = this.#wallClock(instant);
     const time = `${pad(t.hour, 2)}:${pad(t.minute, 2)}`;
     return `${formatLocalDate(t)}${separator}${withSeconds ? `${time}:${pad(t.second, 2)}` : time}`;
+  }
+
+  /** The wall-clock time at `instant` (epoch ms) read as if it were UTC. */
+  #wallClockUtc(instant: number): number {
+    const t = this.#wallClock(new Date(instant));
+    return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  }
+
+  /** The first whole second after `before` with another offset, which `after` has. */
+  #changeBetween(before: number, after: number): number {
+    const offset = this.#offsetAt(before);
+    let [low, high] = [before, after];
+    while (high - low > 1000) {
+      const middle = low + Math.floor((high - low) / 2000) * 1000;
+      if (this.#offsetAt(middle) === offset) {
+        low = middle;
+      } else {
+        high = middle;
+      }
+    }
+    return high;
+  }
+
+  /** Local minus UTC time at `instant`, in milliseconds. */
+  #offsetAt(instant: number): number {
+    const wholeSecond = instant - (((instant % 1000) + 1000) % 1000);
+    return this.#wallClockUtc(wholeSecond) - wholeSecond;
   }
 
   #wallClock(instant: Date): WallClock {

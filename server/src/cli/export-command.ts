@@ -1,0 +1,69 @@
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { EmployeeRepository } from '../employees/repository.ts';
+import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import { timesheetCsv } from '../timesheets/timesheet-csv.ts';
+import type { TimesheetRepository } from '../timesheets/timesheet-repository.ts';
+import { findEmployee } from './find-employee.ts';
+import { countOf } from './output.ts';
+import { writeWholeFile } from './output-file.ts';
+import { Progress } from './progress.ts';
+
+export interface ExportDeps {
+  employees: EmployeeRepository;
+  timesheets: TimesheetRepository;
+  localTime: LocalTime;
+  stdout: NodeJS.WriteStream;
+  stderr: NodeJS.WriteStream;
+  /** Where a relative --out path is taken from. */
+  startDirectory: string;
+}
+
+export interface ExportInput {
+  from: LocalDate;
+  to: LocalDate;
+  email: string | null;
+  out: string | null;
+  force: boolean;
+}
+
+/** The CSV on standard output or into the file; progress and the summary on standard error. */
+export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Promise<void> {
+  const { timesheets, localTime, stdout, stderr } = deps;
+  const employee = input.email === null ? null : await findEmployee(deps.employees, input.email);
+  const range = {
+    from: localTime.startOfDay(input.from),
+    until: localTime.startOfDay(nextDay(input.to)),
+    employeeId: employee?.id ?? null,
+  };
+  const file = input.out === null ? null : path.resolve(deps.startDirectory, input.out);
+  const total = await timesheets.count(range);
+  // Rewriting a line would garble the CSV if it goes to the same terminal.
+  const progress = new Progress(
+    stderr,
+    total,
+    stderr.isTTY === true && (file !== null || stdout.isTTY !== true),
+  );
+  let written = 0;
+  const write = (out: Writable) =>
+    pipeline(
+      timesheetCsv(timesheets.pages(range), localTime, (entries) => {
+        written = entries;
+        progress.update(entries);
+      }),
+      out,
+      // Standard output stays open for whatever the process writes after.
+      { end: file !== null },
+    );
+  if (file === null) {
+    await write(stdout);
+  } else {
+    await writeWholeFile(file, input.force, write);
+  }
+  const days = `${formatLocalDate(input.from)} to ${formatLocalDate(input.to)}`;
+  progress.finish(
+    `Exported ${countOf(written, 'entry', 'entries')}, ${days}${employee ? `, of ${employee.email}` : ''}${file ? `, into ${file}` : ''}.`,
+  );
+}

@@ -1,0 +1,59 @@
+import { Readable } from 'node:stream';
+import type { LocalTime } from '../time/local-time.ts';
+import { csvRecord } from './csv.ts';
+import type { TimesheetEntry } from './timesheet-repository.ts';
+
+export const TIMESHEET_HEADER = [
+  'employee',
+  'e-mail',
+  'date',
+  'clock-in',
+  'clock-out',
+  'worked minutes',
+  'status',
+  'within geofence',
+  'distance (m)',
+] as const;
+
+/**
+ * The day is the local date of the clock-in, also for an entry that runs past
+ * midnight; times are local "YYYY-MM-DD HH:MM"; minutes worked are whole minutes,
+ * rounded down. An open entry has neither clock-out nor minutes.
+ */
+export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): string[] {
+  const { clockedInAt, clockedOutAt } = entry;
+  return [
+    entry.employee.name,
+    entry.employee.email,
+    localTime.formatDate(clockedInAt),
+    localTime.formatMinute(clockedInAt),
+    clockedOutAt ? localTime.formatMinute(clockedOutAt) : '',
+    clockedOutAt
+      ? String(Math.floor((clockedOutAt.getTime() - clockedInAt.getTime()) / 60_000))
+      : '',
+    entry.status,
+    entry.isWithinGeofence === null ? '' : entry.isWithinGeofence ? 'yes' : 'no',
+    entry.clockInDistance === null ? '' : String(entry.clockInDistance),
+  ];
+}
+
+/**
+ * The CSV text of the pages as a stream: a page is read from the database only
+ * when the reader has taken the text of the one before.
+ */
+export function timesheetCsv(
+  pages: AsyncIterable<readonly TimesheetEntry[]>,
+  localTime: LocalTime,
+  onProgress: (entriesWritten: number) => void,
+): Readable {
+  async function* records(): AsyncGenerator<string> {
+    yield csvRecord(TIMESHEET_HEADER);
+    let written = 0;
+    for await (const page of pages) {
+      yield page.map((entry) => csvRecord(timesheetCells(entry, localTime))).join('');
+      written += page.length;
+      onProgress(written);
+    }
+  }
+  return Readable.from(records(), { objectMode: false });
+}

@@ -1,0 +1,82 @@
+import type { AttendanceEntry } from '../attendance/entry.ts';
+import { ENTRY_COLUMNS, toEntry } from '../attendance/repository.ts';
+import type { Database } from '../db/database.ts';
+import type { Employee } from '../employees/repository.ts';
+
+export interface TimesheetEntry extends AttendanceEntry {
+  employee: Employee;
+}
+
+/** Entries clocked in from `from` until just before `until`; of one employee, or all for null. */
+export interface TimesheetRange {
+  from: Date;
+  until: Date;
+  employeeId: number | null;
+}
+
+const PAGE_SIZE = 1000;
+
+export class TimesheetRepository {
+  constructor(private readonly db: Database) {}
+
+  #inRange(range: TimesheetRange) {
+    let query = this.db.kysely
+      .selectFrom('attendance_entries')
+      .where('attendance_entries.clocked_in_at', '>=', range.from.getTime())
+      .where('attendance_entries.clocked_in_at', '<', range.until.getTime());
+    if (range.employeeId !== null) {
+      query = query.where('attendance_entries.employee_id', '=', range.employeeId);
+    }
+    return query;
+  }
+
+  async count(range: TimesheetRange): Promise<number> {
+    const row = await this.#inRange(range)
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /**
+   * The entries by employee, each employee's by clock-in, a page at a time: one page
+   * is in memory however many entries there are.
+   */
+  async *pages(range: TimesheetRange): AsyncGenerator<TimesheetEntry[]> {
+    let after: TimesheetEntry | undefined;
+    for (;;) {
+      let query = this.#inRange(range)
+        .innerJoin('employees', 'employees.id', 'attendance_entries.employee_id')
+        .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
+        .select(['employees.id as employee_id', 'employees.name', 'employees.email'])
+        .orderBy('attendance_entries.employee_id')
+        .orderBy('attendance_entries.clocked_in_at')
+        .orderBy('attendance_entries.id')
+        .limit(PAGE_SIZE);
+      if (after !== undefined) {
+        const last = after;
+        query = query.where((eb) =>
+          eb(
+            eb.refTuple(
+              'attendance_entries.employee_id',
+              'attendance_entries.clocked_in_at',
+              'attendance_entries.id',
+            ),
+            '>',
+            eb.tuple(last.employee.id, last.clockedInAt.getTime(), last.id),
+          ),
+        );
+      }
+      const page = (await query.execute()).map((row) => ({
+        ...toEntry(row),
+        employee: { id: row.employee_id, name: row.name, email: row.email },
+      }));
+      if (page.length > 0) {
+        yield page;
+      }
+      if (page.length < PAGE_SIZE) {
+        return;
+      }
+      after = page.at(-1);
+    }
+  }
+}
