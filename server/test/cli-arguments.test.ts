@@ -30,6 +30,18 @@ describe('command-line arguments', () => {
         force: true,
       },
     ],
+    [['open-entries'], { name: 'open-entries', olderThanHours: 12 }],
+    [['open-entries', '--older-than', '0'], { name: 'open-entries', olderThanHours: 0 }],
+    [
+      ['close-entry', '--id', '7', '--at', '2026-03-01T23:59', '--by', 'Mia', '--reason', 'Left'],
+      {
+        name: 'close-entry',
+        entryId: 7,
+        at: { year: 2026, month: 3, day: 1, hour: 23, minute: 59 },
+        by: 'Mia',
+        reason: 'Left',
+      },
+    ],
   ];
   for (const [argv, command] of accepted) {
     test(`accepts ${JSON.stringify(argv)}`, () => assert.deepEqual(parseCommand(argv), command));
@@ -46,6 +58,17 @@ describe('command-line arguments', () => {
     [['revoke-device', '--email', 'a@b'], /needs either --device ID or --all/],
     [['export', '--from', '2026-13-01', '--to', '2026-12-31'], /--from must be a date/],
     [['export', '--from', '26-01-01', '--to', '2026-12-31'], /--from must be a date/],
+    [['open-entries', '--older-than', '1.5'], /whole number of hours, got "1\.5"/],
+    [['open-entries', '--older-than=-3'], /whole number of hours/],
+    [
+      ['close-entry', '--id', '0', '--at', '2026-03-01 10:00', '--by', 'M', '--reason', 'R'],
+      /--id/,
+    ],
+    [
+      ['close-entry', '--id', '1', '--at', '2026-03-01 24:00', '--by', 'M', '--reason', 'R'],
+      /--at/,
+    ],
+    [['close-entry', '--id', '1', '--at', '2026-03-01 10:00', '--reason', 'R'], /needs --by NAME/],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${JSON.stringify(argv)}`, () => {
@@ -76,6 +99,8 @@ describe('help', () => {
       'list-devices',
       'revoke-device',
       'export',
+      'open-entries',
+      'close-entry',
     ]);
     for (const name of names) {
       const own = help([name, '-h']);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { distanceMetres } from '../src/attendance/geo.ts';
-import { parseLocalDate } from '../src/time/calendar.ts';
+import { parseLocalDate, parseLocalDateTime } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 
 describe('local wall-clock time', () => {
@@ -90,6 +90,19 @@ describe('dates as typed', () => {
       assert.equal(parseLocalDate(text) !== undefined, valid);
     });
   }
+
+  test('a time of day needs hours 00 to 23 and minutes 00 to 59', () => {
+    assert.deepEqual(parseLocalDateTime('2026-03-01 23:59'), {
+      year: 2026,
+      month: 3,
+      day: 1,
+      hour: 23,
+      minute: 59,
+    });
+    for (const text of ['2026-03-01 24:00', '2026-03-01 12:60', '2026-03-01 9:00', '2026-03-01']) {
+      assert.equal(parseLocalDateTime(text), undefined, text);
+    }
+  });
 });
 
 describe('distance between positions', () => {

@@ -1,3 +1,4 @@
+import { OpenEntryRepository } from '../attendance/open-entry-repository.ts';
 import { DeviceTokenRepository } from '../auth/device-token-repository.ts';
 import type { Database } from '../db/database.ts';
 import { EmployeeRepository } from '../employees/repository.ts';
@@ -11,6 +12,7 @@ import {
   enableEmployee,
   formatEmployeeList,
 } from './employee-commands.ts';
+import { closeEntry, listOpenEntries } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
 
@@ -29,6 +31,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   const employees = new EmployeeRepository(db);
   const deviceTokens = new DeviceTokenRepository(db);
   const accounts = { employees, deviceTokens, localTime };
+  const entries = { openEntries: new OpenEntryRepository(db), localTime };
   switch (command.name) {
     case 'add-employee': {
       const added = await addEmployee(
@@ -70,6 +73,12 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
         },
         command,
       );
+      return;
+    case 'open-entries':
+      console.log(await listOpenEntries(entries, command.olderThanHours, now));
+      return;
+    case 'close-entry':
+      console.log(await closeEntry(entries, command, now));
       return;
   }
 }

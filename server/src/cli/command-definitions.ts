@@ -1,5 +1,11 @@
 // What each command takes and how its options become a Command.
-import { formatLocalDate, type LocalDate, parseLocalDate } from '../time/calendar.ts';
+import {
+  formatLocalDate,
+  type LocalDate,
+  type LocalDateTime,
+  parseLocalDate,
+  parseLocalDateTime,
+} from '../time/calendar.ts';
 import { UsageError } from './usage-error.ts';
 
 export type Command =
@@ -19,6 +25,8 @@ export type Command =
       out: string | null;
       force: boolean;
     }
+  | { name: 'open-entries'; olderThanHours: number }
+  | { name: 'close-entry'; entryId: number; at: LocalDateTime; by: string; reason: string }
   | { name: 'help'; text: string };
 
 export interface Option {
@@ -41,6 +49,19 @@ export const OPTIONS = {
     help: 'Write to FILE instead of standard output. An existing FILE is kept unless --force is given.',
   },
   force: { type: 'boolean', help: 'Replace FILE if it exists.' },
+  'older-than': {
+    type: 'string',
+    value: 'HOURS',
+    help: 'Only entries open longer than this many hours (default 12).',
+  },
+  id: { type: 'string', value: 'N', help: 'The entry, as open-entries shows it.' },
+  at: {
+    type: 'string',
+    value: '"YYYY-MM-DD HH:MM"',
+    help: 'The clock-out time, local time in PUNCTORA_TIME_ZONE.',
+  },
+  by: { type: 'string', value: 'NAME', help: 'Who closes the entry.' },
+  reason: { type: 'string', value: 'TEXT', help: 'Why it is closed at that time.' },
   help: { type: 'boolean', help: 'Show this text.' },
 } as const satisfies Record<string, Option>;
 
@@ -61,6 +82,9 @@ export interface CommandDefinition {
   optionHelp?: Partial<Record<OptionName, string>>;
   build(values: Values): Command;
 }
+
+const DEFAULT_OPEN_HOURS = 12;
+const MAX_TEXT_LENGTH = 1000;
 
 export const COMMANDS: Record<string, CommandDefinition> = {
   serve: {
@@ -158,6 +182,47 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       };
     },
   },
+  'open-entries': {
+    synopsis: '[--older-than HOURS]',
+    summary:
+      'List the entries still open after HOURS (default 12), oldest first, to close them with close-entry.',
+    options: ['older-than'],
+    build: (values) => {
+      const given = values['older-than'];
+      const hours = given === undefined ? DEFAULT_OPEN_HOURS : wholeNumber(given);
+      if (hours === undefined) {
+        throw new UsageError(`--older-than must be a whole number of hours, got "${given}".`);
+      }
+      return { name: 'open-entries', olderThanHours: hours };
+    },
+  },
+  'close-entry': {
+    synopsis: '--id N --at "YYYY-MM-DD HH:MM" --by NAME --reason TEXT',
+    summary:
+      'Clock out an open entry at the time given, recording who closed it and why. Nothing is closed otherwise.',
+    details:
+      'The time may be neither before the clock-in nor in the future, and the entry must still be open. The closure is kept in the database with --by and --reason.',
+    options: ['id', 'at', 'by', 'reason'],
+    build: (values) => {
+      const idText = required('close-entry', values.id, 'id');
+      const entryId = wholeNumber(idText);
+      if (entryId === undefined || entryId === 0) {
+        throw new UsageError(`--id must be an entry number, got "${idText}".`);
+      }
+      const atText = required('close-entry', values.at, 'at');
+      const at = parseLocalDateTime(atText.trim());
+      if (at === undefined) {
+        throw new UsageError(`--at must be a local time as "YYYY-MM-DD HH:MM", got "${atText}".`);
+      }
+      return {
+        name: 'close-entry',
+        entryId,
+        at,
+        by: text('by', required('close-entry', values.by, 'by')),
+        reason: text('reason', required('close-entry', values.reason, 'reason')),
+      };
+    },
+  },
 };
 
 function required(command: string, value: string | undefined, option: ValueOption): string {
@@ -173,4 +238,17 @@ function date(option: 'from' | 'to', text: string): LocalDate {
     throw new UsageError(`--${option} must be a date as YYYY-MM-DD, got "${text}".`);
   }
   return parsed;
+}
+
+function text(option: 'by' | 'reason', value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed.length > MAX_TEXT_LENGTH) {
+    throw new UsageError(`--${option} must be 1 to ${MAX_TEXT_LENGTH} characters long.`);
+  }
+  return trimmed;
+}
+
+function wholeNumber(text: string): number | undefined {
+  const value = /^\d{1,9}$/.test(text.trim()) ? Number(text) : Number.NaN;
+  return Number.isSafeInteger(value) ? value : undefined;
 }

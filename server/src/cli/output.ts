@@ -1,4 +1,4 @@
-// Text for the terminal: tables and counts.
+// Text for the terminal: tables, counts and durations.
 
 // C0 and C1 control characters, DEL included.
 const CONTROL = /\p{Cc}/gu;
@@ -34,4 +34,10 @@ export function formatTable(
 /** "1 device", "3 devices". */
 export function countOf(count: number, singular: string, plural = `${singular}s`): string {
   return `${count} ${count === 1 ? singular : plural}`;
+}
+
+/** "27 h 5 min", in whole minutes. */
+export function formatDuration(milliseconds: number): string {
+  const minutes = Math.floor(milliseconds / 60_000);
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }

@@ -17,6 +17,10 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
             trx.schema.alterTable('employees').addColumn('disabled_at', 'bigint').execute(),
           ),
     },
+    '0003_entry_closures': {
+      up: (db: Kysely<unknown>) =>
+        db.transaction().execute((trx) => createEntryClosures(trx, dialect)),
+    },
   };
 }
 
@@ -96,6 +100,33 @@ async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .on('attendance_entries')
     .column('employee_id')
     .unique()
+    .where(sql.ref('clocked_out_at'), 'is', null)
+    .execute();
+}
+
+/** Who closed an open entry by hand, at what time and why. */
+async function createEntryClosures(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('entry_closures')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('entry_id', 'integer', (c) =>
+      c.notNull().references('attendance_entries.id').onDelete('cascade'),
+    )
+    .addColumn('clocked_out_at', 'bigint', (c) => c.notNull())
+    .addColumn('closed_by', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('entry_closures_entry')
+    .on('entry_closures')
+    .column('entry_id')
+    .execute();
+
+  await db.schema
+    .createIndex('attendance_entries_open_since')
+    .on('attendance_entries')
+    .column('clocked_in_at')
     .where(sql.ref('clocked_out_at'), 'is', null)
     .execute();
 }

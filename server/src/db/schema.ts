@@ -45,9 +45,19 @@ export interface AttendanceEntriesTable {
   clock_in_distance: number | null;
 }
 
+export interface EntryClosuresTable {
+  id: Generated<number>;
+  entry_id: number;
+  clocked_out_at: number;
+  closed_by: string;
+  reason: string;
+  recorded_at: number;
+}
+
 export interface DatabaseSchema {
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
   login_failures: LoginFailuresTable;
   attendance_entries: AttendanceEntriesTable;
+  entry_closures: EntryClosuresTable;
 }

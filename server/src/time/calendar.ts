@@ -12,6 +12,7 @@ export interface LocalDateTime extends LocalDate {
 }
 
 const DATE = /^([1-9]\d{3})-(\d{2})-(\d{2})$/;
+const DATE_TIME = /^([1-9]\d{3}-\d{2}-\d{2})[ T](\d{2}):(\d{2})$/;
 
 /** "2026-03-01"; undefined unless it is a day that exists. */
 export function parseLocalDate(text: string): LocalDate | undefined {
@@ -26,6 +27,18 @@ export function parseLocalDate(text: string): LocalDate | undefined {
     : undefined;
 }
 
+/** "2026-03-01 17:30" (or with a "T" between date and time); undefined unless valid. */
+export function parseLocalDateTime(text: string): LocalDateTime | undefined {
+  const match = DATE_TIME.exec(text);
+  const date = parseLocalDate(match?.[1] ?? '');
+  const hour = Number(match?.[2]);
+  const minute = Number(match?.[3]);
+  if (date === undefined || hour > 23 || minute > 59) {
+    return undefined;
+  }
+  return { ...date, hour, minute };
+}
+
 export function nextDay(date: LocalDate): LocalDate {
   const next = new Date(Date.UTC(date.year, date.month - 1, date.day + 1));
   return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
@@ -34,6 +47,10 @@ export function nextDay(date: LocalDate): LocalDate {
 /** "2026-03-01": such text sorts in calendar order. */
 export function formatLocalDate(date: LocalDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+}
+
+export function formatLocalDateTime(time: LocalDateTime): string {
+  return `${formatLocalDate(time)} ${pad(time.hour, 2)}:${pad(time.minute, 2)}`;
 }
 
 export function pad(value: number, width: number): string {

@@ -24,9 +24,11 @@ const DAY_MS = 86_400_000;
 
 /** Reads instants as the wall-clock time of one time zone, and wall-clock times as instants. */
 export class LocalTime {
+  readonly timeZone: string;
   readonly #format: Intl.DateTimeFormat;
 
   constructor(timeZone: string) {
+    this.timeZone = timeZone;
     this.#format = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
@@ -47,6 +49,11 @@ export class LocalTime {
   /** "2026-12-19 08:00", as the command line shows times. */
   formatMinute(instant: Date): string {
     return this.#dateTime(instant, ' ', false);
+  }
+
+  /** "2026-12-19 08:00:30". */
+  formatSecond(instant: Date): string {
+    return this.#dateTime(instant, ' ', true);
   }
 
   /** "2026-12-19". */
