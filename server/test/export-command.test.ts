@@ -251,4 +251,16 @@ describe('a long export', () => {
     assert.match(result.stderr, /^10000 of 100000 entries written/);
     assert.deepEqual(readdirSync(dir), []);
   });
+
+  test('a reader that stops early is told of, not taken for a finished export', async () => {
+    const child = start(['export', '--from', '2020-01-01', '--to', '2030-12-31'], env);
+    child.stdin?.end();
+    child.stdout?.once('data', () => child.stdout?.destroy());
+    const result = await finished(child, 300_000);
+    assert.equal(result.code, 1);
+    assert.match(
+      result.stderr,
+      /^punctora: Standard output was closed before the export was complete\.\n$/m,
+    );
+  });
 });

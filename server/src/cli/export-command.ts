@@ -6,6 +6,7 @@ import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { timesheetCsv } from '../timesheets/timesheet-csv.ts';
 import type { TimesheetRepository } from '../timesheets/timesheet-repository.ts';
+import { CommandError } from './command-error.ts';
 import { findEmployee } from './find-employee.ts';
 import { countOf } from './output.ts';
 import { writeWholeFile } from './output-file.ts';
@@ -58,7 +59,11 @@ export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Pro
       { end: file !== null },
     );
   if (file === null) {
-    await write(stdout);
+    await write(stdout).catch((error: unknown) => {
+      throw isClosedPipe(error)
+        ? new CommandError('Standard output was closed before the export was complete.')
+        : error;
+    });
   } else {
     await writeWholeFile(file, input.force, write);
   }
@@ -66,4 +71,8 @@ export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Pro
   progress.finish(
     `Exported ${countOf(written, 'entry', 'entries')}, ${days}${employee ? `, of ${employee.email}` : ''}${file ? `, into ${file}` : ''}.`,
   );
+}
+
+function isClosedPipe(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'EPIPE';
 }

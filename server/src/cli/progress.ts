@@ -3,8 +3,8 @@ import { countOf } from './output.ts';
 const STEP = 10_000;
 
 /**
- * How far a long export is, on standard error: one line rewritten in place on a
- * terminal, else a line per 10,000 entries.
+ * How far a long export is, on standard error: every 10,000 entries, a line of its
+ * own, or on a terminal one line rewritten in place.
  */
 export class Progress {
   #reported = 0;

@@ -22,11 +22,13 @@ export const TIMESHEET_HEADER = [
  */
 export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): string[] {
   const { clockedInAt, clockedOutAt } = entry;
+  const clockIn = localTime.formatMinute(clockedInAt);
   return [
     entry.employee.name,
     entry.employee.email,
-    localTime.formatDate(clockedInAt),
-    localTime.formatMinute(clockedInAt),
+    // The date part of "YYYY-MM-DD HH:MM", without reading the clock-in a second time.
+    clockIn.slice(0, 'YYYY-MM-DD'.length),
+    clockIn,
     clockedOutAt ? localTime.formatMinute(clockedOutAt) : '',
     clockedOutAt
       ? String(Math.floor((clockedOutAt.getTime() - clockedInAt.getTime()) / 60_000))
