@@ -86,7 +86,10 @@ export class RunningServer {
     if (child === null || child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    // The server stops by itself within seconds; a test never waits longer than this.
+    const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
     await exited;
+    clearTimeout(killer);
   }
 
   async restart(): Promise<void> {

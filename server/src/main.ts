@@ -28,6 +28,8 @@ async function openMigrated(config: Config): Promise<Database> {
   return db;
 }
 
+const SHUTDOWN_GRACE_MS = 3000;
+
 async function serve(config: Config): Promise<void> {
   const db = await openMigrated(config);
   const demo = await createDemoEmployeeIfNone(
@@ -54,10 +56,15 @@ async function serve(config: Config): Promise<void> {
   }
   // Ready for a stop signal before anyone learns that the server listens.
   const stop = () => {
+    // A connection that a browser opened ahead of time and never used holds the close
+    // until it times out; past a short grace every connection is ended.
+    const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    grace.unref();
     app
       .close()
       .then(() => db.close())
-      .catch((error: unknown) => fail(`could not shut down cleanly: ${messageOf(error)}`, 1));
+      .catch((error: unknown) => fail(`could not shut down cleanly: ${messageOf(error)}`, 1))
+      .finally(() => clearTimeout(grace));
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, describe, test } from 'node:test';
 import { tempDir } from './helpers.ts';
 import { startServer } from './server-process.ts';
@@ -51,6 +52,29 @@ describe('serve', () => {
     assert.match(server.stdout(), /Its password is the one set in PUNCTORA_DEMO_PASSWORD\./);
     assert.doesNotMatch(server.stdout(), /demo-pass-from-setting/);
     assert.equal((await signInAsDemo(server.url, 'demo-pass-from-setting')).status, 200);
+    assert.equal(await server.stop(), 0);
+  });
+
+  test('stops on SIGTERM although a browser holds connections it never finished', {
+    timeout: 20_000,
+  }, async (t) => {
+    const database = await emptyDatabase();
+    t.after(() => database.remove());
+    const server = await startServer({
+      PUNCTORA_DATABASE_URL: database.url,
+      PUNCTORA_WEB_DIR: webDir.dir,
+    });
+    t.after(() => server.kill());
+    const { port } = new URL(server.url);
+    const opened = connect(Number(port), '127.0.0.1');
+    const halfSent = connect(Number(port), '127.0.0.1', () =>
+      halfSent.write('GET /api/attendance/today HTTP/1.1\r\nHost: x\r\n'),
+    );
+    for (const socket of [opened, halfSent]) {
+      socket.on('error', () => {});
+      t.after(() => socket.destroy());
+    }
+    await new Promise((resolve) => halfSent.once('connect', resolve));
     assert.equal(await server.stop(), 0);
   });
 });
