@@ -21,7 +21,8 @@ export function start(args: string[], env: Record<string, string>): ChildProcess
   });
 }
 
-export function finished(child: ChildProcess, timeoutMs = 20_000): Promise<Run> {
+/** Everything the process has written so far, read at the moment of the call. */
+export function collectOutput(child: ChildProcess): { stdout(): string; stderr(): string } {
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk) => {
@@ -30,14 +31,23 @@ export function finished(child: ChildProcess, timeoutMs = 20_000): Promise<Run> 
   child.stderr?.on('data', (chunk) => {
     stderr += chunk;
   });
+  return { stdout: () => stdout, stderr: () => stderr };
+}
+
+export function finished(child: ChildProcess, timeoutMs = 20_000): Promise<Run> {
+  const output = collectOutput(child);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`command did not finish in time; output so far: ${stdout}${stderr}`));
+      reject(
+        new Error(
+          `command did not finish in time; output so far: ${output.stdout()}${output.stderr()}`,
+        ),
+      );
     }, timeoutMs);
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, stdout, stderr });
+      resolve({ code, stdout: output.stdout(), stderr: output.stderr() });
     });
   });
 }

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { start } from './cli-process.ts';
+import { collectOutput, start } from './cli-process.ts';
 import { FIXTURE_WEB_DIR } from './helpers.ts';
 
 /** A real server process (`serve`) listening on a loopback port, serving the fixture web build unless told otherwise. */
@@ -20,22 +20,15 @@ export async function startServer(
   timeoutMs = 20_000,
 ): Promise<ServerProcess> {
   const child = start(['serve'], { PUNCTORA_WEB_DIR: FIXTURE_WEB_DIR, ...env });
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr?.on('data', (chunk) => {
-    stderr += chunk;
-  });
+  const { stdout, stderr } = collectOutput(child);
   const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`the server did not start in time: ${stdout}${stderr}`));
+      reject(new Error(`the server did not start in time: ${stdout()}${stderr()}`));
     }, timeoutMs);
     const listening = () => {
-      const match = /Punctora listening on (http:\/\/\S+)\n/.exec(stdout);
+      const match = /Punctora listening on (http:\/\/\S+)\n/.exec(stdout());
       if (match?.[1]) {
         clearTimeout(timer);
         child.stdout?.off('data', listening);
@@ -45,14 +38,14 @@ export async function startServer(
     child.stdout?.on('data', listening);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening: ${stdout}${stderr}`));
+      reject(new Error(`the server exited with ${code} before listening: ${stdout()}${stderr()}`));
     });
   });
   return {
     child,
     url,
-    stdout: () => stdout,
-    stderr: () => stderr,
+    stdout,
+    stderr,
     stop: () => {
       child.kill('SIGTERM');
       return closed;
