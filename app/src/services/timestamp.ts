@@ -75,7 +75,8 @@ export class TimestampFormatError extends Error {
   override name = 'TimestampFormatError';
 }
 
-// The date's two hyphens are both present (extended form) or both absent (basic).
+// The date's two hyphens are both present (extended form) or both absent (basic);
+// so are the time's colons. The date and the time choose their forms on their own.
 const DATE = /^([+-]\d{1,6}|\d{4})(-?)(\d{2})\2(\d{2})(?=$|[Tt ])/;
 const TIME = /^[Tt ](\d{2})(?:(:?)(\d{2})(?:(:?)(\d{2})(?:[.,](\d+))?)?)?/;
 const ZONE = /^ ?(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)$/;
@@ -111,7 +112,7 @@ function scan(text: string, fail: Fail): WrittenTime {
   if (date === null) {
     fail('expected a date as YYYY-MM-DD or YYYYMMDD, then the end, "T" or a blank');
   }
-  const [dateText, year = '', hyphen, month = '', day = ''] = date;
+  const [dateText, year = '', , month = '', day = ''] = date;
 
   const afterDate = text.slice(dateText.length);
   const time = TIME.exec(afterDate);
@@ -120,9 +121,8 @@ function scan(text: string, fail: Fail): WrittenTime {
   }
   const [timeText = '', hour = '0', colon1, minute = '0', colon2, second = '0', fraction = ''] =
     time ?? [];
-  const timeColon = hyphen === '-' ? ':' : '';
-  if ([colon1, colon2].some((colon) => colon !== undefined && colon !== timeColon)) {
-    fail('it mixes the basic and extended forms');
+  if (colon1 !== undefined && colon2 !== undefined && colon1 !== colon2) {
+    fail('the time mixes the basic and extended forms');
   }
 
   const afterTime = afterDate.slice(timeText.length);
