@@ -11,6 +11,7 @@ import { SignInThrottle } from './auth/sign-in-throttle.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { EmployeeRepository } from './employees/repository.ts';
+import { AccessLog } from './http/access-log.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
 import { protocolOptions, registerProtocolRefusals } from './http/protocol-refusals.ts';
 import { useStrictBodyValidation } from './http/validation.ts';
@@ -38,6 +39,9 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, options.logDestination),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: sendError,
+    logController: new AccessLog(config.logLevel),
+    // Without proxies the peer's address is the client's and X-Forwarded-* is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     ...protocolOptions,
   });
   useStrictBodyValidation(app);

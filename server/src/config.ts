@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustedProxies } from './http/client-address.ts';
 import { isLogLevel, type LogLevel } from './logging.ts';
 import { isValidTimeZone } from './time/local-time.ts';
 
@@ -22,6 +23,8 @@ export interface Config {
   demoPassword: string | null;
   webDir: string;
   logLevel: LogLevel;
+  /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
+  trustedProxies: readonly string[];
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +59,7 @@ export function loadConfig(env: Environment = process.env): Config {
       read(env, 'PUNCTORA_WEB_DIR') ?? path.join(repositoryRoot, 'app', 'dist'),
     ),
     logLevel: parseLogLevel(read(env, 'PUNCTORA_LOG_LEVEL') ?? 'info'),
+    trustedProxies: parseTrustProxy(read(env, 'PUNCTORA_TRUST_PROXY')),
   };
 }
 
@@ -163,4 +167,17 @@ function parseLogLevel(level: string): LogLevel {
     );
   }
   return level;
+}
+
+function parseTrustProxy(text: string | undefined): readonly string[] {
+  if (text === undefined) {
+    return [];
+  }
+  const proxies = parseTrustedProxies(text);
+  if (proxies === null) {
+    throw new ConfigError(
+      `PUNCTORA_TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges, e.g. 127.0.0.1,10.0.0.0/8, got "${text}".`,
+    );
+  }
+  return proxies;
 }

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
     assert.equal(config.workdayStartMinutes, 9 * 60);
     assert.equal(config.demoPassword, null);
     assert.equal(config.logLevel, 'info');
+    assert.deepEqual(config.trustedProxies, []);
   });
 
   test('relative paths resolve against the directory the command was started in', () => {
@@ -55,6 +56,7 @@ describe('settings from the environment', () => {
       PUNCTORA_WORKDAY_START: '7:30',
       PUNCTORA_DEMO_PASSWORD: ' spaces count ',
       PUNCTORA_LOG_LEVEL: 'trace',
+      PUNCTORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     });
     assert.equal(config.port, 0);
     assert.equal(config.host, '0.0.0.0');
@@ -63,6 +65,7 @@ describe('settings from the environment', () => {
     assert.equal(config.workdayStartMinutes, 7 * 60 + 30);
     assert.equal(config.demoPassword, ' spaces count ');
     assert.equal(config.logLevel, 'trace');
+    assert.deepEqual(config.trustedProxies, ['127.0.0.1', '10.0.0.0/8']);
   });
 
   test('an empty variable counts as unset', () => {
@@ -114,6 +117,11 @@ describe('settings from the environment', () => {
       'a PostgreSQL URL that does not parse, without echoing it',
       { PUNCTORA_DATABASE_URL: 'postgres://punctora:s3cret@db:port/punctora' },
       /^PUNCTORA_DATABASE_URL is not a valid PostgreSQL URL; expected postgres:\/\/USER:PASSWORD@HOST:PORT\/DATABASE\.$/,
+    ],
+    [
+      'a trusted proxy given by name',
+      { PUNCTORA_TRUST_PROXY: '127.0.0.1,proxy.internal' },
+      /^PUNCTORA_TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges/,
     ],
     ['unknown log level', { PUNCTORA_LOG_LEVEL: 'verbose' }, /^PUNCTORA_LOG_LEVEL must be one of/],
     [

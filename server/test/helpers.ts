@@ -57,6 +57,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoPassword: null,
     webDir: FIXTURE_WEB_DIR,
     logLevel: 'silent',
+    trustedProxies: [],
     ...overrides,
   };
 }

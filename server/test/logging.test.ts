@@ -51,7 +51,7 @@ test('the most verbose log holds no password, token or password hash', async () 
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
     const log = lines.join('');
-    assert.match(log, /"url":"\/api\/clock-in"/, 'requests were logged');
+    assert.match(log, /"path":"\/api\/clock-in"/, 'requests were logged');
     for (const secret of [PASSWORD, wrong, token, hash, hash.split('$').at(-1) ?? hash]) {
       assert.equal(log.includes(secret), false, `the log contains ${secret.slice(0, 6)}…`);
     }
@@ -113,7 +113,7 @@ test('a server process logging at trace prints no password, token, hash or datab
   assert.equal(await server.stop(), 0);
 
   const output = server.stdout() + server.stderr();
-  assert.match(output, /"url":"\/api\/clock-in"/, 'requests were logged');
+  assert.match(output, /"path":"\/api\/clock-in"/, 'requests were logged');
   const secrets = [demoPassword, wrong, token, hash, hash.split('$').at(-1) ?? hash];
   const databasePassword = new URL(database.url).password;
   if (databasePassword !== '') {
@@ -123,6 +123,62 @@ test('a server process logging at trace prints no password, token, hash or datab
     // Also as a list of byte values, the way a logged Buffer reads.
     for (const form of [secret, Buffer.from(secret).join(',')]) {
       assert.equal(output.includes(form), false, `the output contains ${secret.slice(0, 6)}…`);
+    }
+  }
+});
+
+test('at info each request leaves one line: method, path without its query, status, time, client', async (t) => {
+  const { db, remove } = await tempDatabase();
+  t.after(remove);
+  const lines: string[] = [];
+  const requests = [
+    {
+      method: 'GET',
+      url: '/api/attendance/history?page=2&note=query-text-to-look-for',
+      status: 401,
+    },
+    { method: 'POST', url: '/api/login', status: 422 },
+    { method: 'GET', url: '/login?next=%2Fhistory', status: 200 },
+    { method: 'DELETE', url: '/api/clock-in', status: 405 },
+  ] as const;
+  for (const level of ['info', 'debug'] as const) {
+    lines.length = 0;
+    const app = await testApp(
+      db,
+      { logLevel: level },
+      { logDestination: { write: (line) => lines.push(line) } },
+    );
+    try {
+      for (const { method, url } of requests) {
+        await app.inject({ method, url, remoteAddress: '198.51.100.4' });
+      }
+    } finally {
+      await app.close();
+    }
+    const logged = lines.map((line) => JSON.parse(line));
+    const accessLines = logged.filter((line) => line.msg === 'request');
+    assert.deepEqual(
+      accessLines.map(({ method, path, status, client }) => ({ method, path, status, client })),
+      requests.map(({ method, url, status }) => ({
+        method,
+        path: url.split('?')[0],
+        status,
+        client: '198.51.100.4',
+      })),
+    );
+    for (const line of accessLines) {
+      assert.equal(typeof line.ms, 'number');
+      assert.equal(line.level, 30);
+    }
+    if (level === 'info') {
+      assert.equal(logged.length, requests.length, 'nothing else is logged at info');
+      assert.equal(lines.join('').includes('query-text-to-look-for'), false);
+    } else {
+      const received = logged.filter((line) => line.msg === 'request received');
+      assert.deepEqual(
+        received.map((line) => line.url),
+        requests.map((request) => request.url),
+      );
     }
   }
 });

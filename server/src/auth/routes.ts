@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_PASSWORD_LENGTH } from '../config.ts';
 import { MAX_EMAIL_LENGTH } from '../employees/email.ts';
 import { ApiError } from '../http/api-error.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { replySchemas, success } from '../http/envelope.ts';
 import type { Clock } from '../time/clock.ts';
 import type { SignInService } from './sign-in.ts';
@@ -68,7 +69,7 @@ export async function signInRoutes(
           deviceId: body.device_id,
           deviceName: body.device_name,
         },
-        request.ip,
+        clientAddress(request),
         clock(),
       );
       switch (outcome.kind) {

@@ -44,7 +44,7 @@ export function sendError(
   if (answer.statusCode >= 500) {
     request.log.error({ err: error }, 'request failed');
   } else {
-    request.log.info(
+    request.log.debug(
       { statusCode: answer.statusCode, code: 'code' in error ? error.code : undefined },
       answer.message,
     );

@@ -1,0 +1,46 @@
+import { isIP } from 'node:net';
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Parses a list of proxy addresses and CIDR ranges ("10.0.0.5, 10.1.0.0/16, ::1"); returns
+ * null when an entry is neither.
+ */
+export function parseTrustedProxies(text: string): string[] | null {
+  const entries = text.split(',').map((entry) => entry.trim());
+  return entries.every(isAddressOrRange) ? entries : null;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) {
+    return false;
+  }
+  if (prefix === undefined) {
+    return true;
+  }
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const IPV4_MAPPED = '::ffff:';
+
+/**
+ * The address of the client that sent a request: the peer of the connection, or, when
+ * that peer is one of the trusted proxies, the address the proxies forwarded in
+ * X-Forwarded-For (Fastify's `trustProxy` walks it from the right and stops at the first
+ * address it does not trust). An IPv4 client of a dual-stack socket is given in IPv4
+ * form, so that it is one client however the server listens. Sign-in limits and the
+ * access log key on this.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  // Undefined once the connection has gone.
+  const address: string | undefined = request.ip;
+  if (address === undefined) {
+    return '';
+  }
+  if (address.startsWith(IPV4_MAPPED) && isIP(address.slice(IPV4_MAPPED.length)) === 4) {
+    return address.slice(IPV4_MAPPED.length);
+  }
+  // A trusted proxy that passes on a mangled header must not turn its text into a client.
+  return isIP(address) === 0 ? (request.socket.remoteAddress ?? '') : address;
+}
