@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { parseCommand, UsageError } from '../src/cli/arguments.ts';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { parseCommand } from '../src/cli/arguments.ts';
+import { run } from './cli-process.ts';
+import { tempDir } from './helpers.ts';
 
 describe('command-line arguments', () => {
   const accepted: [string[], ReturnType<typeof parseCommand>][] = [
@@ -30,8 +34,12 @@ describe('command-line arguments', () => {
         force: true,
       },
     ],
+    [
+      ['--email', 'a@b', 'revoke-device', '--device', '-x1'],
+      { name: 'revoke-device', email: 'a@b', deviceId: '-x1' },
+    ],
     [['open-entries'], { name: 'open-entries', olderThanHours: 12 }],
-    [['open-entries', '--older-than', '0'], { name: 'open-entries', olderThanHours: 0 }],
+    [['open-entries', '--older-than=0'], { name: 'open-entries', olderThanHours: 0 }],
     [
       ['close-entry', '--id', '7', '--at', '2026-03-01T23:59', '--by', 'Mia', '--reason', 'Left'],
       {
@@ -46,36 +54,116 @@ describe('command-line arguments', () => {
   for (const [argv, command] of accepted) {
     test(`accepts ${JSON.stringify(argv)}`, () => assert.deepEqual(parseCommand(argv), command));
   }
+});
 
-  const refused: [string[], RegExp][] = [
-    [['launch'], /^Unknown command "launch"\.$/],
-    [['add-employee', '--name', 'Ada'], /needs --name NAME and --email EMAIL/],
-    [['add-employee', '--name'], /--name/],
-    [['add-employee', '--name', 'Ada', '--email', 'a@b', '--password', 'secret'], /--password/],
-    [['list-employees', 'extra'], /^Unexpected argument "extra"\.$/],
-    [['serve', '--email', 'a@b'], /^serve takes no --email option\.$/],
-    [['list-devices', '--email', 'a@b', '--all'], /^list-devices takes no --all option\.$/],
-    [['revoke-device', '--email', 'a@b'], /needs either --device ID or --all/],
-    [['export', '--from', '2026-13-01', '--to', '2026-12-31'], /--from must be a date/],
-    [['export', '--from', '26-01-01', '--to', '2026-12-31'], /--from must be a date/],
-    [['open-entries', '--older-than', '1.5'], /whole number of hours, got "1\.5"/],
-    [['open-entries', '--older-than=-3'], /whole number of hours/],
+describe('a bad command line', { concurrency: 4 }, () => {
+  let dir: string;
+  let remove: () => void;
+  let env: Record<string, string>;
+  before(() => {
+    ({ dir, remove } = tempDir());
+    env = { PUNCTORA_DATABASE_URL: `sqlite:${path.join(dir, 'never.db')}` };
+  });
+  after(() => remove());
+
+  const closing = ['--id', '1', '--at', '2026-03-01 10:00', '--by', 'Mia'];
+  const refused: [string[], string][] = [
+    [['launch'], 'Unknown command "launch".'],
+    [['list-employee'], 'Unknown command "list-employee"; did you mean list-employees?'],
+    [['launch', '--help'], 'Unknown command "launch".'],
     [
-      ['close-entry', '--id', '0', '--at', '2026-03-01 10:00', '--by', 'M', '--reason', 'R'],
-      /--id/,
+      ['add-employee', '--name', 'Ada', '--email', 'a@b', '--password', 'secret'],
+      'Unknown option --password; add-employee reads the password from standard input.',
+    ],
+    [['add-employee', '--emial', 'a@b'], 'Unknown option --emial; did you mean --email?'],
+    [['list-employees', '-v'], 'Unknown option -v.'],
+    [['list-devices', '--email', 'a@b', '--all'], 'list-devices takes no --all option.'],
+    [['--email', 'a@b'], 'serve takes no --email option.'],
+    [['add-employee', '--name', 'Ada'], 'add-employee needs --email EMAIL.'],
+    [
+      ['close-entry', '--id', '1'],
+      'close-entry needs --at "YYYY-MM-DD HH:MM", --by NAME and --reason TEXT.',
+    ],
+    [['add-employee', '--email', 'a@b', '--name'], '--name needs a value: --name NAME.'],
+    [['add-employee', '--name', '--email', 'a@b'], '--name needs a value: --name NAME.'],
+    [['add-employee', '--name', ' ', '--email', 'a@b'], '--name must not be empty.'],
+    [['add-employee', '--name=', '--email', 'a@b'], '--name must not be empty.'],
+    [
+      ['add-employee', '--name', 'Ada', '--email', 'a@b', '--name', 'Grace'],
+      '--name is given more than once.',
     ],
     [
-      ['close-entry', '--id', '1', '--at', '2026-03-01 24:00', '--by', 'M', '--reason', 'R'],
-      /--at/,
+      ['add-employee', '--name', 'Ada', 'Lovelace', '--email', 'a@b'],
+      'Unexpected argument "Lovelace"; a value with spaces goes in quotes.',
     ],
-    [['close-entry', '--id', '1', '--at', '2026-03-01 10:00', '--reason', 'R'], /needs --by NAME/],
+    [['list-employees', 'extra'], 'Unexpected argument "extra".'],
+    [['list-employees', '--', '--help'], 'Unexpected argument "--help".'],
+    [['revoke-device', '--email', 'a@b', '--all=yes'], '--all takes no value.'],
+    [['revoke-device', '--email', 'a@b'], 'revoke-device needs either --device ID or --all.'],
+    [['revoke-device', '--email', 'a@b', '--all', '--all'], '--all is given more than once.'],
+    [
+      ['export', '--from', '2026-02-30', '--to', '2026-03-01'],
+      '--from 2026-02-30 is not a day of the calendar.',
+    ],
+    [
+      ['export', '--from', '26-01-01', '--to', '2026-12-31'],
+      '--from must be a day written YYYY-MM-DD, not "26-01-01".',
+    ],
+    [
+      ['export', '--from', '2026-03-02', '--to', '2026-03-01'],
+      '--from 2026-03-02 is after --to 2026-03-01.',
+    ],
+    [
+      ['export', '--from', '2026-03-01', '--to', '2026-03-01', '--force'],
+      '--force goes with --out FILE.',
+    ],
+    [
+      ['open-entries', '--older-than', '-1'],
+      '--older-than must be a whole number of hours, 0 or more.',
+    ],
+    [
+      ['open-entries', '--older-than=1.5'],
+      '--older-than must be a whole number of hours, 0 or more.',
+    ],
+    [
+      ['open-entries', '--older-than', '1000000000'],
+      '--older-than must be at most 999999999 hours.',
+    ],
+    [['close-entry', ...closing, '--reason', 'R', '--id', '2'], '--id is given more than once.'],
+    [
+      ['close-entry', '--id', '0', '--at', '2026-03-01 10:00'],
+      '--id must be an entry number, as open-entries shows it, not "0".',
+    ],
+    [
+      ['close-entry', '--id', '2147483648'],
+      '--id must be an entry number, as open-entries shows it, not "2147483648".',
+    ],
+    [
+      ['close-entry', '--id', '1', '--at', '12:00'],
+      '--at must be a local time written "YYYY-MM-DD HH:MM", not "12:00".',
+    ],
+    [
+      ['close-entry', '--id', '1', '--at', '2026-02-30 10:00'],
+      '--at "2026-02-30 10:00": 2026-02-30 is not a day of the calendar.',
+    ],
+    [
+      ['close-entry', '--id', '1', '--at', '2026-03-01T24:00'],
+      '--at "2026-03-01T24:00": 24:00 is not a time of day.',
+    ],
+    [
+      ['close-entry', ...closing, '--reason', 'x'.repeat(1001)],
+      '--reason must be at most 1000 characters long.',
+    ],
   ];
   for (const [argv, message] of refused) {
-    test(`refuses ${JSON.stringify(argv)}`, () => {
-      assert.throws(
-        () => parseCommand(argv),
-        (error) => error instanceof UsageError && message.test(error.message),
-      );
+    test(`refuses ${JSON.stringify(argv).slice(0, 120)}`, async () => {
+      const result = await run(argv, env);
+      assert.deepEqual(result, {
+        code: 2,
+        stdout: '',
+        stderr: `punctora: ${message} Run with --help for usage.\n`,
+      });
+      assert.equal(existsSync(path.join(dir, 'never.db')), false, 'the database was opened');
     });
   }
 });
@@ -110,5 +198,12 @@ describe('help', () => {
         assert.match(own, new RegExp(`^ {2}${option[0]}\\b`, 'm'), `${name} ${option[0]}`);
       }
     }
+  });
+
+  test('--help anywhere shows the help of the command, whatever else is wrong', () => {
+    const own = help(['close-entry', '-h']);
+    assert.equal(help(['close-entry', '--id', 'x', '--bogus', '--help']), own);
+    assert.equal(help(['--at', '--help', 'close-entry']), own);
+    assert.equal(help(['-h']), help(['--help']));
   });
 });

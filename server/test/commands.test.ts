@@ -41,15 +41,6 @@ describe('the punctora command', () => {
     assert.match(result.stdout, /^ {2}--all +Every device of the employee\.$/m);
   });
 
-  test('bad arguments fail with one line that points to --help', async () => {
-    const result = await run(['add-employee', '--name', 'Ada'], env);
-    assert.equal(result.code, 2);
-    assert.equal(
-      result.stderr,
-      'punctora: add-employee needs --name NAME and --email EMAIL. Run with --help for usage.\n',
-    );
-  });
-
   test('a bad setting fails with one line naming it', async () => {
     const result = await run(['list-employees'], {
       ...env,
@@ -100,10 +91,10 @@ describe('the punctora command', () => {
       /is not an e-mail address/,
     ],
     [
-      'a blank name',
-      ['--name', '  ', '--email', 'ann@example.com'],
+      'a name too long',
+      ['--name', 'Ann'.repeat(70), '--email', 'ann@example.com'],
       'long enough\n',
-      /The name must be/,
+      /The name must be 1 to 200 characters long/,
     ],
   ];
   for (const [name, args, input, message] of badInput) {

@@ -100,13 +100,13 @@ describe('open entries', () => {
       'a time without a date',
       () => ['--id', String(entry.bob), '--at', '12:00'],
       2,
-      /^punctora: --at must be a local time as "YYYY-MM-DD HH:MM", got "12:00"\./,
+      /^punctora: --at must be a local time written "YYYY-MM-DD HH:MM", not "12:00"\./,
     ],
     [
-      'a blank reason',
-      () => ['--id', String(entry.bob), '--at', '2026-03-02 12:00', '--reason', '  '],
+      'a second reason',
+      () => ['--id', String(entry.bob), '--at', '2026-03-02 12:00', '--reason', 'Ill'],
       2,
-      /^punctora: --reason must be 1 to 1000 characters long\./,
+      /^punctora: --reason is given more than once\./,
     ],
   ];
   for (const [name, args, code, message] of refusals) {

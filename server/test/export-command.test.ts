@@ -151,7 +151,7 @@ describe('export', () => {
       'a day that does not exist',
       ['--from', '2026-02-29', '--to', '2026-03-01'],
       2,
-      /^punctora: --from must be a date as YYYY-MM-DD, got "2026-02-29"\./,
+      /^punctora: --from 2026-02-29 is not a day of the calendar\./,
     ],
     ['no last day', ['--from', '2026-03-01'], 2, /^punctora: export needs --to YYYY-MM-DD\./],
     ['--force without --out', [...days, '--force'], 2, /--force goes with --out FILE/],

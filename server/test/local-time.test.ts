@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { distanceMetres } from '../src/attendance/geo.ts';
-import { parseLocalDate, parseLocalDateTime } from '../src/time/calendar.ts';
+import { readLocalDate, readLocalDateTime } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 
 describe('local wall-clock time', () => {
@@ -77,30 +77,38 @@ describe('local wall-clock time', () => {
 });
 
 describe('dates as typed', () => {
-  const dates: [string, boolean][] = [
-    ['2028-02-29', true],
-    ['2026-02-29', false],
-    ['2026-04-31', false],
-    ['2026-00-10', false],
-    ['0999-01-01', false],
-    ['2026-1-01', false],
+  const dates: [string, ReturnType<typeof readLocalDate>][] = [
+    ['2028-02-29', { year: 2028, month: 2, day: 29 }],
+    ['2026-02-29', 'no such day'],
+    ['2026-04-31', 'no such day'],
+    ['2026-00-10', 'no such day'],
+    ['0999-01-01', 'malformed'],
+    ['2026-1-01', 'malformed'],
   ];
-  for (const [text, valid] of dates) {
-    test(`${text} is ${valid ? '' : 'not '}a date`, () => {
-      assert.equal(parseLocalDate(text) !== undefined, valid);
+  for (const [text, read] of dates) {
+    test(`${text} reads as ${JSON.stringify(read)}`, () => {
+      assert.deepEqual(readLocalDate(text), read);
     });
   }
 
   test('a time of day needs hours 00 to 23 and minutes 00 to 59', () => {
-    assert.deepEqual(parseLocalDateTime('2026-03-01 23:59'), {
+    assert.deepEqual(readLocalDateTime('2026-03-01 23:59'), {
       year: 2026,
       month: 3,
       day: 1,
       hour: 23,
       minute: 59,
     });
-    for (const text of ['2026-03-01 24:00', '2026-03-01 12:60', '2026-03-01 9:00', '2026-03-01']) {
-      assert.equal(parseLocalDateTime(text), undefined, text);
+    const refused: [string, ReturnType<typeof readLocalDateTime>][] = [
+      ['2026-03-01 24:00', 'no such time'],
+      ['2026-03-01 12:60', 'no such time'],
+      ['2026-02-30 12:00', 'no such day'],
+      ['2026-03-01 9:00', 'malformed'],
+      ['2026-03-01', 'malformed'],
+      ['26-03-01 12:00', 'malformed'],
+    ];
+    for (const [text, problem] of refused) {
+      assert.equal(readLocalDateTime(text), problem, text);
     }
   });
 });

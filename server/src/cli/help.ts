@@ -1,4 +1,5 @@
-import { COMMANDS, type CommandDefinition, OPTIONS, type Option } from './command-definitions.ts';
+import { COMMANDS, type CommandDefinition } from './command-definitions.ts';
+import { OPTIONS, optionUsage } from './options.ts';
 
 const LINE_WIDTH = 80;
 
@@ -17,9 +18,8 @@ Settings come from the environment; see server/README.md.`;
 
 export function commandHelp(name: string, command: CommandDefinition): string {
   const flags = [...command.options, 'help' as const].map((option) => {
-    const { value, help }: Option = OPTIONS[option];
-    const flag = option === 'help' ? '-h, --help' : `--${option}${value ? ` ${value}` : ''}`;
-    return [flag, command.optionHelp?.[option] ?? help] as const;
+    const flag = option === 'help' ? '-h, --help' : optionUsage(option);
+    return [flag, command.optionHelp[option] ?? OPTIONS[option].help] as const;
   });
   const width = Math.max(...flags.map(([flag]) => flag.length)) + 3;
   return `Usage: npm run server -- ${[name, command.synopsis].join(' ').trim()}

@@ -12,31 +12,37 @@ export interface LocalDateTime extends LocalDate {
 }
 
 const DATE = /^([1-9]\d{3})-(\d{2})-(\d{2})$/;
-const DATE_TIME = /^([1-9]\d{3}-\d{2}-\d{2})[ T](\d{2}):(\d{2})$/;
+const DATE_TIME = /^(\S+)[ T](\d{2}):(\d{2})$/;
 
-/** "2026-03-01"; undefined unless it is a day that exists. */
-export function parseLocalDate(text: string): LocalDate | undefined {
+/** Why a text is not a date or time: not written as one, or written so but not on the calendar. */
+export type CalendarProblem = 'malformed' | 'no such day' | 'no such time';
+
+/** "2026-03-01", or what is wrong with it. */
+export function readLocalDate(text: string): LocalDate | 'malformed' | 'no such day' {
   const match = DATE.exec(text);
   if (!match) {
-    return undefined;
+    return 'malformed';
   }
   const date = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
   const check = new Date(Date.UTC(date.year, date.month - 1, date.day));
   return check.getUTCMonth() === date.month - 1 && check.getUTCDate() === date.day
     ? date
-    : undefined;
+    : 'no such day';
 }
 
-/** "2026-03-01 17:30" (or with a "T" between date and time); undefined unless valid. */
-export function parseLocalDateTime(text: string): LocalDateTime | undefined {
+/** "2026-03-01 17:30" (or with a "T" between date and time), or what is wrong with it. */
+export function readLocalDateTime(text: string): LocalDateTime | CalendarProblem {
   const match = DATE_TIME.exec(text);
-  const date = parseLocalDate(match?.[1] ?? '');
-  const hour = Number(match?.[2]);
-  const minute = Number(match?.[3]);
-  if (date === undefined || hour > 23 || minute > 59) {
-    return undefined;
+  if (match === null) {
+    return 'malformed';
   }
-  return { ...date, hour, minute };
+  const date = readLocalDate(match[1] ?? '');
+  if (typeof date === 'string') {
+    return date;
+  }
+  const hour = Number(match[2]);
+  const minute = Number(match[3]);
+  return hour > 23 || minute > 59 ? 'no such time' : { ...date, hour, minute };
 }
 
 export function nextDay(date: LocalDate): LocalDate {
