@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { OpenEntryRepository } from '../src/attendance/open-entry-repository.ts';
 import type { Database } from '../src/db/database.ts';
 import { finished, run, start } from './cli-process.ts';
 import { addEmployees } from './clock-traffic.ts';
 import { addTestEmployee, addTestEntry, tempDatabase, tempDir } from './helpers.ts';
 
 const HEADER =
-  'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m)';
+  'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m),closed by';
 
 describe('export', () => {
   let db: Database;
@@ -65,6 +66,18 @@ describe('export', () => {
     for (const [employeeId, entry] of entries) {
       await addTestEntry(db, employeeId, entry);
     }
+    // Left open, and clocked out for her later.
+    const forgotten = await addTestEntry(db, zoe, {
+      clockedInAt: '2026-03-06T13:00:00Z',
+      clockedOutAt: null,
+    });
+    const closure = {
+      entryId: forgotten,
+      clockedOutAt: new Date('2026-03-06T21:30:00Z'),
+      closedBy: 'Mia Manager',
+      reason: 'Forgot to clock out',
+    };
+    assert.ok(await new OpenEntryRepository(db).close(closure, new Date('2026-03-09T12:00:00Z')));
   });
   after(async () => {
     await removeDatabase();
@@ -72,16 +85,17 @@ describe('export', () => {
   });
 
   const ADA = [
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-01,2026-03-01 00:00,2026-03-01 00:00,0,present,,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-02,2026-03-02 09:00,2026-03-02 17:30,509,present,yes,12',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-07,2026-03-07 22:00,2026-03-08 06:00,420,late,no,2300',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-10,2026-03-10 23:59,,,present,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-01,2026-03-01 00:00,2026-03-01 00:00,0,present,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-02,2026-03-02 09:00,2026-03-02 17:30,509,present,yes,12,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-07,2026-03-07 22:00,2026-03-08 06:00,420,late,no,2300,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-10,2026-03-10 23:59,,,present,,,',
   ];
   const LINK = [
-    `"'=HYPERLINK(""https://evil.example"",""Click"")",'+p@x.com,2026-03-05,2026-03-05 09:00,2026-03-05 17:00,480,present,,`,
+    `"'=HYPERLINK(""https://evil.example"",""Click"")",'+p@x.com,2026-03-05,2026-03-05 09:00,2026-03-05 17:00,480,present,,,`,
   ];
   const ZOE = [
-    "'@Zoë Ångström,'-zoe@example.com,2026-03-04,2026-03-04 08:00,2026-03-04 16:00,480,present,,",
+    "'@Zoë Ångström,'-zoe@example.com,2026-03-04,2026-03-04 08:00,2026-03-04 16:00,480,present,,,",
+    "'@Zoë Ångström,'-zoe@example.com,2026-03-06,2026-03-06 08:00,2026-03-06 16:30,510,present,,,Mia Manager",
   ];
   const csv = (...lines: string[]) => `${[HEADER, ...lines].join('\r\n')}\r\n`;
   const days = ['--from', '2026-03-01', '--to', '2026-03-10'];
@@ -90,7 +104,7 @@ describe('export', () => {
     const result = await run(['export', ...days], env);
     assert.equal(result.code, 0, result.stderr);
     assert.equal(result.stdout, csv(...ADA, ...LINK, ...ZOE));
-    assert.equal(result.stderr, 'Exported 6 entries, 2026-03-01 to 2026-03-10.\n');
+    assert.equal(result.stderr, 'Exported 7 entries, 2026-03-01 to 2026-03-10.\n');
   });
 
   test('--email narrows the export to one employee', async () => {
@@ -223,11 +237,11 @@ describe('a long export', () => {
     assert.equal(lines.length, EMPLOYEES * DAYS + 2);
     assert.equal(
       lines[1],
-      'Employee 1,employee1@punctora.example,2020-01-01,2020-01-01 08:00,2020-01-01 16:00,480,present,,',
+      'Employee 1,employee1@punctora.example,2020-01-01,2020-01-01 08:00,2020-01-01 16:00,480,present,,,',
     );
     assert.equal(
       lines.at(-2),
-      'Employee 50,employee50@punctora.example,2025-06-22,2025-06-22 08:00,2025-06-22 16:00,480,present,,',
+      'Employee 50,employee50@punctora.example,2025-06-22,2025-06-22 08:00,2025-06-22 16:00,480,present,,,',
     );
     assert.equal(lines.at(-1), '');
     assert.deepEqual(result.stderr.trimEnd().split('\n'), [

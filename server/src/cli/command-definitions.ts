@@ -130,7 +130,7 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Write a CSV timesheet of the entries clocked in on those days (in PUNCTORA_TIME_ZONE), of every employee or of one.',
     details:
-      'Columns: employee, e-mail, date, clock-in, clock-out, worked minutes, status, within geofence, distance (m). An entry counts on the day of its clock-in, also when it runs past midnight; an open entry has an empty clock-out and no minutes. Times are local, as YYYY-MM-DD HH:MM. A file is written whole or not at all.',
+      'Columns: employee, e-mail, date, clock-in, clock-out, worked minutes, status, within geofence, distance (m), closed by. An entry counts on the day of its clock-in, also when it runs past midnight; an open entry has an empty clock-out and no minutes. "closed by" is empty unless someone clocked the entry out with close-entry. Times are local, as YYYY-MM-DD HH:MM. A file is written whole or not at all.',
     required: ['from', 'to'],
     optional: ['email', 'out', 'force'],
     optionHelp: { email: 'Only the entries of this employee.' },

@@ -13,12 +13,15 @@ export const TIMESHEET_HEADER = [
   'status',
   'within geofence',
   'distance (m)',
+  // Last, so that the columns before it keep their places.
+  'closed by',
 ] as const;
 
 /**
  * The day is the local date of the clock-in, also for an entry that runs past
  * midnight; times are local "YYYY-MM-DD HH:MM"; minutes worked are whole minutes,
- * rounded down. An open entry has neither clock-out nor minutes.
+ * rounded down. An open entry has neither clock-out nor minutes. "closed by" is
+ * empty for an entry the employee clocked out.
  */
 export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): string[] {
   const { clockedInAt, clockedOutAt } = entry;
@@ -36,6 +39,7 @@ export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): str
     entry.status,
     entry.isWithinGeofence === null ? '' : entry.isWithinGeofence ? 'yes' : 'no',
     entry.clockInDistance === null ? '' : String(entry.clockInDistance),
+    entry.closedBy ?? '',
   ];
 }
 

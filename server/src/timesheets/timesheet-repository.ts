@@ -5,6 +5,8 @@ import type { Employee } from '../employees/repository.ts';
 
 export interface TimesheetEntry extends AttendanceEntry {
   employee: Employee;
+  /** The name recorded by whoever clocked the entry out for the employee; null otherwise. */
+  closedBy: string | null;
 }
 
 /** Entries clocked in from `from` until just before `until`; of one employee, or all for null. */
@@ -48,6 +50,15 @@ export class TimesheetRepository {
         .innerJoin('employees', 'employees.id', 'attendance_entries.employee_id')
         .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
         .select(['employees.id as employee_id', 'employees.name', 'employees.email'])
+        .select((eb) =>
+          eb
+            .selectFrom('entry_closures')
+            .select('entry_closures.closed_by')
+            .whereRef('entry_closures.entry_id', '=', 'attendance_entries.id')
+            .orderBy('entry_closures.id', 'desc')
+            .limit(1)
+            .as('closed_by'),
+        )
         .orderBy('attendance_entries.employee_id')
         .orderBy('attendance_entries.clocked_in_at')
         .orderBy('attendance_entries.id')
@@ -69,6 +80,7 @@ export class TimesheetRepository {
       const page = (await query.execute()).map((row) => ({
         ...toEntry(row),
         employee: { id: row.employee_id, name: row.name, email: row.email },
+        closedBy: row.closed_by,
       }));
       if (page.length > 0) {
         yield page;
