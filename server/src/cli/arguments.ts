@@ -38,7 +38,7 @@ type Token =
  */
 export function parseCommand(argv: readonly string[]): Command {
   const tokens = tokenize(argv);
-  const [named, ...extra] = tokens.filter((token) => token.kind === 'argument');
+  const named = tokens.find((token) => token.kind === 'argument');
   const name = named?.text ?? 'serve';
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (command === undefined) {
@@ -50,7 +50,7 @@ export function parseCommand(argv: readonly string[]): Command {
   if (tokens.some((token) => token.kind === 'option' && token.name === 'help')) {
     return { name: 'help', text: named === undefined ? USAGE : commandHelp(name, command) };
   }
-  const values = readOptions(name, command, tokens, extra[0]);
+  const values = readOptions(name, command, tokens, named);
   const missing = command.required.filter((option) => values[option] === undefined);
   if (missing.length > 0) {
     throw new UsageError(`${name} needs ${inWords(missing.map(optionUsage))}.`);
@@ -99,21 +99,24 @@ function tokenize(argv: readonly string[]): Token[] {
   return tokens;
 }
 
-/** Each option the command takes, read by its own reader; the first fault in the line is refused. */
+/**
+ * Each option the command takes, read by its own reader; the first fault in the line
+ * is refused, as is any argument but the command's name.
+ */
 function readOptions(
   commandName: string,
   command: CommandDefinition,
   tokens: readonly Token[],
-  extra: Token | undefined,
+  named: Token | undefined,
 ): Values {
   const values: Partial<Record<OptionName, unknown>> = {};
   for (const token of tokens) {
-    if (token === extra && token.kind === 'argument') {
-      throw new UsageError(
-        `Unexpected argument "${token.text}"${token.afterValue ? '; a value with spaces goes in quotes' : ''}.`,
-      );
-    }
     if (token.kind === 'argument') {
+      if (token !== named) {
+        throw new UsageError(
+          `Unexpected argument "${token.text}"${token.afterValue ? '; a value with spaces goes in quotes' : ''}.`,
+        );
+      }
       continue;
     }
     const name = ownOption(commandName, command, token);
