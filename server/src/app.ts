@@ -11,6 +11,7 @@ import { SignInThrottle } from './auth/sign-in-throttle.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { EmployeeRepository } from './employees/repository.ts';
+import { healthRoutes } from './health/routes.ts';
 import { AccessLog } from './http/access-log.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
 import { protocolOptions, registerProtocolRefusals } from './http/protocol-refusals.ts';
@@ -67,6 +68,7 @@ export async function buildApp(
     async (api) => {
       await api.register(signInRoutes, { signIn, clock });
       await api.register(attendanceRoutes, { attendance, authenticator, localTime, clock });
+      await api.register(healthRoutes, { db });
       // Nothing under /api ever falls through to the web app's files.
       api.all('/*', (_request, reply) => reply.callNotFound());
     },

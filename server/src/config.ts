@@ -17,6 +17,8 @@ export interface Config {
   host: string;
   database: DatabaseSettings;
   timeZone: string;
+  /** True when PUNCTORA_TIME_ZONE is unset and the server's own zone is used. */
+  timeZoneIsServerDefault: boolean;
   workplace: Workplace | null;
   /** Minutes after local midnight; a clock-in after this is "late". */
   workdayStartMinutes: number;
@@ -51,6 +53,7 @@ export function loadConfig(env: Environment = process.env): Config {
     host: read(env, 'HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(read(env, 'PUNCTORA_DATABASE_URL'), baseDir),
     timeZone: parseTimeZone(read(env, 'PUNCTORA_TIME_ZONE')),
+    timeZoneIsServerDefault: read(env, 'PUNCTORA_TIME_ZONE') === undefined,
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
     workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
     demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),

@@ -69,6 +69,13 @@ async function serve(config: Config): Promise<void> {
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
 
+  if (config.timeZoneIsServerDefault) {
+    console.error(
+      `punctora: warning: PUNCTORA_TIME_ZONE is not set, so times are written in this server's own zone, ${config.timeZone}. Phones in another zone would show wrong clock times and worked hours: set it to the company's zone, e.g. PUNCTORA_TIME_ZONE=Europe/Berlin.`,
+    );
+  } else {
+    console.log(`Times are written in ${config.timeZone} (PUNCTORA_TIME_ZONE).`);
+  }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Punctora listening on http://${host}:${port}`);

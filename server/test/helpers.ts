@@ -52,6 +52,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     host: '127.0.0.1',
     database: { kind: 'sqlite', file: ':unused:' },
     timeZone: 'UTC',
+    timeZoneIsServerDefault: false,
     workplace: null,
     workdayStartMinutes: 9 * 60,
     demoPassword: null,

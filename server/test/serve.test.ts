@@ -36,7 +36,10 @@ describe('serve', () => {
 
     const second = await startServer(env);
     t.after(() => second.kill());
-    assert.match(second.stdout(), /^Punctora listening on http:\/\/127\.0\.0\.1:\d+\n$/);
+    assert.match(
+      second.stdout(),
+      /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPunctora listening on http:\/\/127\.0\.0\.1:\d+\n$/,
+    );
     assert.equal(await second.stop(), 0);
   });
 
@@ -53,6 +56,26 @@ describe('serve', () => {
     assert.doesNotMatch(server.stdout(), /demo-pass-from-setting/);
     assert.equal((await signInAsDemo(server.url, 'demo-pass-from-setting')).status, 200);
     assert.equal(await server.stop(), 0);
+  });
+
+  test('the start names the time zone of the times it writes, and warns when it is only the zone of the server', async (t) => {
+    const database = await emptyDatabase();
+    t.after(() => database.remove());
+    const env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_WEB_DIR: webDir.dir };
+    const set = await startServer({ ...env, PUNCTORA_TIME_ZONE: 'Asia/Tokyo' });
+    t.after(() => set.kill());
+    assert.match(set.stdout(), /^Times are written in Asia\/Tokyo \(PUNCTORA_TIME_ZONE\)\.$/m);
+    assert.equal(set.stderr(), '');
+    assert.equal(await set.stop(), 0);
+
+    const unset = await startServer({ ...env, PUNCTORA_TIME_ZONE: '', TZ: 'America/New_York' });
+    t.after(() => unset.kill());
+    assert.doesNotMatch(unset.stdout(), /Times are written/);
+    assert.match(
+      unset.stderr(),
+      /^punctora: warning: PUNCTORA_TIME_ZONE is not set, so times are written in this server's own zone, America\/New_York\. .*set it to the company's zone/,
+    );
+    assert.equal(await unset.stop(), 0);
   });
 
   test('stops on SIGTERM although a browser holds connections it never finished', {

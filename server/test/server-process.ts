@@ -2,7 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import { collectOutput, start } from './cli-process.ts';
 import { FIXTURE_WEB_DIR } from './helpers.ts';
 
-/** A real server process (`serve`) listening on a loopback port, serving the fixture web build unless told otherwise. */
+/**
+ * A real server process (`serve`) listening on a loopback port; unless told otherwise it
+ * serves the fixture web build and writes times in UTC.
+ */
 export interface ServerProcess {
   readonly child: ChildProcess;
   /** http://127.0.0.1:PORT */
@@ -19,7 +22,11 @@ export async function startServer(
   env: Record<string, string>,
   timeoutMs = 20_000,
 ): Promise<ServerProcess> {
-  const child = start(['serve'], { PUNCTORA_WEB_DIR: FIXTURE_WEB_DIR, ...env });
+  const child = start(['serve'], {
+    PUNCTORA_WEB_DIR: FIXTURE_WEB_DIR,
+    PUNCTORA_TIME_ZONE: 'UTC',
+    ...env,
+  });
   const { stdout, stderr } = collectOutput(child);
   const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
   const url = await new Promise<string>((resolve, reject) => {
