@@ -62,7 +62,7 @@ export async function buildApp(
     workdayStartMinutes: config.workdayStartMinutes,
     localTime,
   });
-  const authenticator = new Authenticator(deviceTokens);
+  const authenticator = new Authenticator(deviceTokens, config.tokenExpiry);
 
   await app.register(
     async (api) => {

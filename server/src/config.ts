@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DAY_MS, DEFAULT_TOKEN_EXPIRY, type TokenExpiry } from './auth/token-expiry.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { isLogLevel, type LogLevel } from './logging.ts';
 import { isValidTimeZone } from './time/local-time.ts';
@@ -23,6 +24,7 @@ export interface Config {
   /** Minutes after local midnight; a clock-in after this is "late". */
   workdayStartMinutes: number;
   demoPassword: string | null;
+  tokenExpiry: TokenExpiry;
   webDir: string;
   logLevel: LogLevel;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
@@ -57,6 +59,10 @@ export function loadConfig(env: Environment = process.env): Config {
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
     workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
     demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),
+    tokenExpiry: {
+      idleMs: parseDays(env, 'PUNCTORA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_EXPIRY.idleMs),
+      lifetimeMs: parseDays(env, 'PUNCTORA_TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_EXPIRY.lifetimeMs),
+    },
     webDir: path.resolve(
       baseDir,
       read(env, 'PUNCTORA_WEB_DIR') ?? path.join(repositoryRoot, 'app', 'dist'),
@@ -161,6 +167,23 @@ function parseDemoPassword(password: string | undefined): string | null {
     );
   }
   return password ?? null;
+}
+
+const MAX_DAYS = 36_500;
+
+/** A whole number of days, as milliseconds. */
+function parseDays(env: Environment, name: string, defaultMs: number): number {
+  const text = read(env, name);
+  if (text === undefined) {
+    return defaultMs;
+  }
+  const days = /^\d{1,5}$/.test(text.trim()) ? Number(text) : Number.NaN;
+  if (!(days >= 1 && days <= MAX_DAYS)) {
+    throw new ConfigError(
+      `${name} must be a whole number of days from 1 to ${MAX_DAYS}, got "${text}".`,
+    );
+  }
+  return days * DAY_MS;
 }
 
 function parseLogLevel(level: string): LogLevel {

@@ -96,6 +96,7 @@ async function run(command: Command): Promise<void> {
     await runAdminCommand(command, {
       db,
       localTime: new LocalTime(config.timeZone),
+      tokenExpiry: config.tokenExpiry,
       now: new Date(),
       startDirectory: startDirectory(),
     });

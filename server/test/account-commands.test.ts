@@ -59,16 +59,29 @@ describe('device and account commands', () => {
     clock.set('2026-03-02T10:30:00Z');
     assert.equal(await statusWith(phone), 200);
 
-    const listed = await run(['list-devices', '--email', email.toUpperCase()], env);
+    const listed = await run(['list-devices', '--email', email.toUpperCase()], {
+      ...env,
+      PUNCTORA_TEST_NOW: '2026-03-02T10:30:00Z',
+    });
     assert.equal(listed.code, 0, listed.stderr);
     assert.equal(
       listed.stdout,
       [
-        'device name                    device id  signed in         last used',
-        'Tablet\\u001b[2J\\u000afake row  tablet-1   2026-03-02 10:15  never',
-        "Ada's phone                    phone-1    2026-03-02 09:00  2026-03-02 11:30",
+        'device name                    device id  signed in         last used         token',
+        'Tablet\\u001b[2J\\u000afake row  tablet-1   2026-03-02 10:15  never             good',
+        "Ada's phone                    phone-1    2026-03-02 09:00  2026-03-02 11:30  good",
         '',
       ].join('\n'),
+    );
+    // 30 days after the tablet signed in without ever using its token.
+    assert.match(
+      (
+        await run(['list-devices', '--email', email], {
+          ...env,
+          PUNCTORA_TEST_NOW: '2026-04-01T09:20:00Z',
+        })
+      ).stdout,
+      /tablet-1 .* never +ended\n.*phone-1 .* good\n$/,
     );
 
     const revoked = await run(['revoke-device', '--email', email, '--device', 'phone-1'], env);

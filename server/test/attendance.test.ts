@@ -220,6 +220,7 @@ describe('attendance', () => {
   describe('history', () => {
     let token: string;
     before(async () => {
+      clock.set('2026-11-01T07:00:00Z');
       token = await newEmployee();
       for (let day = 1; day <= 20; day++) {
         clock.set(`2026-11-${String(day).padStart(2, '0')}T08:00:00Z`);
@@ -412,6 +413,7 @@ describe('attendance', () => {
     ];
     let token: string;
     before(async () => {
+      clock.set('2026-12-19T07:00:00Z');
       token = await newEmployee();
     });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { DAY_MS } from '../src/auth/token-expiry.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 describe('settings from the environment', () => {
@@ -17,6 +18,7 @@ describe('settings from the environment', () => {
     assert.equal(config.workplace, null);
     assert.equal(config.workdayStartMinutes, 9 * 60);
     assert.equal(config.demoPassword, null);
+    assert.deepEqual(config.tokenExpiry, { idleMs: 30 * DAY_MS, lifetimeMs: 365 * DAY_MS });
     assert.equal(config.logLevel, 'info');
     assert.deepEqual(config.trustedProxies, []);
   });
@@ -57,6 +59,8 @@ describe('settings from the environment', () => {
       PUNCTORA_DEMO_PASSWORD: ' spaces count ',
       PUNCTORA_LOG_LEVEL: 'trace',
       PUNCTORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      PUNCTORA_TOKEN_IDLE_DAYS: '7',
+      PUNCTORA_TOKEN_LIFETIME_DAYS: ' 90 ',
     });
     assert.equal(config.port, 0);
     assert.equal(config.host, '0.0.0.0');
@@ -66,6 +70,7 @@ describe('settings from the environment', () => {
     assert.equal(config.demoPassword, ' spaces count ');
     assert.equal(config.logLevel, 'trace');
     assert.deepEqual(config.trustedProxies, ['127.0.0.1', '10.0.0.0/8']);
+    assert.deepEqual(config.tokenExpiry, { idleMs: 7 * DAY_MS, lifetimeMs: 90 * DAY_MS });
   });
 
   test('an empty variable counts as unset', () => {
@@ -128,6 +133,21 @@ describe('settings from the environment', () => {
       'demo password too long',
       { PUNCTORA_DEMO_PASSWORD: 'x'.repeat(1025) },
       /^PUNCTORA_DEMO_PASSWORD must be at most 1024/,
+    ],
+    [
+      'token idle days of zero',
+      { PUNCTORA_TOKEN_IDLE_DAYS: '0' },
+      /^PUNCTORA_TOKEN_IDLE_DAYS must be a whole number of days from 1 to 36500, got "0"\.$/,
+    ],
+    [
+      'token lifetime in hours',
+      { PUNCTORA_TOKEN_LIFETIME_DAYS: '12h' },
+      /^PUNCTORA_TOKEN_LIFETIME_DAYS must be a whole number of days/,
+    ],
+    [
+      'token lifetime as a fraction',
+      { PUNCTORA_TOKEN_LIFETIME_DAYS: '1.5' },
+      /^PUNCTORA_TOKEN_LIFETIME_DAYS/,
     ],
   ];
   for (const [name, env, message] of refused) {

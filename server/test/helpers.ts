@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
 import type { Config } from '../src/config.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -56,6 +57,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     workplace: null,
     workdayStartMinutes: 9 * 60,
     demoPassword: null,
+    tokenExpiry: DEFAULT_TOKEN_EXPIRY,
     webDir: FIXTURE_WEB_DIR,
     logLevel: 'silent',
     trustedProxies: [],

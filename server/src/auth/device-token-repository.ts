@@ -1,5 +1,8 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/database.ts';
+import type { DatabaseSchema } from '../db/schema.ts';
 import type { Employee } from '../employees/repository.ts';
+import type { TokenCutoffs } from './token-expiry.ts';
 
 export interface DeviceToken {
   employeeId: number;
@@ -15,6 +18,19 @@ export interface SignedInDevice {
   /** When the device signed in with its current token. */
   signedInAt: Date;
   lastUsedAt: Date | null;
+  /** False once the token has ended by age or disuse: the device must sign in again. */
+  tokenLive: boolean;
+}
+
+/** The condition on a `device_tokens` row that its token has not ended (see TokenCutoffs). */
+function tokenIsLive(
+  eb: ExpressionBuilder<DatabaseSchema, 'device_tokens'>,
+  { signedInAfter, usedAfter }: TokenCutoffs,
+) {
+  return eb.and([
+    eb('created_at', '>', signedInAfter),
+    eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedAfter),
+  ]);
 }
 
 export class DeviceTokenRepository {
@@ -46,13 +62,18 @@ export class DeviceTokenRepository {
 
   /**
    * The token's employee, marking the token as used now; undefined for an unknown
-   * digest or a disabled employee.
+   * digest, an ended token or a disabled employee. An ended token is not marked.
    */
-  async useToken(tokenSha256: string, now: Date): Promise<Employee | undefined> {
+  async useToken(
+    tokenSha256: string,
+    now: Date,
+    cutoffs: TokenCutoffs,
+  ): Promise<Employee | undefined> {
     const used = await this.db.kysely
       .updateTable('device_tokens')
       .set({ last_used_at: now.getTime() })
       .where('token_sha256', '=', tokenSha256)
+      .where((eb) => tokenIsLive(eb, cutoffs))
       .where('employee_id', 'in', (eb) =>
         eb.selectFrom('employees').select('id').where('disabled_at', 'is', null),
       )
@@ -68,11 +89,17 @@ export class DeviceTokenRepository {
       .executeTakeFirst();
   }
 
-  /** Newest sign-in first. */
-  async devicesOf(employeeId: number): Promise<SignedInDevice[]> {
+  /** Newest sign-in first, also the devices whose token has ended. */
+  async devicesOf(employeeId: number, cutoffs: TokenCutoffs): Promise<SignedInDevice[]> {
     const rows = await this.db.kysely
       .selectFrom('device_tokens')
-      .select(['device_id', 'device_name', 'created_at', 'last_used_at'])
+      .select((eb) => [
+        'device_id',
+        'device_name',
+        'created_at',
+        'last_used_at',
+        tokenIsLive(eb, cutoffs).as('live'),
+      ])
       .where('employee_id', '=', employeeId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -82,6 +109,8 @@ export class DeviceTokenRepository {
       deviceName: row.device_name,
       signedInAt: new Date(row.created_at),
       lastUsedAt: row.last_used_at === null ? null : new Date(row.last_used_at),
+      // 0 or 1 from SQLite, a boolean from PostgreSQL.
+      tokenLive: Boolean(row.live),
     }));
   }
 

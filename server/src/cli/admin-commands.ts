@@ -1,5 +1,6 @@
 import { OpenEntryRepository } from '../attendance/open-entry-repository.ts';
 import { DeviceTokenRepository } from '../auth/device-token-repository.ts';
+import type { TokenExpiry } from '../auth/token-expiry.ts';
 import type { Database } from '../db/database.ts';
 import { EmployeeRepository } from '../employees/repository.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -22,6 +23,7 @@ export type AdminCommand = Exclude<Command, { name: 'serve' } | { name: 'help' }
 export interface AdminContext {
   db: Database;
   localTime: LocalTime;
+  tokenExpiry: TokenExpiry;
   now: Date;
   startDirectory: string;
 }
@@ -56,7 +58,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       console.log(await enableEmployee(accounts, command.email));
       return;
     case 'list-devices':
-      console.log(await listDevices(accounts, command.email));
+      console.log(await listDevices(accounts, command.email, context.tokenExpiry, now));
       return;
     case 'revoke-device':
       console.log(await revokeDevice(accounts, command.email, command.deviceId));

@@ -1,4 +1,5 @@
 import type { DeviceTokenRepository } from '../auth/device-token-repository.ts';
+import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
 import type { EmployeeRepository } from '../employees/repository.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { CommandError } from './command-error.ts';
@@ -14,19 +15,22 @@ export interface DeviceDeps {
 export async function listDevices(
   { employees, deviceTokens, localTime }: DeviceDeps,
   email: string,
+  tokenExpiry: TokenExpiry,
+  now: Date,
 ): Promise<string> {
   const employee = await findEmployee(employees, email);
-  const devices = await deviceTokens.devicesOf(employee.id);
+  const devices = await deviceTokens.devicesOf(employee.id, tokenCutoffs(tokenExpiry, now));
   if (devices.length === 0) {
     return `${describeEmployee(employee)} is not signed in on any device.`;
   }
   return formatTable(
-    ['device name', 'device id', 'signed in', 'last used'],
+    ['device name', 'device id', 'signed in', 'last used', 'token'],
     devices.map((device) => [
       device.deviceName,
       device.deviceId,
       localTime.formatMinute(device.signedInAt),
       device.lastUsedAt ? localTime.formatMinute(device.lastUsedAt) : 'never',
+      device.tokenLive ? 'good' : 'ended',
     ]),
   );
 }

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
+import { DAY_MS } from '../src/auth/token-expiry.ts';
+import { newToken, tokenDigest } from '../src/auth/tokens.ts';
+import type { Database } from '../src/db/database.ts';
+import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+
+const MINUTE_MS = 60_000;
+
+describe('tokens end', () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let app: FastifyInstance;
+  const clock = new TestClock('2026-01-05T08:00:00Z');
+
+  before(async () => {
+    ({ db, remove } = await tempDatabase());
+    app = await testApp(db, {}, { clock: clock.now });
+  });
+  after(async () => {
+    await app.close();
+    await remove();
+  });
+
+  const today = (token: string) =>
+    app.inject({ method: 'GET', url: '/api/attendance/today', headers: bearer(token) });
+  const lastUsedOf = async (token: string) =>
+    (
+      await db.kysely
+        .selectFrom('device_tokens')
+        .select('last_used_at')
+        .where('token_sha256', '=', tokenDigest(token))
+        .executeTakeFirstOrThrow()
+    ).last_used_at;
+
+  // Rows written straight into the table, as another process (or a use written a minute
+  // late) may have left them: [case, signed in, last used, days since sign-in, good].
+  const rows: [string, number, number | null, number, boolean][] = [
+    ['never used, a minute before 30 days', 0, null, 30 - 1 / 1440, true],
+    ['never used, 30 days after sign-in', 0, null, 30, false],
+    ['last used 29 days ago', 0, 300 * DAY_MS, 329, true],
+    ['last used 30 days and a minute ago', 0, 300 * DAY_MS, 330 + 1 / 1440, false],
+    ['used yesterday, a minute before 365 days', 0, 363 * DAY_MS, 365 - 1 / 1440, true],
+    ['used yesterday, 365 days after sign-in', 0, 364 * DAY_MS, 365, false],
+  ];
+  for (const [name, signedIn, lastUsed, days, good] of rows) {
+    test(`a token ${name} is ${good ? 'good' : 'ended'}`, async () => {
+      const { id } = await addTestEmployee(db);
+      const token = newToken();
+      const start = Date.parse('2025-06-01T12:00:00Z');
+      await db.kysely
+        .insertInto('device_tokens')
+        .values({
+          employee_id: id,
+          device_id: 'phone',
+          device_name: 'Phone',
+          token_sha256: tokenDigest(token),
+          created_at: start + signedIn,
+          last_used_at: lastUsed === null ? null : start + lastUsed,
+        })
+        .execute();
+      clock.set(new Date(start + Math.round(days * DAY_MS)).toISOString());
+      assert.equal((await today(token)).statusCode, good ? 200 : 401);
+    });
+  }
+
+  test('an ended token is answered as a revoked one, and using it does not bring it back', async () => {
+    clock.set('2026-01-05T08:00:00Z');
+    const { email, id } = await addTestEmployee(db);
+    const idle = await signIn(app, email, 'idle-phone');
+    const revoked = await signIn(app, email, 'lost-phone');
+    await new DeviceTokenRepository(db).revoke(id, 'lost-phone');
+    clock.advance(30 * DAY_MS);
+    const ended = await today(idle);
+    const gone = await today(revoked);
+    assert.equal(ended.statusCode, 401);
+    assert.deepEqual(
+      [ended.headers['www-authenticate'], ended.json()],
+      [gone.headers['www-authenticate'], gone.json()],
+    );
+    assert.equal(await lastUsedOf(idle), null);
+  });
+
+  test('each use keeps a token going for 30 more days, up to 365 days after its sign-in', async () => {
+    clock.set('2026-01-05T08:00:00Z');
+    const token = await signIn(app, (await addTestEmployee(db)).email);
+    // A use every 29 days keeps it; the 13th lands past the year.
+    for (let use = 1; use <= 12; use++) {
+      clock.advance(29 * DAY_MS);
+      assert.equal((await today(token)).statusCode, 200, `use ${use}`);
+    }
+    clock.set(
+      new Date(Date.parse('2026-01-05T08:00:00Z') + 365 * DAY_MS - MINUTE_MS).toISOString(),
+    );
+    assert.equal((await today(token)).statusCode, 200);
+    clock.advance(MINUTE_MS);
+    assert.equal((await today(token)).statusCode, 401);
+  });
+
+  test('signing in again on the device starts a new token', async () => {
+    clock.set('2026-01-05T08:00:00Z');
+    const { email } = await addTestEmployee(db);
+    const old = await signIn(app, email, 'phone');
+    clock.advance(40 * DAY_MS);
+    assert.equal((await today(old)).statusCode, 401);
+    const fresh = await signIn(app, email, 'phone');
+    assert.equal((await today(fresh)).statusCode, 200);
+  });
+
+  test('the settings set both spans', async () => {
+    const short = await testApp(
+      db,
+      { tokenExpiry: { idleMs: DAY_MS, lifetimeMs: 3 * DAY_MS } },
+      { clock: clock.now },
+    );
+    try {
+      clock.set('2026-01-05T08:00:00Z');
+      const token = await signIn(short, (await addTestEmployee(db)).email);
+      const status = async () =>
+        (
+          await short.inject({
+            method: 'GET',
+            url: '/api/attendance/today',
+            headers: bearer(token),
+          })
+        ).statusCode;
+      clock.advance(DAY_MS - MINUTE_MS);
+      assert.equal(await status(), 200);
+      clock.advance(DAY_MS - MINUTE_MS);
+      assert.equal(await status(), 200);
+      clock.advance(DAY_MS - MINUTE_MS);
+      assert.equal(await status(), 200);
+      clock.advance(3 * MINUTE_MS);
+      assert.equal(await status(), 401);
+    } finally {
+      await short.close();
+    }
+  });
+});
