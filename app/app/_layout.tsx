@@ -1,68 +1,48 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { apiBaseUrl, ConfigurationError } from '../src/config';
 import { AuthService } from '../src/services/authService';
-import { configureHttp } from '../src/utils/httpConfig';
+import { useServices } from '../src/services/ServicesContext';
+import { startUp } from '../src/startUp';
 
-// Start-up, each step finished before the next: the HTTP client factory, then the
-// stored session, then the first screen.
-configureHttp();
-interface Started {
-  /** What keeps the app from starting, or null. */
-  readonly problem: string | null;
-}
-// Set once start-up has finished: usually before the first render, which then
-// shows the first screen at once.
-let started: Started | null = null;
-const startUp: Promise<Started> = checkConfiguration().then(async (problem) => {
-  if (problem === null) {
-    // A store that cannot be read leaves the app without a session.
-    await AuthService.instance.loadSession().catch(() => undefined);
-  }
-  started = { problem };
-  return started;
-});
-
-async function checkConfiguration(): Promise<string | null> {
-  try {
-    apiBaseUrl();
-    return null;
-  } catch (error) {
-    if (error instanceof ConfigurationError) return error.message;
-    throw error;
-  }
-}
+// Begun before the first render, which then usually shows the first screen at once.
+startUp(AuthService.instance);
 
 export default function RootLayout() {
-  const [state, setState] = useState(started);
+  const { auth } = useServices();
+  const [started, setStarted] = useState(() => startUp(auth).result);
   useEffect(() => {
-    if (state === null) startUp.then(setState);
-  }, [state]);
+    if (started === null) void startUp(auth).done.then(setStarted);
+  }, [auth, started]);
+  useSignInWhenSessionEnds(auth);
 
-  if (state === null) return null;
-  if (state.problem !== null) {
+  if (started === null) return null;
+  if (started.problem !== null) {
     return (
       <View style={styles.problem}>
-        <Text style={styles.problemText}>{state.problem}</Text>
+        <Text style={styles.problemText}>{started.problem}</Text>
       </View>
     );
   }
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, title: '' }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="login" />
-        <Stack.Screen name="dashboard" />
-        <Stack.Screen name="history" />
-        <Stack.Screen name="overview" />
-        <Stack.Screen name="manager" />
-      </Stack>
+      <Stack screenOptions={{ headerShown: false, title: '' }} />
     </SafeAreaProvider>
   );
+}
+
+/** Once the server has ended the session, the sign-in screen takes the place of every screen. */
+function useSignInWhenSessionEnds(auth: AuthService): void {
+  const session = useSyncExternalStore(auth.subscribe, () => auth.session);
+  const router = useRouter();
+  useEffect(() => {
+    if (session.token !== null || session.endedWith === null) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/login');
+  }, [session, router]);
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
 import { Redirect } from 'expo-router';
-import { AuthService } from '../src/services/authService';
+import { useServices } from '../src/services/ServicesContext';
 
 /** The initial route: sign-in without a stored token, the dashboard with one (even an empty one). */
 export default function Index() {
-  return <Redirect href={AuthService.instance.token === null ? '/login' : '/dashboard'} />;
+  const { auth } = useServices();
+  return <Redirect href={auth.token === null ? '/login' : '/dashboard'} />;
 }

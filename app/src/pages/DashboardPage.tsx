@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { _fmtDate, _fmtTime } from '../format';
-import { AttendanceService } from '../services/attendanceService';
+import { useServices } from '../services/ServicesContext';
 import { Timestamp } from '../services/timestamp';
 import { colors, spacing } from '../theme';
 import { useMounted } from '../utils/useMounted';
@@ -29,11 +29,12 @@ function _tick(): ClockTexts {
 export function DashboardPage() {
   const router = useRouter();
   const mounted = useMounted();
-  const [service] = useState(() => AttendanceService.instance);
+  const { attendance: service } = useServices();
+  // A change of the store rebuilds the screen at once.
+  useSyncExternalStore(service.subscribe, () => service.entries);
   // The first frame already shows the time; each firing makes a new object, so the
   // whole screen rebuilds once a second and the worked time keeps up.
   const [clock, setClock] = useState(_tick);
-  const [, setRefreshed] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -50,9 +51,7 @@ export function DashboardPage() {
 
   const _loadToday = useCallback(async () => {
     const failure = await service.loadToday();
-    if (!mounted.current) return;
-    setRefreshed((count) => count + 1);
-    if (failure !== null) _showError(failure);
+    if (mounted.current && failure !== null) _showError(failure);
   }, [service, mounted, _showError]);
 
   useEffect(() => {

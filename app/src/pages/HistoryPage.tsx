@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,7 +8,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { AttendanceService } from '../services/attendanceService';
+import { useServices } from '../services/ServicesContext';
 import { Timestamp } from '../services/timestamp';
 import { colors, spacing } from '../theme';
 import { useMounted } from '../utils/useMounted';
@@ -20,7 +20,8 @@ import { type DayGroup, groupByDay } from './history/dayGroups';
 
 export function HistoryPage() {
   const mounted = useMounted();
-  const [service] = useState(() => AttendanceService.instance);
+  const { attendance: service } = useServices();
+  useSyncExternalStore(service.subscribe, () => service.entries);
   // The load starts with the screen, so the first frame shows the indicator.
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AuthService } from '../services/authService';
+import { useServices } from '../services/ServicesContext';
 import { cardShadow, colors, radius, spacing } from '../theme';
 import { useMounted } from '../utils/useMounted';
 import { ErrorBanner } from '../widgets/ErrorBanner';
@@ -24,12 +24,14 @@ export const EMPTY_INPUT = 'Please enter your email and password.';
 export function LoginPage() {
   const router = useRouter();
   const mounted = useMounted();
+  const { auth } = useServices();
   const passwordField = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // A session that the server has ended says why.
+  const [error, setError] = useState(() => auth.session.endedWith);
 
   const _login = async () => {
     // The button is disabled while busy; the keyboard's done key is stopped here.
@@ -41,7 +43,7 @@ export function LoginPage() {
     }
     setBusy(true);
     setError(null);
-    const result = await AuthService.instance.login(trimmedEmail, password);
+    const result = await auth.login(trimmedEmail, password);
     if (!mounted.current) return;
     if (result.ok) {
       router.replace('/dashboard');

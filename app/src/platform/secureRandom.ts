@@ -1,6 +1,6 @@
-import { getRandomBytes } from 'expo-crypto';
+import { randomUUID } from 'expo-crypto';
 
-/** Bytes from the platform's cryptographically secure random source. */
-export function secureRandomBytes(count: number): Uint8Array {
-  return getRandomBytes(count);
+/** A random (version 4) UUID in lower-case text, from the platform's secure random source. */
+export function randomUuid(): string {
+  return randomUUID();
 }

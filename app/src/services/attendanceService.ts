@@ -1,7 +1,7 @@
-import { apiBaseUrl } from '../config';
 import { deviceLocation, type LocationSource, type Position } from '../platform/location';
-import { sendRequest } from '../utils/httpConfig';
+import { Store } from '../utils/store';
 import type { ActionResult } from './actionResult';
+import { ApiClient, type ApiProblem, type ApiRequest, type ApiResult } from './apiClient';
 import {
   ApiAttendance,
   type AttendanceRecord,
@@ -11,26 +11,26 @@ import {
   todayRecordsOf,
   todayWorkedDurationOf,
 } from './attendance';
-import { AuthService } from './authService';
-import { envelopeMessage } from './envelope';
-import { describeJsonType, JsonObject, jsonNumberOf, parseJson, writeJson } from './json';
-import { decodeBody } from './textDecoding';
+import { AuthService, TEXT as SESSION_TEXT } from './authService';
+import { describeJsonType, JsonObject, jsonNumberOf } from './json';
 import { Timestamp } from './timestamp';
 
+/** What the attendance requests need of the session. */
+export type SessionAccess = Pick<AuthService, 'token' | 'endSession'>;
+
 export interface AttendanceServiceDeps {
+  readonly api: ApiClient;
+  readonly session: SessionAccess;
   readonly location: LocationSource;
-  /** The session token at the moment a request is built. */
-  readonly token: () => string | null;
-  readonly apiBaseUrl: () => string;
   readonly now: () => Timestamp;
 }
 
-const productionDeps: AttendanceServiceDeps = {
+const platformDeps = (): AttendanceServiceDeps => ({
+  api: new ApiClient(),
+  session: AuthService.instance,
   location: deviceLocation,
-  token: () => AuthService.instance.token,
-  apiBaseUrl,
   now: Timestamp.now,
-};
+});
 
 export const TEXT = {
   networkError: 'Network error.',
@@ -43,16 +43,15 @@ export const TEXT = {
 
 type Query = Readonly<Record<string, string>>;
 
-const formEncode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
-
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * The attendance endpoints, and the in-memory store of the entries they return
- * (front entry first). No operation lets a failure escape: loads complete with an
- * optional error text, clock actions with an ActionResult.
+ * (front entry first), which screens subscribe to. No operation lets a failure
+ * escape: loads complete with an optional error text, clock actions with an
+ * ActionResult. A 401 ends the session, and with it the entries go.
  */
 export class AttendanceService {
   static _i: AttendanceService | null = null;
@@ -62,41 +61,42 @@ export class AttendanceService {
     return AttendanceService._i;
   }
 
-  private _entries: readonly ApiAttendance[] = [];
+  private readonly _entries = new Store<readonly ApiAttendance[]>([]);
+  readonly subscribe = this._entries.subscribe;
 
-  constructor(private readonly deps: AttendanceServiceDeps = productionDeps) {}
+  constructor(private readonly deps: AttendanceServiceDeps = platformDeps()) {}
 
+  /** The store as it stands; a change replaces the list. */
   get entries(): readonly ApiAttendance[] {
-    return this._entries;
+    return this._entries.value;
   }
 
   get records(): AttendanceRecord[] {
-    return recordsOf(this._entries);
+    return recordsOf(this.entries);
   }
 
   get todayRecords(): AttendanceRecord[] {
-    return todayRecordsOf(this._entries, this.deps.now());
+    return todayRecordsOf(this.entries, this.deps.now());
   }
 
   get isClockedIn(): boolean {
-    return isClockedInOf(this._entries);
+    return isClockedInOf(this.entries);
   }
 
   /** Microseconds worked today, an open entry counted up to now. */
   get todayWorkedDuration(): bigint {
-    return todayWorkedDurationOf(this._entries, this.deps.now());
+    return todayWorkedDurationOf(this.entries, this.deps.now());
   }
 
   async loadToday(): Promise<string | null> {
-    const reply = await this._get('/attendance/today');
-    if (reply === null) return TEXT.networkError;
+    const result = await this._get('/attendance/today');
+    if (!result.ok) return loadFailureText(result.problem);
     try {
-      if (reply.get('status') !== true) return null;
-      const data = reply.get('data');
+      const data = result.envelope.data;
       if (data === undefined || data === null) return null;
       const entry = ApiAttendance.fromJson(data);
       const now = this.deps.now();
-      this._entries = [entry, ...this._entries.filter((kept) => !isToday(kept.clockedInAt, now))];
+      this._entries.set([entry, ...this.entries.filter((kept) => !isToday(kept.clockedInAt, now))]);
       return null;
     } catch (error) {
       return describeFailure(error);
@@ -105,15 +105,14 @@ export class AttendanceService {
 
   /** Replaces the store with the history, newest first; a malformed reply leaves it as it was. */
   async loadHistory(): Promise<string | null> {
-    const reply = await this._get('/attendance/history', { per_page: '60' });
-    if (reply === null) return TEXT.networkError;
+    const result = await this._get('/attendance/history', { per_page: '60' });
+    if (!result.ok) return loadFailureText(result.problem);
     try {
-      if (reply.get('status') !== true) return null;
-      const data = reply.get('data');
+      const data = result.envelope.data;
       if (!Array.isArray(data)) {
         throw new TypeError(`The history is ${describeJsonType(data)}, not an array`);
       }
-      this._entries = data.map((element) => ApiAttendance.fromJson(element));
+      this._entries.set(data.map((element) => ApiAttendance.fromJson(element)));
       return null;
     } catch (error) {
       return describeFailure(error);
@@ -123,14 +122,14 @@ export class AttendanceService {
   clockIn(): Promise<ActionResult> {
     return this.clock('/clock-in', TEXT.clockedIn, TEXT.clockInFailed, (entry) => [
       entry,
-      ...this._entries,
+      ...this.entries,
     ]);
   }
 
   clockOut(): Promise<ActionResult> {
     return this.clock('/clock-out', TEXT.clockedOut, TEXT.clockOutFailed, (entry) => {
-      const at = this._entries.findIndex((kept) => kept.id === entry.id);
-      return this._entries.map((kept, index) => (index === at ? entry : kept));
+      const at = this.entries.findIndex((kept) => kept.id === entry.id);
+      return this.entries.map((kept, index) => (index === at ? entry : kept));
     });
   }
 
@@ -142,46 +141,31 @@ export class AttendanceService {
   ): Promise<ActionResult> {
     const position = await this._getLocation();
     if (position === null) return { ok: false, message: TEXT.noLocation };
+    const result = await this._post(
+      path,
+      new JsonObject([
+        ['latitude', jsonNumberOf(position.latitude)],
+        ['longitude', jsonNumberOf(position.longitude)],
+      ]),
+    );
     try {
-      const reply = await this._post(
-        path,
-        new JsonObject([
-          ['latitude', jsonNumberOf(position.latitude)],
-          ['longitude', jsonNumberOf(position.longitude)],
-        ]),
-      );
-      if (reply === null) return { ok: false, message: TEXT.networkError };
-      if (reply.get('status') === true) {
-        const entry = ApiAttendance.fromJson(reply.get('data') ?? null);
-        this._entries = store(entry);
-        return { ok: true, message: envelopeMessage(reply) ?? succeeded };
-      }
-      return { ok: false, message: envelopeMessage(reply) ?? failed };
+      if (!result.ok) return { ok: false, message: clockFailureText(result.problem, failed) };
+      const entry = ApiAttendance.fromJson(result.envelope.data ?? null);
+      this._entries.set(store(entry));
+      // The store has changed before the message is read: a message that is not
+      // text fails the result, and the entry that the server holds stays.
+      return { ok: true, message: result.envelope.message() ?? succeeded };
     } catch (error) {
       return { ok: false, message: `Error: ${describeFailure(error)}` };
     }
   }
 
-  async _get(path: string, params?: Query): Promise<JsonObject | null> {
-    const query =
-      params === undefined
-        ? ''
-        : `?${Object.entries(params)
-            .map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`)
-            .join('&')}`;
-    return this.send('GET', `${path}${query}`);
+  _get(path: string, query?: Query): Promise<ApiResult> {
+    return this.send({ method: 'GET', path, ...(query === undefined ? {} : { query }) });
   }
 
-  async _post(path: string, body: JsonObject): Promise<JsonObject | null> {
-    return this.send('POST', path, writeJson(body));
-  }
-
-  _authHeaders(): Record<string, string> {
-    return {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${this.deps.token() ?? ''}`,
-    };
+  _post(path: string, body: JsonObject): Promise<ApiResult> {
+    return this.send({ method: 'POST', path, body });
   }
 
   async _getLocation(): Promise<Position | null> {
@@ -197,23 +181,44 @@ export class AttendanceService {
     }
   }
 
-  /** The reply when it is a JSON object, whatever its status code; null on any failure. */
-  private async send(
-    method: 'GET' | 'POST',
-    path: string,
-    body?: string,
-  ): Promise<JsonObject | null> {
-    try {
-      const reply = await sendRequest({
-        method,
-        url: `${this.deps.apiBaseUrl()}${path}`,
-        headers: this._authHeaders(),
-        ...(body === undefined ? {} : { body }),
-      });
-      const json = parseJson(decodeBody(reply.body, reply.header('Content-Type')));
-      return json instanceof JsonObject ? json : null;
-    } catch {
-      return null;
+  /** Sends with the session's token as it is now; a 401 to it ends the session. */
+  private async send(request: Omit<ApiRequest, 'bearer'>): Promise<ApiResult> {
+    const { api, session } = this.deps;
+    const token = session.token;
+    const result = await api.send({ ...request, bearer: token });
+    if (!result.ok && result.problem.kind === 'unauthorized') {
+      if (session.endSession(token, result.problem.message)) this._entries.set([]);
     }
+    return result;
+  }
+}
+
+/**
+ * A load reports no reply as a network error and a refusal as nothing. After a
+ * 401 the sign-in screen takes over, so that is no error of the load either.
+ */
+function loadFailureText(problem: ApiProblem): string | null {
+  switch (problem.kind) {
+    case 'refused':
+    case 'unauthorized':
+      return null;
+    case 'network':
+    case 'certificate':
+    case 'malformed':
+      return TEXT.networkError;
+  }
+}
+
+/** Throws UnreadableReply for a refusal whose message is not text. */
+function clockFailureText(problem: ApiProblem, failed: string): string {
+  switch (problem.kind) {
+    case 'refused':
+      return problem.envelope.message() ?? failed;
+    case 'unauthorized':
+      return problem.message ?? SESSION_TEXT.sessionEnded;
+    case 'network':
+    case 'certificate':
+    case 'malformed':
+      return TEXT.networkError;
   }
 }

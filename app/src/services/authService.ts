@@ -1,31 +1,30 @@
-import { apiBaseUrl } from '../config';
 import { type DeviceDetails, readDeviceDetails } from '../platform/deviceInfo';
 import { type KeyValueStore, preferences } from '../platform/preferences';
-import { secureRandomBytes } from '../platform/secureRandom';
+import { randomUuid } from '../platform/secureRandom';
 import { secureStore } from '../platform/secureStore';
-import { HttpFailure, sendRequest } from '../utils/httpConfig';
+import { Store } from '../utils/store';
 import type { ActionResult } from './actionResult';
-import { readEnvelope, UnreadableReply } from './envelope';
+import { ApiClient, type ApiProblem } from './apiClient';
+import { UnreadableReply } from './envelope';
 import { describeJsonType, type Json, JsonObject, parseJson, writeJson } from './json';
-import { decodeBody } from './textDecoding';
 
 export interface AuthServiceDeps {
+  readonly api: ApiClient;
   /** "user" and "device_uuid" live here. */
   readonly preferences: KeyValueStore;
   /** "token" lives here. */
   readonly secureStore: KeyValueStore;
   readonly readDeviceDetails: () => Promise<DeviceDetails>;
-  readonly randomBytes: (count: number) => Uint8Array;
-  readonly apiBaseUrl: () => string;
+  readonly randomUuid: () => string;
 }
 
-const productionDeps: AuthServiceDeps = {
+const platformDeps = (): AuthServiceDeps => ({
+  api: new ApiClient(),
   preferences,
   secureStore,
   readDeviceDetails,
-  randomBytes: secureRandomBytes,
-  apiBaseUrl,
-};
+  randomUuid,
+});
 
 export const TEXT = {
   loginSucceeded: 'Login successful',
@@ -34,26 +33,24 @@ export const TEXT = {
   certificateFailed: 'SSL error — check server certificate.',
   somethingWentWrong: 'Something went wrong. Please try again.',
   unknownDevice: 'Mobile Device',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 } as const;
 
-// Words that failed connections carry in their text, first match wins.
-const FAILURE_WORDS: readonly (readonly [string, string])[] = [
-  ['SocketException', TEXT.cannotReachServer],
-  ['Failed host lookup', TEXT.cannotReachServer],
-  ['NetworkError', TEXT.cannotReachServer],
-  ['HandshakeException', TEXT.certificateFailed],
-  ['CERTIFICATE_VERIFY_FAILED', TEXT.certificateFailed],
-];
-
-export function describeLoginFailure(error: unknown): string {
-  if (error instanceof HttpFailure && error.kind !== 'other') {
-    return error.kind === 'network' ? TEXT.cannotReachServer : TEXT.certificateFailed;
-  }
-  const text = String(error);
-  return FAILURE_WORDS.find(([word]) => text.includes(word))?.[1] ?? TEXT.somethingWentWrong;
+export interface Session {
+  /** The bearer token; null when no session is held. */
+  readonly token: string | null;
+  readonly user: JsonObject | null;
+  /** Why the last session ended, for the sign-in screen; null until one ends. */
+  readonly endedWith: string | null;
 }
 
-/** The session: the bearer token and the signed-in user, restored at start and set by sign-in. */
+const NO_SESSION: Session = { token: null, user: null, endedWith: null };
+
+/**
+ * The session: the bearer token and the signed-in user, restored at start, set by
+ * sign-in and ended when the server no longer accepts the token. Screens subscribe
+ * to it.
+ */
 export class AuthService {
   static _i: AuthService | null = null;
 
@@ -62,56 +59,81 @@ export class AuthService {
     return AuthService._i;
   }
 
-  private _token: string | null = null;
-  private _user: JsonObject | null = null;
+  private readonly _session = new Store<Session>(NO_SESSION);
+  readonly subscribe = this._session.subscribe;
 
-  constructor(private readonly deps: AuthServiceDeps = productionDeps) {}
+  constructor(private readonly deps: AuthServiceDeps = platformDeps()) {}
+
+  get session(): Session {
+    return this._session.value;
+  }
 
   get token(): string | null {
-    return this._token;
+    return this._session.value.token;
   }
 
   get user(): JsonObject | null {
-    return this._user;
+    return this._session.value.user;
   }
 
   async loadSession(): Promise<void> {
-    this._token = await this.deps.secureStore.getItem('token');
+    const token = await this.deps.secureStore.getItem('token');
     const userText = await this.deps.preferences.getItem('user');
-    this._user = userText === null ? null : storedUser(userText);
+    this._session.set({
+      token,
+      user: userText === null ? null : storedUser(userText),
+      endedWith: null,
+    });
   }
 
   async login(email: string, password: string): Promise<ActionResult> {
     try {
       const deviceId = await this._getOrCreateDeviceId();
       const deviceName = await this._getDeviceName();
-      const reply = await sendRequest({
+      const result = await this.deps.api.send({
         method: 'POST',
-        url: `${this.deps.apiBaseUrl()}/login`,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ email, password, device_id: deviceId, device_name: deviceName }),
+        path: '/login',
+        body: new JsonObject([
+          ['email', email],
+          ['password', password],
+          ['device_id', deviceId],
+          ['device_name', deviceName],
+        ]),
       });
-      const envelope = readEnvelope(
-        parseJson(decodeBody(reply.body, reply.header('Content-Type'))),
-      );
-      if (reply.status !== 200 || !envelope.ok) {
-        return { ok: false, message: envelope.message ?? TEXT.invalidCredentials };
+      if (!result.ok) return { ok: false, message: refusalText(result.problem) };
+      const { envelope } = result;
+      const message = envelope.message();
+      if (envelope.httpStatus !== 200) {
+        return { ok: false, message: message ?? TEXT.invalidCredentials };
       }
       const { token, user } = readSession(envelope.data);
-      this._token = token;
-      this._user = user;
       await this.deps.secureStore.setItem('token', token);
       await this.deps.preferences.setItem('user', writeJson(user));
-      return { ok: true, message: envelope.message ?? TEXT.loginSucceeded };
-    } catch (error) {
-      return { ok: false, message: describeLoginFailure(error) };
+      this._session.set({ token, user, endedWith: null });
+      return { ok: true, message: message ?? TEXT.loginSucceeded };
+    } catch {
+      return { ok: false, message: TEXT.somethingWentWrong };
     }
+  }
+
+  /**
+   * Ends the session that the token was sent for, once the server has refused it:
+   * the token and the user are forgotten, here and in the stores (the device
+   * identifier stays). A token that is no longer the session's, as from a request
+   * sent before a newer sign-in, ends nothing. Tells whether a session ended.
+   */
+  endSession(token: string | null, message: string | null): boolean {
+    const current = this._session.value;
+    if (token !== current.token || (token === null && current.endedWith !== null)) return false;
+    this._session.set({ ...NO_SESSION, endedWith: message ?? TEXT.sessionEnded });
+    void this.forgetStoredSession();
+    return true;
   }
 
   async _getOrCreateDeviceId(): Promise<string> {
     const stored = await this.deps.preferences.getItem('device_uuid');
     if (stored !== null) return stored;
-    const id = this._generateUuid();
+    const id = this.deps.randomUuid();
     await this.deps.preferences.setItem('device_uuid', id);
     return id;
   }
@@ -126,19 +148,28 @@ export class AuthService {
     return TEXT.unknownDevice;
   }
 
-  /** A random (version 4) UUID of RFC 4122 in lower-case text. */
-  _generateUuid(): string {
-    const bytes = Array.from(this.deps.randomBytes(16));
-    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-    const hex = bytes.map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    return [
-      hex.slice(0, 8),
-      hex.slice(8, 12),
-      hex.slice(12, 16),
-      hex.slice(16, 20),
-      hex.slice(20),
-    ].join('-');
+  private async forgetStoredSession(): Promise<void> {
+    try {
+      await this.deps.secureStore.removeItem('token');
+      await this.deps.preferences.removeItem('user');
+    } catch {
+      // A token left in store is refused again on the next start, which ends it then.
+    }
+  }
+}
+
+/** What a sign-in that brought no session tells the user. */
+function refusalText(problem: ApiProblem): string {
+  switch (problem.kind) {
+    case 'network':
+      return TEXT.cannotReachServer;
+    case 'certificate':
+      return TEXT.certificateFailed;
+    case 'refused':
+      return problem.envelope.message() ?? TEXT.invalidCredentials;
+    case 'unauthorized':
+    case 'malformed':
+      return TEXT.somethingWentWrong;
   }
 }
 

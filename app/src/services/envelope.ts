@@ -1,36 +1,37 @@
-import { describeJsonType, type Json, JsonObject } from './json';
-
-/** The common shape of every reply of the attendance server. */
-export interface Envelope {
-  /** Only the JSON literal true counts as success. */
-  readonly ok: boolean;
-  readonly data: Json | undefined;
-  /** The server's text for the user; null when absent or null. */
-  readonly message: string | null;
-}
+import { describeJsonType, type Json, type JsonObject } from './json';
 
 export class UnreadableReply extends Error {
   override name = 'UnreadableReply';
 }
 
-/** The envelope's status and data, without looking at the message. */
-export function envelopeStatus(reply: JsonObject): Pick<Envelope, 'ok' | 'data'> {
-  return { ok: reply.get('status') === true, data: reply.get('data') };
-}
+/** A reply of the attendance server that is a JSON object: the envelope every reply carries. */
+export class Envelope {
+  constructor(
+    /** The HTTP status code of the reply. */
+    readonly httpStatus: number,
+    private readonly body: JsonObject,
+  ) {}
 
-/** The envelope's message; a present message that is not text makes the reply unreadable. */
-export function envelopeMessage(reply: JsonObject): string | null {
-  const message = reply.get('message');
-  if (message === undefined || message === null) return null;
-  if (typeof message !== 'string') {
-    throw new UnreadableReply(`The reply's message is ${describeJsonType(message)}, not text`);
+  /** Only the JSON literal true counts as success. */
+  get succeeded(): boolean {
+    return this.body.get('status') === true;
   }
-  return message;
-}
 
-export function readEnvelope(reply: Json): Envelope {
-  if (!(reply instanceof JsonObject)) {
-    throw new UnreadableReply(`The reply is ${describeJsonType(reply)}, not an object`);
+  get data(): Json | undefined {
+    return this.body.get('data');
   }
-  return { ...envelopeStatus(reply), message: envelopeMessage(reply) };
+
+  /**
+   * The server's text for the user; null when absent or null. A message that is
+   * present but not text makes the reply unreadable. It is read only where it is
+   * shown, so a load that never shows it is not failed by it.
+   */
+  message(): string | null {
+    const message = this.body.get('message');
+    if (message === undefined || message === null) return null;
+    if (typeof message !== 'string') {
+      throw new UnreadableReply(`The reply's message is ${describeJsonType(message)}, not text`);
+    }
+    return message;
+  }
 }

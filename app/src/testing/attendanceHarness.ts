@@ -1,7 +1,4 @@
 import type { LocationSource } from '../platform/location';
-import { AttendanceService } from '../services/attendanceService';
-import { Timestamp } from '../services/timestamp';
-import { ScriptedHttp } from './scriptedHttp';
 
 /** A location service that always has a fix, unless told that permission is refused. */
 export class GrantedLocation implements LocationSource {
@@ -30,20 +27,6 @@ export function entryJson(id: number, inAt: string, outAt: string | null = null)
     is_within_geofence: true,
     clock_in_distance: 8,
   };
-}
-
-/** The shared attendance service on scripted HTTP, a granted location and the (fake) device clock. */
-export function installAttendanceService() {
-  const http = new ScriptedHttp().install();
-  const location = new GrantedLocation();
-  const service = new AttendanceService({
-    location,
-    token: () => 'tok',
-    apiBaseUrl: () => 'https://attendance.test/api',
-    now: Timestamp.now,
-  });
-  AttendanceService._i = service;
-  return { http, location, service };
 }
 
 /** A local wall-clock time as the fake timers' "now", e.g. localTime(2026, 1, 5, 9, 5, 7). */

@@ -11,6 +11,9 @@ jest.mock('expo-secure-store', () => {
     setItemAsync: async (key: string, value: string) => {
       keychain.set(key, value);
     },
+    deleteItemAsync: async (key: string) => {
+      keychain.delete(key);
+    },
     __keychain: keychain,
   };
 });

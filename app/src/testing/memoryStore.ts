@@ -19,4 +19,10 @@ export class MemoryStore implements KeyValueStore {
     this.writeLog.push(`${this.name}:${key}`);
     this.values.set(key, value);
   }
+
+  async removeItem(key: string): Promise<void> {
+    if (this.failWrites) throw new Error(`${this.name} cannot be written`);
+    this.writeLog.push(`${this.name}:-${key}`);
+    this.values.delete(key);
+  }
 }

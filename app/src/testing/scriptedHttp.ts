@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { type HttpRequest, type HttpResponse, installHttpClientFactory } from '../utils/httpConfig';
+import type { HttpClientFactory, HttpRequest, HttpResponse } from '../utils/httpConfig';
 
 interface Pending {
   readonly request: HttpRequest;
@@ -14,33 +14,27 @@ interface Pending {
 export class ScriptedHttp {
   readonly pending: Pending[] = [];
   readonly sent: HttpRequest[] = [];
-  closedClients = 0;
 
-  install(): this {
-    installHttpClientFactory(() => ({
-      send: (request) =>
-        new Promise<HttpResponse>((resolve, reject) => {
-          this.sent.push(request);
-          this.pending.push({
-            request,
-            reply: (status, body) =>
-              resolve({
-                status,
-                header: (name) =>
-                  name.toLowerCase() === 'content-type' ? 'application/json' : null,
-                body: new TextEncoder().encode(
-                  typeof body === 'string' ? body : JSON.stringify(body),
-                ),
-              }),
-            fail: reject,
-          });
-        }),
-      close: () => {
-        this.closedClients++;
-      },
-    }));
-    return this;
-  }
+  /** Makes the clients that the services under test send through. */
+  readonly factory: HttpClientFactory = () => ({
+    send: (request) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        this.sent.push(request);
+        this.pending.push({
+          request,
+          reply: (status, body) =>
+            resolve({
+              status,
+              header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+              body: new TextEncoder().encode(
+                typeof body === 'string' ? body : JSON.stringify(body),
+              ),
+            }),
+          fail: reject,
+        });
+      }),
+    close: () => {},
+  });
 
   /** Answers the oldest waiting request inside act, then lets what follows it run. */
   async answer(status: number, body: unknown): Promise<void> {

@@ -1,8 +1,10 @@
-// The process-wide HTTP client factory. Every request opens a fresh client through
-// it and closes the client once the reply has been read. Clients verify server
-// certificates the platform's standard way and set no time-outs of their own.
+// The platform's HTTP client and the failures it reports. Services take a client
+// factory among their dependencies; every request opens a fresh client and closes
+// it once the reply has been read. Clients verify server certificates the
+// platform's standard way and set no time-outs of their own.
 
-export type FailureKind = 'network' | 'certificate' | 'other';
+/** network: no reply came (refused, unreachable, no such host); certificate: TLS failed. */
+export type FailureKind = 'network' | 'certificate';
 
 /** A request that got no reply, with what kind of failure stopped it. */
 export class HttpFailure extends Error {
@@ -38,32 +40,7 @@ export interface HttpClient {
 
 export type HttpClientFactory = () => HttpClient;
 
-let installedFactory: HttpClientFactory | null = null;
-
-export function configureHttp(): void {
-  installHttpClientFactory(createFetchClient);
-}
-
-/** Replaces the process-wide factory; configureHttp installs the platform's own. */
-export function installHttpClientFactory(factory: HttpClientFactory): void {
-  installedFactory = factory;
-}
-
-export function createHttpClient(): HttpClient {
-  if (installedFactory === null) throw new Error('configureHttp() must run before any request');
-  return installedFactory();
-}
-
-/** Sends one request on a client of its own and closes that client afterwards. */
-export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
-  const client = createHttpClient();
-  try {
-    return await client.send(request);
-  } finally {
-    client.close();
-  }
-}
-
+/** The platform's client: fetch. */
 export function createFetchClient(): HttpClient {
   const controller = new AbortController();
   return {
@@ -92,38 +69,26 @@ const TLS_FAILURE_CODE =
   /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_)/;
 
 /**
- * fetch rejects with a TypeError whenever no reply arrived ("Failed to fetch" in
- * browsers, "Network request failed" in React Native). Only Node names the cause,
- * so a certificate failure is told apart where a cause code says so.
+ * fetch rejects whenever no reply arrived ("Failed to fetch" in browsers, "Network
+ * request failed" in React Native). Only Node names the cause, so a certificate
+ * failure is told apart where a cause code says so; every other rejection means
+ * that the request got no reply.
  */
 export function classifyFetchFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
   // Errors may come from another realm (a test runner's sandbox), so no instanceof.
-  const { name, message, cause } = fieldsOf(error);
+  const { message, cause } = fieldsOf(error);
   const text = message ?? String(error);
-  if (name === 'TypeError') {
-    const { code = null } = fieldsOf(cause);
-    const kind = code !== null && TLS_FAILURE_CODE.test(code) ? 'certificate' : 'network';
-    return new HttpFailure(kind, code === null ? text : `${text} (${code})`);
-  }
-  return new HttpFailure('other', text);
+  const { code = null } = fieldsOf(cause);
+  const kind = code !== null && TLS_FAILURE_CODE.test(code) ? 'certificate' : 'network';
+  return new HttpFailure(kind, code === null ? text : `${text} (${code})`);
 }
 
-function fieldsOf(value: unknown): {
-  name?: string;
-  message?: string;
-  code?: string;
-  cause?: unknown;
-} {
+function fieldsOf(value: unknown): { message?: string; code?: string; cause?: unknown } {
   if (typeof value !== 'object' || value === null) return {};
   const text = (key: string) => {
     const field: unknown = Reflect.get(value, key);
     return typeof field === 'string' ? field : undefined;
   };
-  return {
-    name: text('name'),
-    message: text('message'),
-    code: text('code'),
-    cause: Reflect.get(value, 'cause'),
-  };
+  return { message: text('message'), code: text('code'), cause: Reflect.get(value, 'cause') };
 }

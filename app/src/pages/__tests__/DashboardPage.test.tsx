@@ -4,18 +4,25 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { AttendanceService } from '../../services/attendanceService';
 import { Timestamp } from '../../services/timestamp';
-import { entryJson, installAttendanceService, localTime } from '../../testing/attendanceHarness';
-import { type ScriptedHttp, settle } from '../../testing/scriptedHttp';
+import { entryJson, type GrantedLocation, localTime } from '../../testing/attendanceHarness';
+import { ScriptedHttp, settle } from '../../testing/scriptedHttp';
+import { signedInServices } from '../../testing/services';
 import { colors } from '../../theme';
 import { DashboardPage } from '../DashboardPage';
 
 let http: ScriptedHttp;
 let service: AttendanceService;
-let location: ReturnType<typeof installAttendanceService>['location'];
+let location: GrantedLocation;
+let wrapper: Awaited<ReturnType<typeof signedInServices>>['wrapper'];
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ now: localTime(2026, 1, 5, 9, 5, 7) });
-  ({ http, service, location } = installAttendanceService());
+  http = new ScriptedHttp();
+  ({
+    attendance: service,
+    location,
+    wrapper,
+  } = await signedInServices(http.factory, 'https://attendance.test/api'));
 });
 
 afterEach(() => {
@@ -27,7 +34,7 @@ const answer = (status: number, body: unknown) => http.answer(status, body);
 function openDashboard() {
   return renderRouter(
     { dashboard: DashboardPage, history: () => <Text>History screen</Text> },
-    { initialUrl: '/dashboard' },
+    { initialUrl: '/dashboard', wrapper },
   );
 }
 

@@ -3,17 +3,23 @@ import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { FlatList, RefreshControl, Text } from 'react-native';
 import type { AttendanceService } from '../../services/attendanceService';
-import { entryJson, installAttendanceService, localTime } from '../../testing/attendanceHarness';
-import { type ScriptedHttp, settle } from '../../testing/scriptedHttp';
+import { entryJson, localTime } from '../../testing/attendanceHarness';
+import { ScriptedHttp, settle } from '../../testing/scriptedHttp';
+import { signedInServices } from '../../testing/services';
 import { colors } from '../../theme';
 import { HistoryPage } from '../HistoryPage';
 
 let http: ScriptedHttp;
 let service: AttendanceService;
+let wrapper: Awaited<ReturnType<typeof signedInServices>>['wrapper'];
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ now: localTime(2024, 3, 5, 18, 0) });
-  ({ http, service } = installAttendanceService());
+  http = new ScriptedHttp();
+  ({ attendance: service, wrapper } = await signedInServices(
+    http.factory,
+    'https://attendance.test/api',
+  ));
 });
 
 afterEach(() => jest.useRealTimers());
@@ -23,7 +29,7 @@ const answer = (status: number, body: unknown) => http.answer(status, body);
 function openHistory() {
   return renderRouter(
     { history: HistoryPage, dashboard: () => <Text>Dashboard screen</Text> },
-    { initialUrl: '/history' },
+    { initialUrl: '/history', wrapper },
   );
 }
 

@@ -2,9 +2,13 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { AuthService } from '../../services/authService';
-import { MemoryStore } from '../../testing/memoryStore';
+import { ApiClient } from '../../services/apiClient';
+import { AttendanceService } from '../../services/attendanceService';
+import { Timestamp } from '../../services/timestamp';
+import { GrantedLocation } from '../../testing/attendanceHarness';
+import type { MemoryStore } from '../../testing/memoryStore';
 import { ScriptedHttp } from '../../testing/scriptedHttp';
+import { memoryAuth, servicesWrapper } from '../../testing/services';
 import { LoginPage } from '../LoginPage';
 
 let http: ScriptedHttp;
@@ -12,14 +16,15 @@ let secureStore: MemoryStore;
 let app: ReturnType<typeof renderRouter>;
 
 beforeEach(() => {
-  http = new ScriptedHttp().install();
-  secureStore = new MemoryStore('secure');
-  AuthService._i = new AuthService({
-    preferences: new MemoryStore('preferences'),
-    secureStore,
-    readDeviceDetails: async () => ({ brand: 'Google', model: 'Pixel 8' }),
-    randomBytes: (count) => new Uint8Array(count),
-    apiBaseUrl: () => 'https://attendance.test/api',
+  http = new ScriptedHttp();
+  const api = new ApiClient({ http: http.factory, baseUrl: () => 'https://attendance.test/api' });
+  const session = memoryAuth(api);
+  secureStore = session.secureStore;
+  const attendance = new AttendanceService({
+    api,
+    session: session.auth,
+    location: new GrantedLocation(),
+    now: Timestamp.now,
   });
   app = renderRouter(
     {
@@ -27,7 +32,7 @@ beforeEach(() => {
       dashboard: () => <Text>Dashboard screen</Text>,
       history: () => <Text>History screen</Text>,
     },
-    { initialUrl: '/login' },
+    { initialUrl: '/login', wrapper: servicesWrapper({ auth: session.auth, attendance }) },
   );
 });
 

@@ -1,7 +1,8 @@
 import type { LocationPermission, LocationSource } from '../../platform/location';
 import { entryJson } from '../../testing/attendanceHarness';
 import { LocalServer, refusingBaseUrl } from '../../testing/localServer';
-import { createFetchClient, installHttpClientFactory } from '../../utils/httpConfig';
+import { createFetchClient } from '../../utils/httpConfig';
+import { ApiClient } from '../apiClient';
 import { AttendanceService, type AttendanceServiceDeps } from '../attendanceService';
 import { parseTimestamp } from '../timestamp';
 
@@ -10,19 +11,17 @@ const LOCATION_TEXT = 'Could not get your location. Enable GPS and try again.';
 
 let clientsOpened = 0;
 let clientsClosed = 0;
-beforeAll(() =>
-  installHttpClientFactory(() => {
-    clientsOpened++;
-    const client = createFetchClient();
-    return {
-      send: client.send,
-      close: () => {
-        clientsClosed++;
-        client.close();
-      },
-    };
-  }),
-);
+function countedFetchClient() {
+  clientsOpened++;
+  const client = createFetchClient();
+  return {
+    send: client.send,
+    close: () => {
+      clientsClosed++;
+      client.close();
+    },
+  };
+}
 
 /** A location service that answers as told and logs what it was asked. */
 class FakeLocation implements LocationSource {
@@ -55,13 +54,20 @@ let server: LocalServer;
 let location: FakeLocation;
 let token: string | null;
 
-function makeService(overrides: Partial<AttendanceServiceDeps> = {}) {
+/** The service on the real fetch client, a session that holds `token` and a fixed now. */
+function makeService(overrides: Partial<AttendanceServiceDeps> & { baseUrl?: string } = {}) {
+  const { baseUrl = server.baseUrl, ...deps } = overrides;
   return new AttendanceService({
+    api: new ApiClient({ http: countedFetchClient, baseUrl: () => baseUrl }),
+    session: {
+      get token() {
+        return token;
+      },
+      endSession: () => false,
+    },
     location,
-    token: () => token,
-    apiBaseUrl: () => server.baseUrl,
     now: () => NOW,
-    ...overrides,
+    ...deps,
   });
 }
 
@@ -102,7 +108,7 @@ describe('requests', () => {
   it('still send the Authorization header without a token', async () => {
     token = null;
     const service = makeService();
-    expect(service._authHeaders().Authorization).toBe('Bearer ');
+    expect(ApiClient.headers(null).Authorization).toBe('Bearer ');
     server.answerJson(200, { status: true, data: null });
     await service.loadToday();
     // fetch strips trailing blanks from header values, so "Bearer " arrives as "Bearer".
@@ -235,7 +241,7 @@ describe('clock actions', () => {
 
   it('no reply at all gives the network text', async () => {
     const baseUrl = await refusingBaseUrl();
-    expect(await makeService({ apiBaseUrl: () => baseUrl }).clockOut()).toEqual({
+    expect(await makeService({ baseUrl }).clockOut()).toEqual({
       ok: false,
       message: 'Network error.',
     });
@@ -365,7 +371,7 @@ describe("loading today's entry", () => {
 
   it('without a reply gives the network text', async () => {
     const baseUrl = await refusingBaseUrl();
-    expect(await makeService({ apiBaseUrl: () => baseUrl }).loadToday()).toBe('Network error.');
+    expect(await makeService({ baseUrl }).loadToday()).toBe('Network error.');
   });
 });
 

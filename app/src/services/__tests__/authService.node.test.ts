@@ -1,6 +1,8 @@
+import { randomUuid } from '../../platform/secureRandom';
 import { LocalServer, refusingBaseUrl } from '../../testing/localServer';
-import { MemoryStore } from '../../testing/memoryStore';
-import { configureHttp } from '../../utils/httpConfig';
+import { memoryAuth } from '../../testing/services';
+import { createFetchClient } from '../../utils/httpConfig';
+import { ApiClient } from '../apiClient';
 import { AuthService, type AuthServiceDeps } from '../authService';
 import { writeJson } from '../json';
 
@@ -8,21 +10,11 @@ const NETWORK = 'Cannot reach server. Check your network.';
 const CERTIFICATE = 'SSL error — check server certificate.';
 const WRONG = 'Something went wrong. Please try again.';
 
-beforeAll(() => configureHttp());
-
+/** The service on the real fetch client and in-memory stores. */
 function makeService(baseUrl: string, overrides: Partial<AuthServiceDeps> = {}) {
-  const writes: string[] = [];
-  const preferences = new MemoryStore('preferences', writes);
-  const secureStore = new MemoryStore('secure', writes);
-  const service = new AuthService({
-    preferences,
-    secureStore,
-    readDeviceDetails: async () => ({ brand: 'Google', model: 'Pixel 8' }),
-    randomBytes: (count) => Uint8Array.from({ length: count }, (_, i) => i * 17),
-    apiBaseUrl: () => baseUrl,
-    ...overrides,
-  });
-  return { service, preferences, secureStore, writes };
+  const api = new ApiClient({ http: createFetchClient, baseUrl: () => baseUrl });
+  const { auth, ...stores } = memoryAuth(api, overrides);
+  return { service: auth, ...stores };
 }
 
 describe('sign-in against a real server', () => {
@@ -205,18 +197,8 @@ describe('device identity', () => {
     expect(await service._getDeviceName()).toBe('Mobile Device');
   });
 
-  it.each([
-    [0x00, '00000000-0000-4000-8000-000000000000'],
-    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-  ])('sets the version and variant bits over bytes of 0x%s', (byte, uuid) => {
-    const { service } = makeService('http://unused', {
-      randomBytes: (n) => new Uint8Array(n).fill(byte),
-    });
-    expect(service._generateUuid()).toBe(uuid);
-  });
-
-  it('draws identifiers from the secure random source', () => {
-    const ids = new Set(Array.from({ length: 200 }, () => new AuthService()._generateUuid()));
+  it('draws version 4 identifiers from the platform', () => {
+    const ids = new Set(Array.from({ length: 200 }, () => randomUuid()));
     expect(ids.size).toBe(200);
     for (const id of ids)
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

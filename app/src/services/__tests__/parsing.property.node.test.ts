@@ -1,10 +1,9 @@
 import fc from 'fast-check';
 import type { LocationSource } from '../../platform/location';
-import { MemoryStore } from '../../testing/memoryStore';
-import { installHttpClientFactory } from '../../utils/httpConfig';
+import { memoryAuth } from '../../testing/services';
+import { ApiClient } from '../apiClient';
 import { ApiAttendance, EntryFormatError } from '../attendance';
 import { AttendanceService } from '../attendanceService';
-import { AuthService } from '../authService';
 import { JsonSyntaxError, parseJson } from '../json';
 import { parseTimestamp, TimestampFormatError } from '../timestamp';
 
@@ -15,16 +14,19 @@ const location: LocationSource = {
   currentPosition: async () => ({ latitude: 1.5, longitude: 2.5 }),
 };
 
-/** Every request is answered at once, in process, with the given status and body. */
-function answerEverythingWith(status: number, body: string) {
-  installHttpClientFactory(() => ({
-    send: async () => ({
-      status,
-      header: () => 'application/json',
-      body: new TextEncoder().encode(body),
+/** A client whose every request is answered at once, in process, with the status and body. */
+function answeringEverythingWith(status: number, body: string): ApiClient {
+  return new ApiClient({
+    http: () => ({
+      send: async () => ({
+        status,
+        header: () => 'application/json',
+        body: new TextEncoder().encode(body),
+      }),
+      close: () => {},
     }),
-    close: () => {},
-  }));
+    baseUrl: () => 'https://attendance.test/api',
+  });
 }
 
 const validEntry = fc.record({
@@ -178,11 +180,11 @@ describe('no reply makes a service operation throw', () => {
   it('the attendance operations always complete with a text or an ActionResult', async () => {
     await fc.assert(
       fc.asyncProperty(status, replyBody, async (code, body) => {
-        answerEverythingWith(code, body);
+        const api = answeringEverythingWith(code, body);
         const service = new AttendanceService({
+          api,
+          session: memoryAuth(api).auth,
           location,
-          token: () => 't',
-          apiBaseUrl: () => 'https://attendance.test/api',
           now: () => parseTimestamp('2026-12-19T12:00:00'),
         });
         for (const failure of [await service.loadToday(), await service.loadHistory()]) {
@@ -201,16 +203,8 @@ describe('no reply makes a service operation throw', () => {
   it('sign-in always completes with an ActionResult, and stores only a text token', async () => {
     await fc.assert(
       fc.asyncProperty(status, replyBody, async (code, body) => {
-        answerEverythingWith(code, body);
-        const secureStore = new MemoryStore('secure');
-        const service = new AuthService({
-          preferences: new MemoryStore('preferences'),
-          secureStore,
-          readDeviceDetails: async () => ({ brand: null, model: null }),
-          randomBytes: (count) => new Uint8Array(count),
-          apiBaseUrl: () => 'https://attendance.test/api',
-        });
-        const result = await service.login('a@b.c', 'pw');
+        const { auth, secureStore } = memoryAuth(answeringEverythingWith(code, body));
+        const result = await auth.login('a@b.c', 'pw');
         expect(typeof result.message).toBe('string');
         const stored = secureStore.values.get('token');
         expect(result.ok).toBe(stored !== undefined);
