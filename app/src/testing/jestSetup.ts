@@ -17,3 +17,6 @@ jest.mock('expo-secure-store', () => {
     __keychain: keychain,
   };
 });
+
+// The one setting of the app, as a build would have it.
+process.env.EXPO_PUBLIC_API_BASE_URL ??= 'https://attendance.test/api';

@@ -47,8 +47,9 @@ export async function signedInServices(http: HttpClientFactory, baseUrl: string,
   return { ...session, attendance, location, wrapper: servicesWrapper(services) };
 }
 
+/** A wrapper for render that gives the screens these services. */
 export function servicesWrapper(services: Services) {
-  return function WithServices({ children }: { readonly children: ReactNode }) {
-    return <ServicesProvider services={services}>{children}</ServicesProvider>;
-  };
+  return ({ children }: { readonly children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  );
 }

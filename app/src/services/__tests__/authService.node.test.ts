@@ -3,7 +3,7 @@ import { LocalServer, refusingBaseUrl } from '../../testing/localServer';
 import { memoryAuth } from '../../testing/services';
 import { createFetchClient } from '../../utils/httpConfig';
 import { ApiClient } from '../apiClient';
-import { AuthService, type AuthServiceDeps } from '../authService';
+import type { AuthServiceDeps } from '../authService';
 import { writeJson } from '../json';
 
 const NETWORK = 'Cannot reach server. Check your network.';
@@ -226,5 +226,71 @@ describe('restoring the session', () => {
     await service.loadSession();
     expect(service.token).toBe(token);
     expect(service.user === null ? null : writeJson(service.user)).toBe(user);
+  });
+});
+
+describe('ending the session', () => {
+  async function signedIn(token: string | null) {
+    const made = makeService('http://unused');
+    if (token !== null) made.secureStore.values.set('token', token);
+    made.preferences.values.set('user', '{"id":1}');
+    made.preferences.values.set('device_uuid', 'the-device');
+    await made.service.loadSession();
+    return made;
+  }
+
+  it('forgets the token and the user, kept and stored, but not the device', async () => {
+    const { service, preferences, secureStore, writes } = await signedIn('abc');
+    const told = jest.fn();
+    service.subscribe(told);
+
+    expect(service.endSession('abc', 'Unauthenticated.')).toBe(true);
+    expect(service.session).toEqual({ token: null, user: null, endedWith: 'Unauthenticated.' });
+    expect(told).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['secure:-token', 'preferences:-user']);
+    expect(secureStore.values.size).toBe(0);
+    expect([...preferences.values.keys()]).toEqual(['device_uuid']);
+  });
+
+  it('gives its own text when the server sent none', async () => {
+    const { service } = await signedIn('abc');
+    service.endSession('abc', null);
+    expect(service.session.endedWith).toBe('Your session has ended. Please sign in again.');
+  });
+
+  it('ends nothing for a token that is no longer the session’s', async () => {
+    const { service, writes } = await signedIn('new');
+    expect(service.endSession('old', 'Unauthenticated.')).toBe(false);
+    expect(service.token).toBe('new');
+    expect(service.session.endedWith).toBeNull();
+    expect(writes).toEqual([]);
+  });
+
+  it('ends a request made without a session once, not again for each refusal', async () => {
+    const { service } = await signedIn(null);
+    expect(service.endSession(null, 'Unauthenticated.')).toBe(true);
+    expect(service.endSession(null, 'Unauthenticated.')).toBe(false);
+  });
+
+  it('keeps the session ended when the stores cannot be written', async () => {
+    const { service, secureStore } = await signedIn('abc');
+    secureStore.failWrites = true;
+    expect(service.endSession('abc', null)).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(service.token).toBeNull();
+  });
+
+  it('a sign-in after it clears the reason', async () => {
+    const server = await LocalServer.start();
+    try {
+      server.answerJson(200, { status: true, data: { token: 'next', user: { id: 1 } } });
+      const { service } = makeService(server.baseUrl);
+      service.endSession(null, 'Unauthenticated.');
+      expect((await service.login('a@b.c', 'pw')).ok).toBe(true);
+      expect(service.session).toMatchObject({ token: 'next', endedWith: null });
+    } finally {
+      await server.stop();
+    }
   });
 });
