@@ -43,8 +43,9 @@ export class RunningServer {
     return server;
   }
 
-  async launch(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  /** The server's command line with its arguments, on this server's settings and database. */
+  private spawnServer(args: readonly string[]): ChildProcess {
+    return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
       cwd: serverDir,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -58,6 +59,23 @@ export class RunningServer {
         ...this.env,
       },
     });
+  }
+
+  /** Runs a command of the server's command line, as an administrator would beside it. */
+  async command(args: readonly string[]): Promise<{ code: number | null; output: string }> {
+    const child = this.spawnServer(args);
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { code, output };
+  }
+
+  async launch(): Promise<void> {
+    const child = this.spawnServer(['serve']);
     this.process = child;
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(

@@ -4,9 +4,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './http/api-error.ts';
 
-/** The app's own routes; a reload on any of them loads the app again. */
-const APP_ROUTES = ['/', '/login', '/dashboard', '/history', '/overview', '/manager'] as const;
-
 const HASHED_ASSETS = `_expo${path.sep}static${path.sep}`;
 
 function cacheControl(webDir: string, file: string): string {
@@ -15,26 +12,36 @@ function cacheControl(webDir: string, file: string): string {
     : 'no-cache';
 }
 
-/** Serves the web build; while it is missing the API still works and the app's pages answer 503. */
+/** A path whose last segment names no file: a route of the app, whose page loads the app. */
+function isPagePath(urlPath: string): boolean {
+  return !/\.[^/]*$/.test(urlPath);
+}
+
+/**
+ * Serves the web build: its files, and the app's page for any other path outside
+ * /api, so that a reload on any of the app's routes loads the app again. While the
+ * build is missing the API still works and the pages answer 503.
+ */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const indexFile = path.join(webDir, 'index.html');
   await app.register(fastifyStatic, {
     root: webDir,
+    serve: false,
     index: false,
     cacheControl: false,
     setHeaders: (response, file) => response.setHeader('cache-control', cacheControl(webDir, file)),
   });
-  for (const route of APP_ROUTES) {
-    app.get(route, async (_request, reply) => {
-      try {
-        await access(indexFile);
-      } catch {
-        throw new ApiError(
-          503,
-          'The web app has not been built yet. Run "npm run build:web", then reload this page.',
-        );
-      }
-      return reply.sendFile('index.html');
-    });
-  }
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const urlPath = `/${request.params['*']}`;
+    if (!isPagePath(urlPath)) return reply.sendFile(urlPath);
+    try {
+      await access(indexFile);
+    } catch {
+      throw new ApiError(
+        503,
+        'The web app has not been built yet. Run "npm run build:web", then reload this page.',
+      );
+    }
+    return reply.sendFile('index.html');
+  });
 }

@@ -21,9 +21,9 @@ describe('every reply is an envelope', () => {
 
   const cases: [string, InjectOptions, number, RegExp][] = [
     ['unknown API path', { method: 'GET', url: '/api/nothing-here' }, 404, /^Not found\.$/],
-    ['unknown page', { method: 'GET', url: '/no-such-page' }, 404, /^Not found\.$/],
+    ['a POST outside the API', { method: 'POST', url: '/no-such-page' }, 404, /^Not found\.$/],
     ['a path like a route pattern', { method: 'GET', url: '/api/*x' }, 404, /^Not found\.$/],
-    ['a path like the catch-all route', { method: 'GET', url: '/*' }, 404, /^Not found\.$/],
+    ['a path like the catch-all route', { method: 'POST', url: '/*' }, 404, /^Not found\.$/],
     [
       'a path that does not decode',
       { method: 'GET', url: '/api/%ZZ' },

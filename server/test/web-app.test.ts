@@ -21,7 +21,15 @@ describe('the web build', () => {
     await remove();
   });
 
-  for (const route of ['/', '/login', '/dashboard', '/history', '/overview', '/manager']) {
+  for (const route of [
+    '/',
+    '/login',
+    '/dashboard',
+    '/history?per_page=60',
+    '/overview',
+    '/manager',
+    '/a/route/the/app/may/add/later',
+  ]) {
     test(`a reload of ${route} loads the app, never from a stale cache`, async () => {
       const response = await app.inject({ method: 'GET', url: route });
       assert.equal(response.statusCode, 200);
@@ -40,11 +48,12 @@ describe('the web build', () => {
     assert.equal(icon.headers['cache-control'], 'no-cache');
   });
 
-  test('a path outside the build is not served', async () => {
+  test('a path outside the build, or a file the build lacks, is not served', async () => {
     for (const url of [
       '/../package.json',
       '/%2e%2e/%2e%2e/package.json',
       '/_expo/static/js/missing.js',
+      '/missing.png',
     ]) {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 404, url);

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './iconPaths';
 
-const ITEMS: readonly { label: string; icon: IconName; selectedIcon: IconName; route: string }[] = [
+const ITEMS: readonly { label: string; icon: IconName; selectedIcon: IconName; route: Href }[] = [
   { label: 'Dashboard', icon: 'homeOutline', selectedIcon: 'home', route: '/dashboard' },
   { label: 'History', icon: 'history', selectedIcon: 'history', route: '/history' },
 ];
@@ -27,7 +27,7 @@ export const AppBottomNav = memo(function AppBottomNav({ currentIndex }: AppBott
         const color = selected ? colors.brandGreen : colors.grey;
         return (
           <Pressable
-            key={item.route}
+            key={item.label}
             style={styles.item}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
