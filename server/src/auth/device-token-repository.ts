@@ -61,6 +61,39 @@ export class DeviceTokenRepository {
   }
 
   /**
+   * Whether the device has signed in to the account of `email` (normalised) before:
+   * it holds a token of the account, good or ended, that was not revoked.
+   */
+  async hasSignedIn(email: string, deviceId: string): Promise<boolean> {
+    const row = await this.db.kysely
+      .selectFrom('device_tokens')
+      .innerJoin('employees', 'employees.id', 'device_tokens.employee_id')
+      .select('device_tokens.id')
+      .where('employees.email', '=', email)
+      .where('employees.disabled_at', 'is', null)
+      .where('device_tokens.device_id', '=', deviceId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Signs the employee out on every device but the `count` most recently used. */
+  async keepMostRecentlyUsed(employeeId: number, count: number): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('device_tokens')
+      .where('employee_id', '=', employeeId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('device_tokens')
+          .select('id')
+          .where('employee_id', '=', employeeId)
+          .orderBy(eb.fn.coalesce('last_used_at', 'created_at'), 'desc')
+          .orderBy('id', 'desc')
+          .limit(count),
+      )
+      .execute();
+  }
+
+  /**
    * The token's employee, marking the token as used now; undefined for an unknown
    * digest, an ended token or a disabled employee. An ended token is not marked.
    */

@@ -1,6 +1,16 @@
 import type { Database } from '../db/database.ts';
 
-export type AttemptKey = { accountKey: string } | { clientAddress: string };
+/** Who made a sign-in attempt. */
+export interface AttemptSource {
+  /** The normalised e-mail address tried, whether an account has it or not. */
+  accountKey: string;
+  /** The client's address group (see addressGroup). */
+  addressGroup: string;
+  deviceId: string;
+}
+
+/** Attempts that match every field given. */
+export type AttemptFilter = Partial<AttemptSource>;
 
 /**
  * Sign-in attempts that have not succeeded. A row is written when an attempt
@@ -10,10 +20,15 @@ export type AttemptKey = { accountKey: string } | { clientAddress: string };
 export class LoginAttemptRepository {
   constructor(private readonly db: Database) {}
 
-  async start(accountKey: string, clientAddress: string, now: Date): Promise<number> {
+  async start(source: AttemptSource, now: Date): Promise<number> {
     const row = await this.db.kysely
       .insertInto('login_failures')
-      .values({ account_key: accountKey, client_address: clientAddress, failed_at: now.getTime() })
+      .values({
+        account_key: source.accountKey,
+        client_address: source.addressGroup,
+        device_id: source.deviceId,
+        failed_at: now.getTime(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -23,19 +38,32 @@ export class LoginAttemptRepository {
     await this.db.kysely.deleteFrom('login_failures').where('id', '=', id).execute();
   }
 
-  /** Times (epoch ms) of other attempts for the key since `since`, oldest first. */
-  async timesSince(key: AttemptKey, since: Date, exceptId: number): Promise<number[]> {
-    const query = this.db.kysely
+  /**
+   * Times (epoch ms) of the other attempts matching `filter` since `since`, oldest
+   * first: the newest `atMost` of them.
+   */
+  async timesSince(
+    filter: AttemptFilter,
+    since: Date,
+    exceptId: number,
+    atMost: number,
+  ): Promise<number[]> {
+    let query = this.db.kysely
       .selectFrom('login_failures')
       .select('failed_at')
       .where('failed_at', '>', since.getTime())
-      .where('id', '!=', exceptId)
-      .orderBy('failed_at');
-    const rows = await ('accountKey' in key
-      ? query.where('account_key', '=', key.accountKey)
-      : query.where('client_address', '=', key.clientAddress)
-    ).execute();
-    return rows.map((row) => row.failed_at);
+      .where('id', '!=', exceptId);
+    if (filter.accountKey !== undefined) {
+      query = query.where('account_key', '=', filter.accountKey);
+    }
+    if (filter.addressGroup !== undefined) {
+      query = query.where('client_address', '=', filter.addressGroup);
+    }
+    if (filter.deviceId !== undefined) {
+      query = query.where('device_id', '=', filter.deviceId);
+    }
+    const rows = await query.orderBy('failed_at', 'desc').limit(atMost).execute();
+    return rows.map((row) => row.failed_at).reverse();
   }
 
   async deleteOlderThan(time: Date): Promise<void> {

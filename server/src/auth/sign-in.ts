@@ -1,5 +1,6 @@
 import { normaliseEmail } from '../employees/email.ts';
 import type { Employee, EmployeeRepository } from '../employees/repository.ts';
+import { addressGroup } from './address-group.ts';
 import type { DeviceTokenRepository } from './device-token-repository.ts';
 import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
@@ -17,6 +18,9 @@ export type SignInOutcome =
   | { kind: 'invalid-credentials' }
   | { kind: 'throttled'; retryAfterMs: number };
 
+/** Signing in on one more device signs the least recently used one out. */
+export const MAX_DEVICES_PER_EMPLOYEE = 10;
+
 export class SignInService {
   constructor(
     private readonly employees: EmployeeRepository,
@@ -26,7 +30,13 @@ export class SignInService {
 
   async signIn(request: SignInRequest, clientAddress: string, now: Date): Promise<SignInOutcome> {
     const email = normaliseEmail(request.email);
-    const admission = await this.throttle.admit(email, clientAddress, now);
+    // Asked the same way for an e-mail address that no account has.
+    const knownDevice = await this.deviceTokens.hasSignedIn(email, request.deviceId);
+    const admission = await this.throttle.admit(
+      { accountKey: email, addressGroup: addressGroup(clientAddress), deviceId: request.deviceId },
+      knownDevice,
+      now,
+    );
     if (!admission.admitted) {
       return { kind: 'throttled', retryAfterMs: admission.retryAfterMs };
     }
@@ -49,6 +59,7 @@ export class SignInService {
       },
       now,
     );
+    await this.deviceTokens.keepMostRecentlyUsed(account.employee.id, MAX_DEVICES_PER_EMPLOYEE);
     return { kind: 'signed-in', token, employee: account.employee };
   }
 }

@@ -21,6 +21,15 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
       up: (db: Kysely<unknown>) =>
         db.transaction().execute((trx) => createEntryClosures(trx, dialect)),
     },
+    // The device of a failed sign-in, so that a device that signed in before is held by its own count.
+    '0004_login_failure_devices': {
+      up: (db: Kysely<unknown>) =>
+        db
+          .transaction()
+          .execute((trx) =>
+            trx.schema.alterTable('login_failures').addColumn('device_id', 'text').execute(),
+          ),
+    },
   };
 }
 

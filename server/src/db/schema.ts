@@ -27,7 +27,10 @@ export interface DeviceTokensTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   account_key: string;
+  /** The client's address group: an IPv4 address, or an IPv6 /64 network. */
   client_address: string;
+  /** Null in rows from before devices were recorded. */
+  device_id: string | null;
   failed_at: number;
 }
 
