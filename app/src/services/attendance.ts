@@ -72,7 +72,8 @@ export function todayRecordsOf(
   entries: readonly ApiAttendance[],
   now: Timestamp,
 ): AttendanceRecord[] {
-  return recordsOf(entries).filter((record) => isToday(record.time, now));
+  const today = todayTest(now);
+  return recordsOf(entries).filter((record) => today(record.time));
 }
 
 /** Whether the front entry is still open; no other entry counts. */
@@ -86,9 +87,10 @@ export function isClockedInOf(entries: readonly ApiAttendance[]): boolean {
  * now. Spans are not clamped: a clock-out before its clock-in lowers the sum.
  */
 export function todayWorkedDurationOf(entries: readonly ApiAttendance[], now: Timestamp): bigint {
+  const today = todayTest(now);
   let total = 0n;
   for (const entry of entries) {
-    if (isToday(entry.clockedInAt, now)) {
+    if (today(entry.clockedInAt)) {
       total += (entry.clockedOutAt ?? now).minus(entry.clockedInAt);
     }
   }
@@ -97,9 +99,16 @@ export function todayWorkedDurationOf(entries: readonly ApiAttendance[], now: Ti
 
 /** Whether the date of time, read in its own zone, is the device's local date of now. */
 export function isToday(time: Timestamp, now: Timestamp): boolean {
-  const day = time.fields();
-  const today = Timestamp.fromMicros(now.micros, false).fields();
-  return day.year === today.year && day.month === today.month && day.day === today.day;
+  return todayTest(now)(time);
+}
+
+/** isToday for one now and many times: the device's date of now is read once. */
+export function todayTest(now: Timestamp): (time: Timestamp) => boolean {
+  const today = Timestamp.fromMicros(now.micros, false).date();
+  return (time) => {
+    const day = time.date();
+    return day.year === today.year && day.month === today.month && day.day === today.day;
+  };
 }
 
 function readId(entry: JsonObject): bigint {

@@ -6,9 +6,9 @@ import {
   ApiAttendance,
   type AttendanceRecord,
   isClockedInOf,
-  isToday,
   recordsOf,
   todayRecordsOf,
+  todayTest,
   todayWorkedDurationOf,
 } from './attendance';
 import { AuthService, TEXT as SESSION_TEXT } from './authService';
@@ -95,8 +95,8 @@ export class AttendanceService {
       const data = result.envelope.data;
       if (data === undefined || data === null) return null;
       const entry = ApiAttendance.fromJson(data);
-      const now = this.deps.now();
-      this._entries.set([entry, ...this.entries.filter((kept) => !isToday(kept.clockedInAt, now))]);
+      const today = todayTest(this.deps.now());
+      this._entries.set([entry, ...this.entries.filter((kept) => !today(kept.clockedInAt))]);
       return null;
     } catch (error) {
       return describeFailure(error);

@@ -60,6 +60,18 @@ export class Timestamp {
     };
   }
 
+  /** The year, month and day of fields(), read without the rest. */
+  date(): Pick<CalendarFields, 'year' | 'month' | 'day'> {
+    const instant = new Date(Number(floorMillis(this.micros)));
+    return this.isUtc
+      ? {
+          year: instant.getUTCFullYear(),
+          month: instant.getUTCMonth() + 1,
+          day: instant.getUTCDate(),
+        }
+      : { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  }
+
   compareTo(other: Timestamp): number {
     if (this.micros < other.micros) return -1;
     return this.micros > other.micros ? 1 : 0;

@@ -1,6 +1,7 @@
 // Zone-dependent cases know the offsets of three zones; `npm run test:zones` runs
 // this file under each of them. In any other zone those cases are skipped.
 
+import fc from 'fast-check';
 import { type CalendarFields, parseTimestamp, Timestamp, TimestampFormatError } from '../timestamp';
 
 type Season = 'winter' | 'summer';
@@ -211,6 +212,18 @@ describe('Timestamp', () => {
         minute: 30,
       });
     });
+  });
+
+  it('reads the same date alone as among all the fields, in either zone', () => {
+    const limit = 8_640_000_000_000_000_000n - 86_400_000_000n;
+    fc.assert(
+      fc.property(fc.bigInt({ min: -limit, max: limit }), fc.boolean(), (micros, isUtc) => {
+        const time = Timestamp.fromMicros(micros, isUtc);
+        const { year, month, day } = time.fields();
+        expect(time.date()).toEqual({ year, month, day });
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('orders and subtracts by instant alone, whatever the flags', () => {
