@@ -11,7 +11,9 @@ export interface Workplace {
   radiusMetres: number;
 }
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSettings =
+  /** `createFolder`: the default place, made on first start; a folder that was named must exist. */
+  { kind: 'sqlite'; file: string; createFolder: boolean } | { kind: 'postgres'; url: string };
 
 export interface Config {
   port: number;
@@ -88,7 +90,11 @@ function parsePort(text: string): number {
 
 function parseDatabaseUrl(url: string | undefined, baseDir: string): DatabaseSettings {
   if (url === undefined) {
-    return { kind: 'sqlite', file: path.join(repositoryRoot, 'data', 'punctora.db') };
+    return {
+      kind: 'sqlite',
+      file: path.join(repositoryRoot, 'data', 'punctora.db'),
+      createFolder: true,
+    };
   }
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
@@ -97,7 +103,7 @@ function parseDatabaseUrl(url: string | undefined, baseDir: string): DatabaseSet
         'PUNCTORA_DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/punctora.db.',
       );
     }
-    return { kind: 'sqlite', file: path.resolve(baseDir, file) };
+    return { kind: 'sqlite', file: path.resolve(baseDir, file), createFolder: false };
   }
   if (/^postgres(?:ql)?:\/\//.test(url)) {
     // Never echoed: the URL may hold a password.

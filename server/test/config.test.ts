@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
     assert.deepEqual(config.database, {
       kind: 'sqlite',
       file: path.resolve(import.meta.dirname, '..', '..', 'data', 'punctora.db'),
+      createFolder: true,
     });
     assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
     assert.equal(config.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -29,11 +30,16 @@ describe('settings from the environment', () => {
       PUNCTORA_DATABASE_URL: 'sqlite:./var/attendance.db',
       PUNCTORA_WEB_DIR: 'web',
     });
-    assert.deepEqual(config.database, { kind: 'sqlite', file: '/srv/punctora/var/attendance.db' });
+    assert.deepEqual(config.database, {
+      kind: 'sqlite',
+      file: '/srv/punctora/var/attendance.db',
+      createFolder: false,
+    });
     assert.equal(config.webDir, '/srv/punctora/web');
     assert.deepEqual(loadConfig({ PUNCTORA_DATABASE_URL: 'sqlite:/abs/a.db' }).database, {
       kind: 'sqlite',
       file: '/abs/a.db',
+      createFolder: false,
     });
   });
 

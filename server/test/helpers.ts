@@ -51,7 +51,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
-    database: { kind: 'sqlite', file: ':unused:' },
+    database: { kind: 'sqlite', file: ':unused:', createFolder: false },
     timeZone: 'UTC',
     timeZoneIsServerDefault: false,
     workplace: null,

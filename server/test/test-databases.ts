@@ -26,7 +26,7 @@ function emptySqliteFile(): EmptyDatabase {
   const dir = mkdtempSync(path.join(tmpdir(), 'punctora-test-'));
   const file = path.join(dir, 'punctora.db');
   return {
-    settings: { kind: 'sqlite', file },
+    settings: { kind: 'sqlite', file, createFolder: false },
     url: `sqlite:${file}`,
     remove: async () => rmSync(dir, { recursive: true, force: true }),
   };

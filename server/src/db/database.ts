@@ -18,7 +18,9 @@ export interface Database {
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  return settings.kind === 'sqlite' ? openSqlite(settings.file) : openPostgres(settings.url);
+  return settings.kind === 'sqlite'
+    ? openSqlite(settings.file, settings.createFolder)
+    : openPostgres(settings.url);
 }
 
 /** The database for messages: the SQLite file, or the PostgreSQL URL without its password. */

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -12,8 +12,21 @@ const sqliteDialect: SqlDialect = {
     (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
 };
 
-export function openSqlite(file: string): Database {
-  mkdirSync(path.dirname(file), { recursive: true });
+/**
+ * Opens the database file, creating it if it is missing. Its folder is made when
+ * `createFolder` is set and must exist otherwise, so that a mistyped path stops
+ * instead of starting an empty database. What is made is for the owner alone.
+ */
+export function openSqlite(file: string, createFolder: boolean): Database {
+  const folder = path.dirname(file);
+  if (createFolder) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } else if (!isFolder(folder)) {
+    throw new Error(
+      `the folder ${folder} does not exist; create it, or correct PUNCTORA_DATABASE_URL.`,
+    );
+  }
+  createOwnerOnly(file);
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
   // FULL makes every commit durable before the statement returns, WAL or not.
@@ -24,4 +37,22 @@ export function openSqlite(file: string): Database {
     dialect: new SqliteDialect({ database: connection }),
   });
   return { kysely, dialect: sqliteDialect, close: () => kysely.destroy() };
+}
+
+function isFolder(folder: string): boolean {
+  return statSync(folder, { throwIfNoEntry: false })?.isDirectory() === true;
+}
+
+/**
+ * An empty file is an empty database to SQLite, which gives its -wal and -shm files
+ * the mode of the database file.
+ */
+function createOwnerOnly(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) {
+      throw error;
+    }
+  }
 }
