@@ -470,9 +470,13 @@ describe('attendance', () => {
   });
 
   describe('concurrency', () => {
+    let address: string;
+    before(async () => {
+      address = await app.listen({ host: '127.0.0.1', port: 0 });
+    });
+
     test('50 clock-ins at once over the network yield one entry and 49 refusals with 409', async () => {
       const token = await newEmployee();
-      const address = await app.listen({ host: '127.0.0.1', port: 0 });
       const replies = await Promise.all(
         Array.from({ length: 50 }, () =>
           fetch(`${address}/api/clock-in`, {
@@ -486,6 +490,43 @@ describe('attendance', () => {
       assert.deepEqual(statuses, [200, ...Array<number>(49).fill(409)]);
       await Promise.all(replies.map((reply) => reply.body?.cancel()));
       assert.equal((await history(token)).length, 1);
+    });
+
+    test('clock actions of many employees at once are all answered, and all in the database', async () => {
+      clock.set('2026-12-19T08:00:00Z');
+      const tokens: string[] = [];
+      while (tokens.length < 40) {
+        tokens.push(await newEmployee());
+      }
+      const [clockedIn, ...others] = tokens;
+      assert.ok(clockedIn);
+      assert.equal((await clockIn(clockedIn)).statusCode, 200);
+      const post = async (token: string, action: string) => {
+        const reply = await fetch(`${address}/api/${action}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...bearer(token) },
+          body: JSON.stringify(AT_WORK),
+        });
+        const body = (await reply.json()) as { data?: Entry };
+        return { status: reply.status, entry: body.data };
+      };
+      // One of them is refused, inside the same groups as the others.
+      const ins = await Promise.all([clockedIn, ...others].map((token) => post(token, 'clock-in')));
+      assert.deepEqual(
+        ins.map((reply) => reply.status),
+        [409, ...others.map(() => 200)],
+      );
+      for (const [index, token] of others.entries()) {
+        assert.deepEqual(await today(token), ins[index + 1]?.entry);
+      }
+      const outs = await Promise.all(tokens.map((token) => post(token, 'clock-out')));
+      assert.deepEqual(
+        outs.map((reply) => reply.status),
+        tokens.map(() => 200),
+      );
+      for (const [index, token] of tokens.entries()) {
+        assert.deepEqual(await history(token, '?per_page=5'), [outs[index]?.entry]);
+      }
     });
   });
 });

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { AttendanceEntriesTable } from '../db/schema.ts';
+import { statement } from '../db/statement.ts';
 import type { ClockInAssessment } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
 
@@ -26,6 +27,28 @@ export function toEntry(row: EntryRow): AttendanceEntry {
   };
 }
 
+const ENTRY = ENTRY_COLUMNS.join(', ');
+
+// The statements of every clock action and every look at today, prepared once.
+const CLOCK_IN = statement<EntryRow>(
+  `INSERT INTO attendance_entries (employee_id, clocked_in_at, clocked_out_at, clock_in_latitude,
+     clock_in_longitude, status, is_within_geofence, clock_in_distance)
+   VALUES (?, ?, NULL, ?, ?, ?, ?, ?)
+   RETURNING ${ENTRY}`,
+);
+const CLOCK_OUT = statement<EntryRow>(
+  `UPDATE attendance_entries SET clocked_out_at = ?, clock_out_latitude = ?, clock_out_longitude = ?
+   WHERE employee_id = ? AND clocked_out_at IS NULL
+   RETURNING ${ENTRY}`,
+);
+const OPEN_ENTRY = statement<EntryRow>(
+  `SELECT ${ENTRY} FROM attendance_entries WHERE employee_id = ? AND clocked_out_at IS NULL`,
+);
+const LATEST_CLOCKED_IN_BY = statement<EntryRow>(
+  `SELECT ${ENTRY} FROM attendance_entries WHERE employee_id = ? AND clocked_in_at <= ?
+   ORDER BY clocked_in_at DESC, id DESC LIMIT 1`,
+);
+
 /** Every query is scoped to one employee: nobody reaches another's entries. */
 export class AttendanceRepository {
   constructor(private readonly db: Database) {}
@@ -38,21 +61,18 @@ export class AttendanceRepository {
     assessment: ClockInAssessment,
   ): Promise<AttendanceEntry | undefined> {
     try {
-      const row = await this.db.kysely
-        .insertInto('attendance_entries')
-        .values({
-          employee_id: employeeId,
-          clocked_in_at: at.getTime(),
-          clocked_out_at: null,
-          clock_in_latitude: position.latitude,
-          clock_in_longitude: position.longitude,
-          status: assessment.status,
-          is_within_geofence:
-            assessment.isWithinGeofence === null ? null : Number(assessment.isWithinGeofence),
-          clock_in_distance: assessment.clockInDistance,
-        })
-        .returning(ENTRY_COLUMNS)
-        .executeTakeFirstOrThrow();
+      const [row] = await this.db.write(CLOCK_IN, [
+        employeeId,
+        at.getTime(),
+        position.latitude,
+        position.longitude,
+        assessment.status,
+        assessment.isWithinGeofence === null ? null : Number(assessment.isWithinGeofence),
+        assessment.clockInDistance,
+      ]);
+      if (row === undefined) {
+        throw new Error('the clock-in returned no entry');
+      }
       return toEntry(row);
     } catch (error) {
       // The partial unique index refuses a second open entry, also under concurrency.
@@ -69,41 +89,23 @@ export class AttendanceRepository {
     at: Date,
     position: Position,
   ): Promise<AttendanceEntry | undefined> {
-    const row = await this.db.kysely
-      .updateTable('attendance_entries')
-      .set({
-        clocked_out_at: at.getTime(),
-        clock_out_latitude: position.latitude,
-        clock_out_longitude: position.longitude,
-      })
-      .where('employee_id', '=', employeeId)
-      .where('clocked_out_at', 'is', null)
-      .returning(ENTRY_COLUMNS)
-      .executeTakeFirst();
+    const [row] = await this.db.write(CLOCK_OUT, [
+      at.getTime(),
+      position.latitude,
+      position.longitude,
+      employeeId,
+    ]);
     return row && toEntry(row);
   }
 
   async findOpen(employeeId: number): Promise<AttendanceEntry | undefined> {
-    const row = await this.db.kysely
-      .selectFrom('attendance_entries')
-      .select(ENTRY_COLUMNS)
-      .where('employee_id', '=', employeeId)
-      .where('clocked_out_at', 'is', null)
-      .executeTakeFirst();
+    const [row] = await this.db.read(OPEN_ENTRY, [employeeId]);
     return row && toEntry(row);
   }
 
   /** The latest entry clocked in at or before `at`. */
   async latestClockedInBy(employeeId: number, at: Date): Promise<AttendanceEntry | undefined> {
-    const row = await this.db.kysely
-      .selectFrom('attendance_entries')
-      .select(ENTRY_COLUMNS)
-      .where('employee_id', '=', employeeId)
-      .where('clocked_in_at', '<=', at.getTime())
-      .orderBy('clocked_in_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const [row] = await this.db.read(LATEST_CLOCKED_IN_BY, [employeeId, at.getTime()]);
     return row && toEntry(row);
   }
 

@@ -1,8 +1,8 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DatabaseSettings } from '../config.ts';
-import { openPostgres } from './postgres.ts';
 import type { DatabaseSchema } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
+import type { SqlValue, Statement } from './statement.ts';
 
 /** What differs between the SQL dialects; everything else is plain Kysely. */
 export interface SqlDialect {
@@ -11,16 +11,30 @@ export interface SqlDialect {
   isUniqueViolation(error: unknown): boolean;
 }
 
+/**
+ * Kysely for most queries; for the few on every request, statements of our own,
+ * prepared once, which skip building and compiling a query each time.
+ */
 export interface Database {
   readonly kysely: Kysely<DatabaseSchema>;
   readonly dialect: SqlDialect;
+  /** The rows of a statement that changes nothing. */
+  read<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * The rows of one statement that changes the database, once it is committed
+   * durably. On SQLite the writes that arrive together share one commit.
+   */
+  write<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  return settings.kind === 'sqlite'
-    ? openSqlite(settings.file, settings.createFolder)
-    : openPostgres(settings.url);
+  if (settings.kind === 'sqlite') {
+    return openSqlite(settings.file, settings.createFolder);
+  }
+  // Loaded only for PostgreSQL: a server on SQLite starts without it.
+  const { openPostgres } = await import('./postgres.ts');
+  return openPostgres(settings.url);
 }
 
 /** The database for messages: the SQLite file, or the PostgreSQL URL without its password. */

@@ -2,6 +2,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database, SqlDialect } from './database.ts';
 import type { DatabaseSchema } from './schema.ts';
+import type { SqlValue, Statement } from './statement.ts';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -39,5 +40,37 @@ export async function openPostgres(url: string): Promise<Database> {
     await kysely.destroy();
     throw error;
   }
-  return { kysely, dialect: postgresDialect, close: () => kysely.destroy() };
+  const prepared = preparedStatements();
+  const run = async <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]) => {
+    const result = await pool.query({ ...prepared(statement), values: [...parameters] });
+    return result.rows as Row[];
+  };
+  return {
+    kysely,
+    dialect: postgresDialect,
+    read: run,
+    // Each statement commits by itself; PostgreSQL groups the commits of its sessions.
+    write: run,
+    close: () => kysely.destroy(),
+  };
+}
+
+/**
+ * A name for each statement, under which every connection of the pool prepares it
+ * once; `?` becomes `$1`, `$2`, … (the statements hold no `?` of their own).
+ */
+function preparedStatements(): (statement: Statement<unknown>) => { name: string; text: string } {
+  const named = new Map<string, { name: string; text: string }>();
+  return (statement) => {
+    let query = named.get(statement.text);
+    if (query === undefined) {
+      let placeholder = 0;
+      query = {
+        name: `punctora_${named.size + 1}`,
+        text: statement.text.replaceAll('?', () => `$${++placeholder}`),
+      };
+      named.set(statement.text, query);
+    }
+    return query;
+  };
 }

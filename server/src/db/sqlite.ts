@@ -3,7 +3,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database, SqlDialect } from './database.ts';
+import { GroupCommit, type Transactions } from './group-commit.ts';
 import type { DatabaseSchema } from './schema.ts';
+import type { SqlValue, Statement } from './statement.ts';
 
 const sqliteDialect: SqlDialect = {
   idColumn: (column) => column.primaryKey().autoIncrement(),
@@ -36,7 +38,45 @@ export function openSqlite(file: string, createFolder: boolean): Database {
   const kysely = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: connection }),
   });
-  return { kysely, dialect: sqliteDialect, close: () => kysely.destroy() };
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const run = <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] => {
+    let compiled = prepared.get(statement.text);
+    if (compiled === undefined) {
+      compiled = connection.prepare(statement.text);
+      prepared.set(statement.text, compiled);
+    }
+    if (compiled.reader) {
+      return compiled.all(...parameters) as Row[];
+    }
+    compiled.run(...parameters);
+    return [];
+  };
+  const commits = new GroupCommit(connectionTransactions(connection));
+  return {
+    kysely,
+    dialect: sqliteDialect,
+    // better-sqlite3 runs each statement to its end before it returns.
+    read: async (statement, parameters) => run(statement, parameters),
+    write: (statement, parameters) => commits.write(() => run(statement, parameters)),
+    close: () => {
+      commits.flush();
+      return kysely.destroy();
+    },
+  };
+}
+
+export function connectionTransactions(connection: BetterSqlite3.Database): Transactions {
+  const begin = connection.prepare('BEGIN IMMEDIATE');
+  const commit = connection.prepare('COMMIT');
+  const rollback = connection.prepare('ROLLBACK');
+  return {
+    begin: () => begin.run(),
+    commit: () => commit.run(),
+    rollback: () => rollback.run(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+  };
 }
 
 function isFolder(folder: string): boolean {
