@@ -15,7 +15,7 @@ import { healthRoutes } from './health/routes.ts';
 import { AccessLog } from './http/access-log.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
 import { protocolOptions, registerProtocolRefusals } from './http/protocol-refusals.ts';
-import { useStrictBodyValidation } from './http/validation.ts';
+import { useSchemaCompilers } from './http/schema-compilers.ts';
 import { type LogDestination, loggerOptions } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
@@ -45,7 +45,7 @@ export async function buildApp(
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     ...protocolOptions,
   });
-  useStrictBodyValidation(app);
+  useSchemaCompilers(app);
   registerErrorReplies(app);
   registerProtocolRefusals(app);
 

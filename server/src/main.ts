@@ -54,8 +54,15 @@ async function serve(config: Config): Promise<void> {
     await db.close();
     throw new CommandError(`Cannot listen on ${config.host}:${config.port}: ${messageOf(error)}`);
   }
-  // Ready for a stop signal before anyone learns that the server listens.
+  // Ready for a stop signal before anyone learns that the server listens. One Ctrl-C
+  // under npm arrives twice, from the terminal and passed on by npm: the first one stops
+  // the server, later ones find it stopping already.
+  let stopping = false;
   const stop = () => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
     // A connection that a browser opened ahead of time and never used holds the close
     // until it times out; past a short grace every connection is ended.
     const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
@@ -66,8 +73,8 @@ async function serve(config: Config): Promise<void> {
       .catch((error: unknown) => fail(`could not shut down cleanly: ${messageOf(error)}`, 1))
       .finally(() => clearTimeout(grace));
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 
   if (config.timeZoneIsServerDefault) {
     console.error(

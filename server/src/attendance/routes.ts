@@ -70,7 +70,8 @@ export async function attendanceRoutes(
 
   api.get(
     '/attendance/today',
-    { schema: { response: replySchemas({ anyOf: [entrySchema, { type: 'null' }] }) } },
+    // A type list rather than anyOf, which the serializer would check with a validator.
+    { schema: { response: replySchemas({ ...entrySchema, type: ['object', 'null'] }) } },
     async (request) => {
       const entry = await attendance.today(signedIn(request).id, clock());
       return success(entry && toJson(entry));
