@@ -69,7 +69,7 @@ function sourcesDigest() {
   return digest.digest('hex');
 }
 
-async function buildServer() {
+export async function buildServer() {
   const wanted = sourcesDigest();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
     return;

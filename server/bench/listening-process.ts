@@ -12,18 +12,22 @@ export interface ListeningProcess {
   stop(): Promise<void>;
 }
 
-/** Spawns `node ARGS` in server/ and waits for the line that names the address it listens on. */
+export interface Command {
+  /** node unless given. */
+  readonly program?: string;
+  readonly args: readonly string[];
+  /** server/ unless given. */
+  readonly cwd?: string;
+}
+
+/** Spawns the command and waits for the line that names the address it listens on. */
 export function startListening(
-  nodeArgs: readonly string[],
+  { program = process.execPath, args, cwd = SERVER_DIR }: Command,
   env: Record<string, string>,
   timeoutMs = 30_000,
 ): Promise<ListeningProcess> {
   const spawnedAt = performance.now();
-  const child = spawnTracked(process.execPath, nodeArgs, {
-    cwd: SERVER_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnTracked(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
     const collect = (chunk: Buffer) => {
@@ -32,7 +36,7 @@ export function startListening(
     const fail = (reason: string) => {
       clearTimeout(timer);
       void terminate(child);
-      reject(new Error(`node ${nodeArgs.join(' ')} ${reason}:\n${output}`));
+      reject(new Error(`${program} ${args.join(' ')} ${reason}:\n${output}`));
     };
     const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
       fail(`exited (${signal ?? code}) before listening`);

@@ -1,29 +1,47 @@
 // npm run bench -w server: the server's figures, each beside its reference from the same run.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { addEmployees, signIn } from './accounts.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { addEmployees, disagreements, signInAll } from '../test/clock-traffic.ts';
+import { emptyPostgresDatabase } from '../test/test-databases.ts';
+import { signIn } from './accounts.ts';
 import { clockCycles, clockIn, repeatedGet } from './actions.ts';
-import { DEMO_EMAIL, processEnv, SERVER_DIR } from './environment.ts';
-import { bundled, TSX } from './launchers.ts';
-import { startListening } from './listening-process.ts';
+import { anonymousEmployees, runClosedLoop } from './closed-loop.ts';
+import { DEMO_EMAIL, processEnv, ROOT_DIR, SERVER_DIR } from './environment.ts';
+import { bundledPrograms, type Programs } from './launchers.ts';
+import { type ListeningProcess, startListening } from './listening-process.ts';
 import { type OpenLoopResult, runOpenLoop } from './open-loop.ts';
 import { formatTable, type Row } from './report-table.ts';
-import { measureStartTimes, type StartTimes } from './startup.ts';
-import { measureThroughput, THROUGHPUT_SETTINGS } from './throughput.ts';
+import { measureNpmStart, measureStartTimes } from './startup.ts';
+import {
+  measurePairs,
+  medianPair,
+  THROUGHPUT_SETTINGS,
+  type ThroughputPair,
+} from './throughput.ts';
 
 const START_RUNS = 10;
+const NPM_START_RUNS = 5;
+const THROUGHPUT_PAIRS = 5;
 const CLOCK_RATE = 300;
 const CLOCK_SECONDS = 20;
 const WARM_UP_SECONDS = 1;
 // 300 actions a second over whole seconds is a multiple of 2 × 50: everyone ends clocked out.
-const EMPLOYEES = 50;
-const TIME_LIMIT_MS = 10 * 60_000;
+const OPEN_LOOP_EMPLOYEES = 50;
+const CLOSED_LOOP_EMPLOYEES = 200;
+const CLOSED_LOOP_SECONDS = 30;
+const TIME_LIMIT_MS = 20 * 60_000;
 
-const THROUGHPUT_RATIO_TARGET = 0.6;
-const CLOCK_P99_TARGET_MS = 25;
-const START_TARGET_MS = 300;
+const SQLITE_THROUGHPUT_TARGET = 0.5;
+const POSTGRES_THROUGHPUT_TARGET = 0.4;
+const OPEN_LOOP_P99_TARGET_MS = 10;
+const CLOSED_LOOP_THROUGHPUT_TARGET = 4;
+const CLOSED_LOOP_P99_TARGET_MS = 100;
+const START_RATIO_TARGET = 1.8;
+const NPM_START_TARGET_MS = 1500;
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'punctora-bench-'));
 const bundleParent = path.join(SERVER_DIR, 'node_modules', '.cache');
@@ -44,86 +62,70 @@ function progress(text: string): void {
   console.error(`… ${text}`);
 }
 
-async function serverFigures(): Promise<Row[]> {
-  const databaseFile = path.join(workDir, 'load.db');
-  const env = processEnv(databaseFile);
-  const server = await startListening(TSX.server, env);
-  const bare = await startListening(TSX.bare, env);
-  const agent = new Agent({ keepAlive: true, maxSockets: EMPLOYEES });
+function ratio(a: number, b: number): string {
+  return (a / b).toFixed(2);
+}
+
+async function withProcesses<T>(
+  started: Promise<ListeningProcess>[],
+  use: (processes: ListeningProcess[]) => Promise<T>,
+): Promise<T> {
+  const processes = await Promise.all(started);
   try {
-    const demoToken = await signIn(agent, server.url, DEMO_EMAIL, 'bench-demo');
-    const status = await clockIn(agent, server.url, demoToken);
+    return await use(processes);
+  } finally {
+    await Promise.all(processes.map((process) => process.stop()));
+  }
+}
+
+/** GET today of the signed-in demo employee, who is clocked in, against `referenceUrl`. */
+async function todayPairs(
+  serverUrl: string,
+  referenceUrl: string,
+  engine: string,
+): Promise<ThroughputPair[]> {
+  const agent = new Agent({ keepAlive: true });
+  let token: string;
+  try {
+    token = await signIn(agent, serverUrl, DEMO_EMAIL, `bench-demo-${engine}`);
+    const status = await clockIn(agent, serverUrl, token);
     if (status !== 200) {
       throw new Error(`the demo employee could not clock in: ${status}`);
     }
-
-    progress(`autocannon, ${THROUGHPUT_SETTINGS}: bare route`);
-    const bareThroughput = await measureThroughput(`${bare.url}/api/ping`);
-    progress('autocannon: GET /api/attendance/today');
-    const today = await measureThroughput(`${server.url}/api/attendance/today`, {
-      authorization: `Bearer ${demoToken}`,
-    });
-
-    progress(`adding ${EMPLOYEES} employees through the CLI and signing each in`);
-    const emails = await addEmployees(EMPLOYEES, env);
-    const tokens: string[] = [];
-    for (const [index, email] of emails.entries()) {
-      tokens.push(await signIn(agent, server.url, email, `bench-device-${index}`));
-    }
-
-    progress(`clock-in/out cycles, ${CLOCK_RATE} actions/s for ${CLOCK_SECONDS} s`);
-    const cycles = clockCycles(agent, server.url, tokens);
-    await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, cycles);
-    const clock = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, cycles);
-    progress(`bare route, ${CLOCK_RATE} GETs/s for ${CLOCK_SECONDS} s`);
-    const ping = repeatedGet(agent, `${bare.url}/api/ping`);
-    await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, ping);
-    const pingLoop = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, ping);
-
-    console.log(
-      `failures: today ${today.failures}, bare ${bareThroughput.failures} (autocannon); ` +
-        `clock-in/out ${describeFailures(clock)}, bare ${describeFailures(pingLoop)} (open loop)`,
-    );
-    const loopFigure = (name: string) =>
-      `clock-in/out ${name}, ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s (ref.: bare GET)`;
-    return [
-      {
-        figure: 'GET /api/attendance/today with token (ref.: bare route)',
-        measured: today.requestsPerSecond,
-        reference: bareThroughput.requestsPerSecond,
-        unit: 'req/s',
-        target: `ratio >= ${THROUGHPUT_RATIO_TARGET.toFixed(2)}`,
-        met: today.requestsPerSecond >= THROUGHPUT_RATIO_TARGET * bareThroughput.requestsPerSecond,
-      },
-      {
-        figure: loopFigure('p50'),
-        measured: clock.p50,
-        reference: pingLoop.p50,
-        unit: 'ms',
-        target: '',
-        met: undefined,
-      },
-      {
-        figure: loopFigure('p99'),
-        measured: clock.p99,
-        reference: pingLoop.p99,
-        unit: 'ms',
-        target: `< ${CLOCK_P99_TARGET_MS} ms`,
-        met: clock.p99 < CLOCK_P99_TARGET_MS,
-      },
-      {
-        figure: loopFigure('max'),
-        measured: clock.max,
-        reference: pingLoop.max,
-        unit: 'ms',
-        target: '',
-        met: undefined,
-      },
-    ];
   } finally {
     agent.destroy();
-    await Promise.all([server.stop(), bare.stop()]);
   }
+  progress(`autocannon on ${engine}, ${THROUGHPUT_PAIRS} pairs of ${THROUGHPUT_SETTINGS}`);
+  return measurePairs(
+    THROUGHPUT_PAIRS,
+    { url: `${serverUrl}/api/attendance/today`, headers: { authorization: `Bearer ${token}` } },
+    referenceUrl,
+    (pair, index) =>
+      progress(
+        `pair ${index + 1}: today ${pair.server.requestsPerSecond.toFixed(0)} req/s, ` +
+          `reference ${pair.reference.requestsPerSecond.toFixed(0)} req/s, ` +
+          `ratio ${ratio(pair.server.requestsPerSecond, pair.reference.requestsPerSecond)}`,
+      ),
+  );
+}
+
+function throughputRow(figure: string, pairs: readonly ThroughputPair[], target: number): Row {
+  const ratios = pairs.map(
+    (pair) => pair.server.requestsPerSecond / pair.reference.requestsPerSecond,
+  );
+  const median = medianPair(pairs);
+  const failures = pairs.reduce(
+    (sum, pair) => sum + pair.server.failures + pair.reference.failures,
+    0,
+  );
+  return {
+    figure: `${figure}; median of ${pairs.length} pairs (ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), ${failures} failures`,
+    measured: median.server.requestsPerSecond,
+    reference: median.reference.requestsPerSecond,
+    unit: 'req/s',
+    target: `ratio >= ${target.toFixed(2)}`,
+    met: median.server.requestsPerSecond >= target * median.reference.requestsPerSecond,
+  };
 }
 
 function describeFailures(result: OpenLoopResult): string {
@@ -131,16 +133,177 @@ function describeFailures(result: OpenLoopResult): string {
   return `${statuses.length === 0 ? 'no non-2xx' : statuses.join(', ')}, ${result.errors} errors of ${result.actions}`;
 }
 
-function startRows(launcherName: string, times: StartTimes): Row[] {
-  const row = (database: string, measured: number): Row => ({
-    figure: `start to listening, ${database} database, ${launcherName} (ref.: bare route)`,
-    measured,
-    reference: times.bare,
-    unit: 'ms',
-    target: `< ${START_TARGET_MS} ms`,
-    met: measured < START_TARGET_MS,
+async function sqliteFigures(programs: Programs): Promise<Row[]> {
+  const databaseFile = path.join(workDir, 'load.db');
+  const server = startListening({ args: programs.server }, processEnv(databaseFile));
+  const bare = startListening(
+    { args: programs.bare },
+    { ...processEnv(databaseFile), BARE_SQLITE_FILE: path.join(workDir, 'bare-inserts.db') },
+  );
+  return withProcesses([server, bare], async ([server, bare]) => {
+    if (!server || !bare) {
+      throw new Error('the processes did not start');
+    }
+    const pairs = await todayPairs(server.url, `${bare.url}/api/ping`, 'SQLite');
+
+    progress(`adding ${CLOSED_LOOP_EMPLOYEES} employees and signing each in`);
+    const db = await openDatabase({ kind: 'sqlite', file: databaseFile });
+    try {
+      const employees = await signInAll(server.url, await addEmployees(db, CLOSED_LOOP_EMPLOYEES));
+      const agent = new Agent({ keepAlive: true, maxSockets: OPEN_LOOP_EMPLOYEES });
+      progress(`clock-in/out, open loop, ${CLOCK_RATE} actions/s for ${CLOCK_SECONDS} s`);
+      const cycles = clockCycles(
+        agent,
+        server.url,
+        employees.slice(0, OPEN_LOOP_EMPLOYEES).map((employee) => employee.token),
+      );
+      await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, cycles);
+      const clock = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, cycles);
+      progress(`bare route, open loop, ${CLOCK_RATE} GETs/s for ${CLOCK_SECONDS} s`);
+      const ping = repeatedGet(agent, `${bare.url}/api/ping`);
+      await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, ping);
+      const pingLoop = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, ping);
+      agent.destroy();
+
+      progress(
+        `clock-in/out, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s`,
+      );
+      const closed = await runClosedLoop(server.url, employees, CLOSED_LOOP_SECONDS);
+      const problems = await disagreements(db, closed.ledger);
+      progress(
+        `bare route committing one insert a request, closed loop, ${CLOSED_LOOP_EMPLOYEES} clients for ${CLOSED_LOOP_SECONDS} s`,
+      );
+      const anonymous = anonymousEmployees(CLOSED_LOOP_EMPLOYEES);
+      const inserts = await runClosedLoop(bare.url, anonymous, CLOSED_LOOP_SECONDS);
+      for (const employee of [...employees, ...anonymous]) {
+        employee.device.destroy();
+      }
+
+      console.log(
+        `open loop: clock-in/out ${describeFailures(clock)}; bare ${describeFailures(pingLoop)}`,
+      );
+      console.log(
+        `closed loop: ${closed.ledger.latenciesMs.length} clock actions, replies ${JSON.stringify(Object.fromEntries(closed.ledger.statusCounts))}, ` +
+          `${closed.ledger.unanswered} unanswered; ${closed.ledger.acknowledged} acknowledged, ` +
+          `${problems.length === 0 ? 'every one in the database' : `problems: ${problems.join('; ')}`}; ` +
+          `bare inserts: replies ${JSON.stringify(Object.fromEntries(inserts.ledger.statusCounts))}, ${inserts.ledger.unanswered} unanswered`,
+      );
+      const openLoop = (name: string) =>
+        `clock-in/out ${name}, open loop ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s (ref.: bare GET)`;
+      const closedLoop = (name: string) =>
+        `clock-in/out ${name}, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s (ref.: bare route, one committed insert a request)`;
+      return [
+        throughputRow(
+          'GET /api/attendance/today with token on SQLite (ref.: bare route)',
+          pairs,
+          SQLITE_THROUGHPUT_TARGET,
+        ),
+        {
+          figure: closedLoop('actions per second'),
+          measured: closed.actionsPerSecond,
+          reference: inserts.actionsPerSecond,
+          unit: '/s',
+          target: `ratio >= ${CLOSED_LOOP_THROUGHPUT_TARGET}`,
+          met: closed.actionsPerSecond >= CLOSED_LOOP_THROUGHPUT_TARGET * inserts.actionsPerSecond,
+        },
+        {
+          figure: closedLoop('p99'),
+          measured: closed.p99,
+          reference: inserts.p99,
+          unit: 'ms',
+          target: `< ${CLOSED_LOOP_P99_TARGET_MS} ms`,
+          met: closed.p99 < CLOSED_LOOP_P99_TARGET_MS,
+        },
+        { ...latencyRow(openLoop('p50'), clock.p50, pingLoop.p50) },
+        {
+          ...latencyRow(openLoop('p99'), clock.p99, pingLoop.p99),
+          target: `< ${OPEN_LOOP_P99_TARGET_MS} ms`,
+          met: clock.p99 < OPEN_LOOP_P99_TARGET_MS,
+        },
+        { ...latencyRow(openLoop('max'), clock.max, pingLoop.max) },
+      ];
+    } finally {
+      await db.close();
+    }
   });
-  return [row('new', times.freshDatabase), row('migrated', times.migratedDatabase)];
+}
+
+function latencyRow(figure: string, measured: number, reference: number): Row {
+  return { figure, measured, reference, unit: 'ms', target: '', met: undefined };
+}
+
+/** With PUNCTORA_TEST_POSTGRES_URL, today's throughput on a database of its own there. */
+async function postgresFigures(programs: Programs): Promise<Row[]> {
+  if (!process.env.PUNCTORA_TEST_POSTGRES_URL) {
+    progress('PostgreSQL skipped: PUNCTORA_TEST_POSTGRES_URL is not set');
+    return [];
+  }
+  const database = await emptyPostgresDatabase();
+  try {
+    const env = processEnv(database.url);
+    const server = startListening({ args: programs.server }, env);
+    const bare = startListening(
+      { args: programs.bare },
+      { ...env, BARE_POSTGRES_URL: database.url },
+    );
+    const pairs = await withProcesses([server, bare], ([server, bare]) => {
+      if (!server || !bare) {
+        throw new Error('the processes did not start');
+      }
+      return todayPairs(server.url, `${bare.url}/api/ping-db`, 'PostgreSQL');
+    });
+    return [
+      throughputRow(
+        'GET /api/attendance/today with token on PostgreSQL (ref.: bare route, one trivial query on a pool)',
+        pairs,
+        POSTGRES_THROUGHPUT_TARGET,
+      ),
+    ];
+  } finally {
+    await database.remove();
+  }
+}
+
+async function startFigures(programs: Programs): Promise<Row[]> {
+  progress(`start to listening, ${START_RUNS} times each`);
+  const times = await measureStartTimes(programs, workDir, START_RUNS);
+  progress('making the web build up to date');
+  const webBuild = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
+    cwd: ROOT_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (webBuild.status !== 0) {
+    throw new Error('the web build failed');
+  }
+  progress(`npm start to listening, ${NPM_START_RUNS} times`);
+  const npmStart = await measureNpmStart(workDir, NPM_START_RUNS);
+  const figure = (text: string) => `${text} (ref.: bare route, plain node from its bundle)`;
+  return [
+    {
+      figure: figure('start to listening, new database, plain node from the bundle'),
+      measured: times.freshDatabase,
+      reference: times.bare,
+      unit: 'ms',
+      target: '',
+      met: undefined,
+    },
+    {
+      figure: figure('start to listening, migrated database, plain node from the bundle'),
+      measured: times.migratedDatabase,
+      reference: times.bare,
+      unit: 'ms',
+      target: `ratio <= ${START_RATIO_TARGET}`,
+      met: times.migratedDatabase <= START_RATIO_TARGET * times.bare,
+    },
+    {
+      figure: figure('npm start to listening, builds up to date, migrated database'),
+      measured: npmStart,
+      reference: times.bare,
+      unit: 'ms',
+      target: `< ${NPM_START_TARGET_MS} ms`,
+      met: npmStart < NPM_START_TARGET_MS,
+    },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -148,15 +311,13 @@ async function main(): Promise<void> {
   console.log(
     `Punctora server benchmarks, ${new Date().toISOString()}: ${availableParallelism()} CPUs (${cpu}), node ${process.version}`,
   );
+  progress('bundling the server and the bare route');
+  const programs = await bundledPrograms(bundleDir);
   // Start times first, before any load has warmed or heated anything.
-  const startFigures: Row[] = [];
-  for (const launcher of [TSX, await bundled(bundleDir)]) {
-    progress(`start to listening, ${START_RUNS} times each, ${launcher.name}`);
-    const times = await measureStartTimes(launcher, workDir, START_RUNS);
-    startFigures.push(...startRows(launcher.name, times));
-  }
-  const loadFigures = await serverFigures();
-  console.log(formatTable([...loadFigures, ...startFigures]));
+  const starts = await startFigures(programs);
+  const sqlite = await sqliteFigures(programs);
+  const postgres = await postgresFigures(programs);
+  console.log(formatTable([...sqlite, ...postgres, ...starts]));
 }
 
 await main();

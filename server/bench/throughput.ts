@@ -25,3 +25,48 @@ export async function measureThroughput(
     failures: result.non2xx + result.errors,
   };
 }
+
+export interface ThroughputPair {
+  server: Throughput;
+  reference: Throughput;
+}
+
+/**
+ * `pairs` runs of each URL, in pairs run back to back, the first of a pair taking
+ * turns, so that the machine's drift falls on both alike.
+ */
+export async function measurePairs(
+  pairs: number,
+  server: { url: string; headers?: Record<string, string> },
+  referenceUrl: string,
+  onPair: (pair: ThroughputPair, index: number) => void,
+): Promise<ThroughputPair[]> {
+  const measured: ThroughputPair[] = [];
+  for (let index = 0; index < pairs; index += 1) {
+    const measureServer = () => measureThroughput(server.url, server.headers);
+    const measureReference = () => measureThroughput(referenceUrl);
+    let pair: ThroughputPair;
+    if (index % 2 === 0) {
+      const reference = await measureReference();
+      pair = { server: await measureServer(), reference };
+    } else {
+      const result = await measureServer();
+      pair = { server: result, reference: await measureReference() };
+    }
+    onPair(pair, index);
+    measured.push(pair);
+  }
+  return measured;
+}
+
+/** The pair whose ratio is the median of all. */
+export function medianPair(pairs: readonly ThroughputPair[]): ThroughputPair {
+  const ratio = (pair: ThroughputPair) =>
+    pair.server.requestsPerSecond / pair.reference.requestsPerSecond;
+  const sorted = [...pairs].sort((a, b) => ratio(a) - ratio(b));
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (median === undefined) {
+    throw new Error('no pairs were measured');
+  }
+  return median;
+}

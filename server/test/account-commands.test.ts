@@ -56,7 +56,10 @@ describe('device and account commands', () => {
     clock.set('2026-03-02T09:15:00Z');
     // Names come from the phone: shown so that they cannot break the table or the terminal.
     const tablet = await tokenOf(email, 'tablet-1', 'Tablet\u001b[2J\nfake row');
+    // A use is recorded at most once a minute: the second one here is not.
     clock.set('2026-03-02T10:30:00Z');
+    assert.equal(await statusWith(phone), 200);
+    clock.set('2026-03-02T10:30:59Z');
     assert.equal(await statusWith(phone), 200);
 
     const listed = await run(['list-devices', '--email', email.toUpperCase()], {

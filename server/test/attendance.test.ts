@@ -449,11 +449,27 @@ describe('attendance', () => {
       assert.equal(response.statusCode, 200);
     });
 
-    test('using a token records when it was last used', async () => {
-      clock.set('2026-12-19T11:11:11Z');
-      await today(token);
-      const rows = await db.kysely.selectFrom('device_tokens').select('last_used_at').execute();
-      assert.ok(rows.some((row) => row.last_used_at === Date.parse('2026-12-19T11:11:11Z')));
+    test('a token records its use at most once a minute, so that reads in between commit nothing', async () => {
+      const fresh = await newEmployee();
+      const lastUsed = async () => {
+        const row = await db.kysely
+          .selectFrom('device_tokens')
+          .select('last_used_at')
+          .where('token_sha256', '=', digestOf(fresh))
+          .executeTakeFirstOrThrow();
+        return row.last_used_at === null ? null : new Date(row.last_used_at).toISOString();
+      };
+      assert.equal(await lastUsed(), null);
+      const uses = [
+        ['2026-12-19T11:11:11.000Z', '2026-12-19T11:11:11.000Z'],
+        ['2026-12-19T11:12:10.999Z', '2026-12-19T11:11:11.000Z'],
+        ['2026-12-19T11:12:11.000Z', '2026-12-19T11:12:11.000Z'],
+      ] as const;
+      for (const [at, recorded] of uses) {
+        clock.set(at);
+        await today(fresh);
+        assert.equal(await lastUsed(), recorded, `after a use at ${at}`);
+      }
     });
 
     test('each employee sees and closes only their own entries', async () => {

@@ -35,7 +35,7 @@ function emptySqliteFile(): EmptyDatabase {
 let created = 0;
 
 /** A database of its own on the cluster of PUNCTORA_TEST_POSTGRES_URL, dropped by remove(). */
-async function emptyPostgresDatabase(): Promise<EmptyDatabase> {
+export async function emptyPostgresDatabase(): Promise<EmptyDatabase> {
   const serverUrl = process.env.PUNCTORA_TEST_POSTGRES_URL;
   if (!serverUrl) {
     throw new Error('PUNCTORA_TEST_ENGINE=postgres needs PUNCTORA_TEST_POSTGRES_URL');

@@ -41,9 +41,6 @@ const CLOCK_OUT = statement<EntryRow>(
    WHERE employee_id = ? AND clocked_out_at IS NULL
    RETURNING ${ENTRY}`,
 );
-const OPEN_ENTRY = statement<EntryRow>(
-  `SELECT ${ENTRY} FROM attendance_entries WHERE employee_id = ? AND clocked_out_at IS NULL`,
-);
 const LATEST_CLOCKED_IN_BY = statement<EntryRow>(
   `SELECT ${ENTRY} FROM attendance_entries WHERE employee_id = ? AND clocked_in_at <= ?
    ORDER BY clocked_in_at DESC, id DESC LIMIT 1`,
@@ -95,11 +92,6 @@ export class AttendanceRepository {
       position.longitude,
       employeeId,
     ]);
-    return row && toEntry(row);
-  }
-
-  async findOpen(employeeId: number): Promise<AttendanceEntry | undefined> {
-    const [row] = await this.db.read(OPEN_ENTRY, [employeeId]);
     return row && toEntry(row);
   }
 

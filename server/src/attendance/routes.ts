@@ -73,7 +73,8 @@ export async function attendanceRoutes(
     // A type list rather than anyOf, which the serializer would check with a validator.
     { schema: { response: replySchemas({ ...entrySchema, type: ['object', 'null'] }) } },
     async (request) => {
-      const entry = await attendance.today(signedIn(request).id, clock());
+      const { employee, openEntry } = signedIn(request);
+      const entry = await attendance.today(employee.id, openEntry, clock());
       return success(entry && toJson(entry));
     },
   );
@@ -88,7 +89,7 @@ export async function attendanceRoutes(
     },
     async (request) => {
       const entries = await attendance.history(
-        signedIn(request).id,
+        signedIn(request).employee.id,
         request.query.page,
         request.query.per_page,
       );
@@ -100,7 +101,7 @@ export async function attendanceRoutes(
     '/clock-in',
     { schema: { body: positionSchema, response: replySchemas(entrySchema) } },
     async (request) => {
-      const entry = await attendance.clockIn(signedIn(request).id, request.body, clock());
+      const entry = await attendance.clockIn(signedIn(request).employee.id, request.body, clock());
       if (!entry) {
         throw new ApiError(409, 'You are already clocked in.');
       }
@@ -112,7 +113,7 @@ export async function attendanceRoutes(
     '/clock-out',
     { schema: { body: positionSchema, response: replySchemas(entrySchema) } },
     async (request) => {
-      const entry = await attendance.clockOut(signedIn(request).id, request.body, clock());
+      const entry = await attendance.clockOut(signedIn(request).employee.id, request.body, clock());
       if (!entry) {
         throw new ApiError(409, 'You are not clocked in.');
       }

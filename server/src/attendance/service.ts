@@ -8,11 +8,17 @@ export class AttendanceService {
     private readonly rules: ClockInRules,
   ) {}
 
-  /** The open entry if any, else the latest one clocked in today (local time), else null. */
-  async today(employeeId: number, now: Date): Promise<AttendanceEntry | null> {
-    const open = await this.entries.findOpen(employeeId);
-    if (open) {
-      return open;
+  /**
+   * The open entry if any, else the latest one clocked in today (local time), else
+   * null. `openEntry` is the employee's open entry as just read with their token.
+   */
+  async today(
+    employeeId: number,
+    openEntry: AttendanceEntry | null,
+    now: Date,
+  ): Promise<AttendanceEntry | null> {
+    if (openEntry) {
+      return openEntry;
     }
     const latest = await this.entries.latestClockedInBy(employeeId, now);
     return latest && this.rules.localTime.isSameDay(latest.clockedInAt, now) ? latest : null;

@@ -1,6 +1,5 @@
-import type { Employee } from '../employees/repository.ts';
 import { ApiError } from '../http/api-error.ts';
-import type { DeviceTokenRepository } from './device-token-repository.ts';
+import type { DeviceTokenRepository, TokenHolder } from './device-token-repository.ts';
 import { type TokenExpiry, tokenCutoffs } from './token-expiry.ts';
 import { tokenDigest } from './tokens.ts';
 
@@ -13,20 +12,20 @@ export class Authenticator {
   ) {}
 
   /**
-   * The employee whose token is in the Authorization header; a 401 otherwise, the
-   * same for a token that never existed, was revoked or has ended.
+   * The holder of the token in the Authorization header; a 401 otherwise, the same
+   * for a token that never existed, was revoked or has ended.
    */
-  async requireEmployee(authorization: string | undefined, now: Date): Promise<Employee> {
+  async requireHolder(authorization: string | undefined, now: Date): Promise<TokenHolder> {
     const token = BEARER.exec(authorization ?? '')?.[1];
-    const employee =
+    const holder =
       token === undefined
         ? undefined
         : await this.deviceTokens.useToken(tokenDigest(token), now, tokenCutoffs(this.expiry, now));
-    if (employee === undefined) {
+    if (holder === undefined) {
       throw new ApiError(401, 'Unauthenticated. Please sign in again.', {
         'www-authenticate': 'Bearer',
       });
     }
-    return employee;
+    return holder;
   }
 }

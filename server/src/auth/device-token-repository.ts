@@ -1,6 +1,7 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { AttendanceEntry } from '../attendance/entry.ts';
+import { ENTRY_COLUMNS, type EntryRow, toEntry } from '../attendance/repository.ts';
 import type { Database } from '../db/database.ts';
-import type { DatabaseSchema } from '../db/schema.ts';
+import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
 import type { TokenCutoffs } from './token-expiry.ts';
 
@@ -22,16 +23,53 @@ export interface SignedInDevice {
   tokenLive: boolean;
 }
 
-/** The condition on a `device_tokens` row that its token has not ended (see TokenCutoffs). */
-function tokenIsLive(
-  eb: ExpressionBuilder<DatabaseSchema, 'device_tokens'>,
-  { signedInAfter, usedAfter }: TokenCutoffs,
-) {
-  return eb.and([
-    eb('created_at', '>', signedInAfter),
-    eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedAfter),
-  ]);
+/**
+ * The condition on a `device_tokens` row `t` that its token has not ended, with the
+ * two bounds of TokenCutoffs as its parameters.
+ */
+const TOKEN_IS_LIVE = '(t.created_at > ? AND coalesce(t.last_used_at, t.created_at) > ?)';
+
+/** Who holds a token, as read by the one query of every signed-in request. */
+export interface TokenHolder {
+  employee: Employee;
+  /** Their open entry at that moment; null while they are not clocked in. */
+  openEntry: AttendanceEntry | null;
 }
+
+/** A token's use is written at most this often, so that reading commits nothing. */
+export const LAST_USE_RESOLUTION_MS = 60_000;
+
+type NoEntry = { [Column in keyof EntryRow]: null };
+
+type TokenHolderRow = {
+  token_id: number;
+  last_used_at: number | null;
+  employee_id: number;
+  name: string;
+  email: string;
+} & (EntryRow | NoEntry);
+
+// The partial unique index on open entries finds the employee's open entry, if any.
+const TOKEN_HOLDER = statement<TokenHolderRow>(
+  `SELECT t.id AS token_id, t.last_used_at, e.id AS employee_id, e.name, e.email,
+     ${ENTRY_COLUMNS.map((column) => `a.${column}`).join(', ')}
+   FROM device_tokens t
+   JOIN employees e ON e.id = t.employee_id AND e.disabled_at IS NULL
+   LEFT JOIN attendance_entries a ON a.employee_id = t.employee_id AND a.clocked_out_at IS NULL
+   WHERE t.token_sha256 = ? AND ${TOKEN_IS_LIVE}`,
+);
+const MARK_USED = statement(`UPDATE device_tokens SET last_used_at = ? WHERE id = ?`);
+const DEVICES = statement<{
+  device_id: string;
+  device_name: string;
+  created_at: number;
+  last_used_at: number | null;
+  /** 0 or 1 from SQLite, a boolean from PostgreSQL. */
+  live: number | boolean;
+}>(
+  `SELECT t.device_id, t.device_name, t.created_at, t.last_used_at, ${TOKEN_IS_LIVE} AS live
+   FROM device_tokens t WHERE t.employee_id = ? ORDER BY t.created_at DESC, t.id DESC`,
+);
 
 export class DeviceTokenRepository {
   constructor(private readonly db: Database) {}
@@ -94,55 +132,37 @@ export class DeviceTokenRepository {
   }
 
   /**
-   * The token's employee, marking the token as used now; undefined for an unknown
-   * digest, an ended token or a disabled employee. An ended token is not marked.
+   * The token's holder, and the token marked as used now unless a use was written
+   * less than LAST_USE_RESOLUTION_MS ago; undefined for an unknown digest, an ended
+   * token or a disabled employee. An ended token is not marked.
    */
   async useToken(
     tokenSha256: string,
     now: Date,
     cutoffs: TokenCutoffs,
-  ): Promise<Employee | undefined> {
-    const used = await this.db.kysely
-      .updateTable('device_tokens')
-      .set({ last_used_at: now.getTime() })
-      .where('token_sha256', '=', tokenSha256)
-      .where((eb) => tokenIsLive(eb, cutoffs))
-      .where('employee_id', 'in', (eb) =>
-        eb.selectFrom('employees').select('id').where('disabled_at', 'is', null),
-      )
-      .returning('employee_id')
-      .executeTakeFirst();
-    if (used === undefined) {
+  ): Promise<TokenHolder | undefined> {
+    const [row] = await this.db.read(TOKEN_HOLDER, [tokenSha256, ...liveBounds(cutoffs)]);
+    if (row === undefined) {
       return undefined;
     }
-    return this.db.kysely
-      .selectFrom('employees')
-      .select(['id', 'name', 'email'])
-      .where('id', '=', used.employee_id)
-      .executeTakeFirst();
+    const at = now.getTime();
+    if (row.last_used_at === null || at - row.last_used_at >= LAST_USE_RESOLUTION_MS) {
+      await this.db.write(MARK_USED, [at, row.token_id]);
+    }
+    return {
+      employee: { id: row.employee_id, name: row.name, email: row.email },
+      openEntry: row.id === null ? null : toEntry(row),
+    };
   }
 
   /** Newest sign-in first, also the devices whose token has ended. */
   async devicesOf(employeeId: number, cutoffs: TokenCutoffs): Promise<SignedInDevice[]> {
-    const rows = await this.db.kysely
-      .selectFrom('device_tokens')
-      .select((eb) => [
-        'device_id',
-        'device_name',
-        'created_at',
-        'last_used_at',
-        tokenIsLive(eb, cutoffs).as('live'),
-      ])
-      .where('employee_id', '=', employeeId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await this.db.read(DEVICES, [...liveBounds(cutoffs), employeeId]);
     return rows.map((row) => ({
       deviceId: row.device_id,
       deviceName: row.device_name,
       signedInAt: new Date(row.created_at),
       lastUsedAt: row.last_used_at === null ? null : new Date(row.last_used_at),
-      // 0 or 1 from SQLite, a boolean from PostgreSQL.
       tokenLive: Boolean(row.live),
     }));
   }
@@ -156,4 +176,8 @@ export class DeviceTokenRepository {
     const result = await query.executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+function liveBounds({ signedInAfter, usedAfter }: TokenCutoffs): [number, number] {
+  return [signedInAfter, usedAfter];
 }
