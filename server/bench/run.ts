@@ -147,7 +147,7 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
     const pairs = await todayPairs(server.url, `${bare.url}/api/ping`, 'SQLite');
 
     progress(`adding ${CLOSED_LOOP_EMPLOYEES} employees and signing each in`);
-    const db = await openDatabase({ kind: 'sqlite', file: databaseFile });
+    const db = await openDatabase({ kind: 'sqlite', file: databaseFile, createFolder: false });
     try {
       const employees = await signInAll(server.url, await addEmployees(db, CLOSED_LOOP_EMPLOYEES));
       const agent = new Agent({ keepAlive: true, maxSockets: OPEN_LOOP_EMPLOYEES });
