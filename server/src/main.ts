@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { runAdminCommand } from './cli/admin-commands.ts';
 import { type Command, parseCommand, UsageError } from './cli/arguments.ts';
+import { backupDatabase } from './cli/backup-command.ts';
 import { CommandError, messageOf } from './cli/command-error.ts';
 import { type Config, ConfigError, loadConfig, startDirectory } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
@@ -96,6 +97,16 @@ async function run(command: Command): Promise<void> {
   const config = loadConfig();
   if (command.name === 'serve') {
     await serve(config);
+    return;
+  }
+  if (command.name === 'backup') {
+    // The database as it is: neither made nor migrated.
+    console.log(
+      await backupDatabase(config.database, command, {
+        stderr: process.stderr,
+        startDirectory: startDirectory(),
+      }),
+    );
     return;
   }
   const db = await openMigrated(config);

@@ -34,6 +34,7 @@ describe('command-line arguments', () => {
         force: true,
       },
     ],
+    [['backup', '--out', 'copy.db'], { name: 'backup', out: 'copy.db', force: false }],
     [
       ['--email', 'a@b', 'revoke-device', '--device', '-x1'],
       { name: 'revoke-device', email: 'a@b', deviceId: '-x1' },
@@ -117,6 +118,7 @@ describe('a bad command line', { concurrency: 4 }, () => {
       ['export', '--from', '2026-03-01', '--to', '2026-03-01', '--force'],
       '--force goes with --out FILE.',
     ],
+    [['backup'], 'backup needs --out FILE.'],
     [
       ['open-entries', '--older-than', '-1'],
       '--older-than must be a whole number of hours, 0 or more.',
@@ -189,6 +191,7 @@ describe('help', () => {
       'export',
       'open-entries',
       'close-entry',
+      'backup',
     ]);
     for (const name of names) {
       const own = help([name, '-h']);

@@ -18,7 +18,10 @@ import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
 
 /** The commands that work on the database and end. */
-export type AdminCommand = Exclude<Command, { name: 'serve' } | { name: 'help' }>;
+export type AdminCommand = Exclude<
+  Command,
+  { name: 'serve' } | { name: 'help' } | { name: 'backup' }
+>;
 
 export interface AdminContext {
   db: Database;

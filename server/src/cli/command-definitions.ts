@@ -22,6 +22,7 @@ export type Command =
     }
   | { name: 'open-entries'; olderThanHours: number }
   | { name: 'close-entry'; entryId: number; at: LocalDateTime; by: string; reason: string }
+  | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
 /** The values of a command's options, once the parser has checked them. */
@@ -169,5 +170,15 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       'The time may be neither before the clock-in nor in the future, and the entry must still be open. The closure is kept in the database with --by and --reason.',
     required: ['id', 'at', 'by', 'reason'],
     build: ({ id, at, by, reason }) => ({ name: 'close-entry', entryId: id, at, by, reason }),
+  }),
+  backup: command({
+    summary:
+      'Copy the SQLite database to FILE while the server runs: the database as it was at one instant, checked, written whole or not at all. On PostgreSQL use pg_dump instead.',
+    details:
+      'To restore, stop the server, remove the database file and its -wal and -shm files, and copy FILE in place of the database file.',
+    required: ['out'],
+    optional: ['force'],
+    optionHelp: { out: 'Where the copy goes. An existing FILE is kept unless --force is given.' },
+    build: ({ out, force }) => ({ name: 'backup', out, force: force === true }),
   }),
 };

@@ -1,53 +1,94 @@
 import { createWriteStream, rmSync } from 'node:fs';
-import { lstat, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { CommandError, messageOf } from './command-error.ts';
 
+/** A failure of the file being written, as opposed to one of what is written into it. */
+class FileError extends Error {
+  constructor(readonly cause: unknown) {
+    super(messageOf(cause));
+  }
+}
+
 /**
- * Writes `file` whole or not at all: into a temporary file beside it, renamed to
- * `file` once complete, removed if writing fails or the command is interrupted.
- * An existing `file` is kept unless `replace` is set.
+ * Makes `file` whole or not at all: `make` writes a file at the path it is given,
+ * inside a hidden folder of our own beside `file` (mode 0700); once it is complete
+ * it is renamed to `file`, and the folder is removed whatever happens, also when
+ * the command is interrupted. An existing `file` is kept unless `replace` is set.
+ * `make` reports a failure of its file by throwing it through `fileFailed`.
  */
-export async function writeWholeFile(
+export async function makeWholeFile(
   file: string,
   replace: boolean,
-  write: (out: Writable) => Promise<void>,
+  make: (partial: string, fileFailed: (error: unknown) => never) => Promise<void>,
 ): Promise<void> {
   if (!replace) {
     await refuseExisting(file);
   }
-  const partial = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.partial`);
-  let fileError: unknown;
-  // Removes the partial file, then lets the signal end the process as it would have.
+  const folder = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.partial`);
+  const partial = path.join(folder, path.basename(file));
+  // Removes the partial folder, then lets the signal end the process as it would have.
   const interrupted = (signal: NodeJS.Signals) => {
-    rmSync(partial, { force: true });
+    rmSync(folder, { recursive: true, force: true });
     process.kill(process.pid, signal);
   };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   try {
-    const out = createWriteStream(partial, { flags: 'wx' });
-    out.once('error', (error) => {
-      fileError = error;
-    });
-    await write(out);
+    await mkdir(folder, { mode: 0o700 }).catch(fileFailed);
+    await make(partial, fileFailed);
     if (!replace) {
       await refuseExisting(file);
     }
-    await rename(partial, file).catch((error: unknown) => {
-      fileError = error;
-      throw error;
-    });
+    await rename(partial, file).catch(fileFailed);
+    await syncFolder(path.dirname(file)).catch(fileFailed);
   } catch (error) {
-    await rm(partial, { force: true });
-    if (fileError === undefined) {
-      throw error;
+    if (error instanceof FileError) {
+      throw new CommandError(`Cannot write ${file}: ${describeFileError(error.cause)}`);
     }
-    throw new CommandError(`Cannot write ${file}: ${describeFileError(fileError)}`);
+    throw error;
   } finally {
+    await rm(folder, { recursive: true, force: true });
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
+  }
+}
+
+/** Writes `file` whole or not at all through a stream; see makeWholeFile. */
+export function writeWholeFile(
+  file: string,
+  replace: boolean,
+  write: (out: Writable) => Promise<void>,
+): Promise<void> {
+  return makeWholeFile(file, replace, async (partial, failed) => {
+    let streamError: unknown;
+    const out = createWriteStream(partial, { flags: 'wx' });
+    out.once('error', (error) => {
+      streamError = error;
+    });
+    try {
+      await write(out);
+    } catch (error) {
+      if (streamError !== undefined) {
+        failed(streamError);
+      }
+      throw error;
+    }
+  });
+}
+
+function fileFailed(error: unknown): never {
+  throw new FileError(error);
+}
+
+/** So that the rename outlasts a crash of the machine. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -87,7 +87,7 @@ function isFolder(folder: string): boolean {
  * An empty file is an empty database to SQLite, which gives its -wal and -shm files
  * the mode of the database file.
  */
-function createOwnerOnly(file: string): void {
+export function createOwnerOnly(file: string): void {
   try {
     closeSync(openSync(file, 'wx', 0o600));
   } catch (error) {
