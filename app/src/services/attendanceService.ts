@@ -41,8 +41,6 @@ export const TEXT = {
   clockOutFailed: 'Clock-out failed.',
 } as const;
 
-type Query = Readonly<Record<string, string>>;
-
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -160,7 +158,7 @@ export class AttendanceService {
     }
   }
 
-  _get(path: string, query?: Query): Promise<ApiResult> {
+  _get(path: string, query?: ApiRequest['query']): Promise<ApiResult> {
     return this.send({ method: 'GET', path, ...(query === undefined ? {} : { query }) });
   }
 
