@@ -12,6 +12,9 @@ import { nodeHttp } from '../testing/nodeHttp';
 import { signedInServices } from '../testing/services';
 
 // The whole app against a real local server, whose answers the test sets per path.
+// The first case loads the whole app, which takes a while on a cold cache.
+jest.setTimeout(60_000);
+
 let server: LocalServer;
 let answers: Map<string, Reply>;
 let app: Awaited<ReturnType<typeof signedInServices>>;
@@ -97,9 +100,9 @@ describe('a session that the server no longer accepts', () => {
       const shown = openApp(where);
       await before();
 
-      expect(await screen.findByRole('alert')).toHaveTextContent(banner);
+      expect(await screen.findByText('Employee Secure Access')).toBeOnTheScreen();
       expect(shown.getPathname()).toBe('/login');
-      expect(screen.getByText('Employee Secure Access')).toBeOnTheScreen();
+      expect(screen.getByRole('alert')).toHaveTextContent(banner);
       expect(app.auth.session).toEqual({ token: null, user: null, endedWith: banner });
       expect(app.attendance.entries).toEqual([]);
       expect([...app.secureStore.values.keys(), ...app.preferences.values.keys()]).toEqual([
@@ -122,7 +125,7 @@ describe('a session that the server no longer accepts', () => {
   it('signs in again to the dashboard, sending the new token and the same device', async () => {
     answers.set('GET /attendance/today', json(401, { status: false, message: 'Unauthenticated.' }));
     const shown = openApp('/dashboard');
-    await screen.findByText('Unauthenticated.');
+    await screen.findByText('Employee Secure Access');
 
     answers.set(
       'POST /login',
