@@ -14,8 +14,10 @@ import { EmployeeRepository } from './employees/repository.ts';
 import { healthRoutes } from './health/routes.ts';
 import { AccessLog } from './http/access-log.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
+import { CONNECTION_LIMITS, type ConnectionLimits, createServer } from './http/http-server.ts';
 import { protocolOptions, registerProtocolRefusals } from './http/protocol-refusals.ts';
 import { useSchemaCompilers } from './http/schema-compilers.ts';
+import type { TlsCredentials } from './http/tls.ts';
 import { type LogDestination, loggerOptions } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
@@ -23,6 +25,10 @@ import { registerWebApp } from './web-app.ts';
 
 export interface AppOptions {
   clock?: Clock;
+  /** With these the server speaks https. */
+  tls?: TlsCredentials;
+  /** Timeouts and connection bounds other than the production ones, for tests. */
+  connectionLimits?: ConnectionLimits;
   /** Where log lines go instead of standard output. */
   logDestination?: LogDestination;
 }
@@ -44,6 +50,12 @@ export async function buildApp(
     // Without proxies the peer's address is the client's and X-Forwarded-* is ignored.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     ...protocolOptions,
+    serverFactory: (handler) =>
+      createServer(handler, {
+        tls: options.tls ?? null,
+        limits: options.connectionLimits ?? CONNECTION_LIMITS,
+        trustedProxies: config.trustedProxies,
+      }),
   });
   useSchemaCompilers(app);
   registerErrorReplies(app);

@@ -11,6 +11,12 @@ export interface Workplace {
   radiusMetres: number;
 }
 
+/** PEM files of the certificate (chain) and its private key; with them the server speaks https. */
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
 export type DatabaseSettings =
   /** `createFolder`: the default place, made on first start; a folder that was named must exist. */
   { kind: 'sqlite'; file: string; createFolder: boolean } | { kind: 'postgres'; url: string };
@@ -31,6 +37,7 @@ export interface Config {
   logLevel: LogLevel;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustedProxies: readonly string[];
+  tls: TlsFiles | null;
 }
 
 export class ConfigError extends Error {}
@@ -71,6 +78,7 @@ export function loadConfig(env: Environment = process.env): Config {
     ),
     logLevel: parseLogLevel(read(env, 'PUNCTORA_LOG_LEVEL') ?? 'info'),
     trustedProxies: parseTrustProxy(read(env, 'PUNCTORA_TRUST_PROXY')),
+    tls: parseTlsFiles(read(env, 'PUNCTORA_TLS_CERT'), read(env, 'PUNCTORA_TLS_KEY'), baseDir),
   };
 }
 
@@ -212,4 +220,20 @@ function parseTrustProxy(text: string | undefined): readonly string[] {
     );
   }
   return proxies;
+}
+
+function parseTlsFiles(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  baseDir: string,
+): TlsFiles | null {
+  if (certFile === undefined && keyFile === undefined) {
+    return null;
+  }
+  if (certFile === undefined || keyFile === undefined) {
+    throw new ConfigError(
+      `PUNCTORA_TLS_CERT and PUNCTORA_TLS_KEY go together: set both for https, or neither (${certFile === undefined ? 'PUNCTORA_TLS_CERT' : 'PUNCTORA_TLS_KEY'} is missing).`,
+    );
+  }
+  return { certFile: path.resolve(baseDir, certFile), keyFile: path.resolve(baseDir, keyFile) };
 }

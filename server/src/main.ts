@@ -4,11 +4,12 @@ import { runAdminCommand } from './cli/admin-commands.ts';
 import { type Command, parseCommand, UsageError } from './cli/arguments.ts';
 import { backupDatabase } from './cli/backup-command.ts';
 import { CommandError, messageOf } from './cli/command-error.ts';
-import { type Config, ConfigError, loadConfig, startDirectory } from './config.ts';
+import { type Config, ConfigError, loadConfig, startDirectory, type TlsFiles } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError, migrateToLatest } from './db/migrations.ts';
 import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
 import { EmployeeRepository } from './employees/repository.ts';
+import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
 import { LocalTime } from './time/local-time.ts';
 
 async function openMigrated(config: Config): Promise<Database> {
@@ -31,7 +32,22 @@ async function openMigrated(config: Config): Promise<Database> {
 
 const SHUTDOWN_GRACE_MS = 3000;
 
+/** A certificate this close to its end is mentioned at every start. */
+const CERTIFICATE_WARNING_MS = 14 * 24 * 3_600_000;
+
+function readTls(files: TlsFiles, now: Date): TlsCredentials {
+  const credentials = readTlsCredentials(files);
+  const left = credentials.validTo.getTime() - now.getTime();
+  if (left < CERTIFICATE_WARNING_MS) {
+    console.error(
+      `punctora: warning: the certificate in ${files.certFile} ${left <= 0 ? 'expired' : 'expires'} on ${credentials.validTo.toISOString()}; phones refuse an expired one. Renew it and restart.`,
+    );
+  }
+  return credentials;
+}
+
 async function serve(config: Config): Promise<void> {
+  const tls = config.tls ? readTls(config.tls, new Date()) : null;
   const db = await openMigrated(config);
   const demo = await createDemoEmployeeIfNone(
     new EmployeeRepository(db),
@@ -47,7 +63,7 @@ async function serve(config: Config): Promise<void> {
         : `Its password (shown only this once): ${demo.generatedPassword}`,
     );
   }
-  const app = await buildApp(config, db);
+  const app = await buildApp(config, db, tls ? { tls } : {});
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -86,7 +102,7 @@ async function serve(config: Config): Promise<void> {
   }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Punctora listening on http://${host}:${port}`);
+  console.log(`Punctora listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
 }
 
 async function run(command: Command): Promise<void> {

@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
     assert.deepEqual(config.tokenExpiry, { idleMs: 30 * DAY_MS, lifetimeMs: 365 * DAY_MS });
     assert.equal(config.logLevel, 'info');
     assert.deepEqual(config.trustedProxies, []);
+    assert.equal(config.tls, null);
   });
 
   test('relative paths resolve against the directory the command was started in', () => {
@@ -29,11 +30,17 @@ describe('settings from the environment', () => {
       INIT_CWD: '/srv/punctora',
       PUNCTORA_DATABASE_URL: 'sqlite:./var/attendance.db',
       PUNCTORA_WEB_DIR: 'web',
+      PUNCTORA_TLS_CERT: 'tls/cert.pem',
+      PUNCTORA_TLS_KEY: '/etc/punctora/key.pem',
     });
     assert.deepEqual(config.database, {
       kind: 'sqlite',
       file: '/srv/punctora/var/attendance.db',
       createFolder: false,
+    });
+    assert.deepEqual(config.tls, {
+      certFile: '/srv/punctora/tls/cert.pem',
+      keyFile: '/etc/punctora/key.pem',
     });
     assert.equal(config.webDir, '/srv/punctora/web');
     assert.deepEqual(loadConfig({ PUNCTORA_DATABASE_URL: 'sqlite:/abs/a.db' }).database, {
@@ -133,6 +140,16 @@ describe('settings from the environment', () => {
       'a trusted proxy given by name',
       { PUNCTORA_TRUST_PROXY: '127.0.0.1,proxy.internal' },
       /^PUNCTORA_TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges/,
+    ],
+    [
+      'a certificate without its key',
+      { PUNCTORA_TLS_CERT: '/etc/punctora/cert.pem' },
+      /^PUNCTORA_TLS_CERT and PUNCTORA_TLS_KEY go together: .*\(PUNCTORA_TLS_KEY is missing\)\.$/,
+    ],
+    [
+      'a key without its certificate',
+      { PUNCTORA_TLS_KEY: '/etc/punctora/key.pem' },
+      /\(PUNCTORA_TLS_CERT is missing\)\.$/,
     ],
     ['unknown log level', { PUNCTORA_LOG_LEVEL: 'verbose' }, /^PUNCTORA_LOG_LEVEL must be one of/],
     [

@@ -61,6 +61,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     webDir: FIXTURE_WEB_DIR,
     logLevel: 'silent',
     trustedProxies: [],
+    tls: null,
     ...overrides,
   };
 }

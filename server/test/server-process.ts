@@ -8,7 +8,7 @@ import { FIXTURE_WEB_DIR } from './helpers.ts';
  */
 export interface ServerProcess {
   readonly child: ChildProcess;
-  /** http://127.0.0.1:PORT */
+  /** http://127.0.0.1:PORT, or https:// with PUNCTORA_TLS_CERT */
   readonly url: string;
   stdout(): string;
   stderr(): string;
@@ -35,7 +35,7 @@ export async function startServer(
       reject(new Error(`the server did not start in time: ${stdout()}${stderr()}`));
     }, timeoutMs);
     const listening = () => {
-      const match = /Punctora listening on (http:\/\/\S+)\n/.exec(stdout());
+      const match = /Punctora listening on (https?:\/\/\S+)\n/.exec(stdout());
       if (match?.[1]) {
         clearTimeout(timer);
         child.stdout?.off('data', listening);

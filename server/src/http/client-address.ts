@@ -24,6 +24,13 @@ function isAddressOrRange(entry: string): boolean {
 
 const IPV4_MAPPED = '::ffff:';
 
+/** An IPv4 client of a dual-stack socket (`::ffff:192.0.2.1`) in IPv4 form; others as given. */
+export function plainAddress(address: string): string {
+  return address.startsWith(IPV4_MAPPED) && isIP(address.slice(IPV4_MAPPED.length)) === 4
+    ? address.slice(IPV4_MAPPED.length)
+    : address;
+}
+
 /**
  * The address of the client that sent a request: the peer of the connection, or, when
  * that peer is one of the trusted proxies, the address the proxies forwarded in
@@ -38,9 +45,27 @@ export function clientAddress(request: FastifyRequest): string {
   if (address === undefined) {
     return '';
   }
-  if (address.startsWith(IPV4_MAPPED) && isIP(address.slice(IPV4_MAPPED.length)) === 4) {
-    return address.slice(IPV4_MAPPED.length);
-  }
+  const plain = plainAddress(address);
   // A trusted proxy that passes on a mangled header must not turn its text into a client.
-  return isIP(address) === 0 ? (request.socket.remoteAddress ?? '') : address;
+  return isIP(plain) === 0 ? plainAddress(request.socket.remoteAddress ?? '') : plain;
+}
+
+/**
+ * What counts as one client for limits: an IPv4 address, or the /64 network of an IPv6
+ * address (one home or office line gets a whole /64 and may use any address in it).
+ */
+export function clientGroup(address: string): string {
+  if (isIP(address) !== 6) {
+    return address;
+  }
+  const [head = '', tail] = (address.split('%')[0] ?? '').split('::');
+  const left = head === '' ? [] : head.split(':');
+  // After "::" come the last groups; an IPv4 tail (::ffff:192.0.2.1) stands for two.
+  const right = (tail ?? '')
+    .split(':')
+    .filter((group) => group !== '')
+    .flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+  const zeros = Array<string>(8 - left.length - right.length).fill('0');
+  const network = [...left, ...zeros, ...right].slice(0, 4);
+  return `${network.map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
 }

@@ -39,12 +39,12 @@ export function refuseUnparsableRequest(error: Error & { code?: string }, socket
   answerOnSocket(socket, PARSER_REFUSALS[error.code ?? ''] ?? NOT_HTTP);
 }
 
-/** Fastify options that hand these requests to the handlers below. */
-export const protocolOptions = {
-  clientErrorHandler: refuseUnparsableRequest,
-  // Refused by the hook below instead, with an envelope.
-  http: { requireHostHeader: false },
-} as const;
+/**
+ * Fastify options that hand these requests to the handlers below. The HTTP server is made
+ * without Node's own check for a Host header (`createServer`); the hook below refuses
+ * such a request instead, with an envelope.
+ */
+export const protocolOptions = { clientErrorHandler: refuseUnparsableRequest } as const;
 
 export function registerProtocolRefusals(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
