@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { clientGroup, parseTrustedProxies } from '../src/http/client-address.ts';
+import { parseTrustedProxies } from '../src/http/client-address.ts';
 import { tempDatabase, testApp } from './helpers.ts';
 
 /** The `client` of the access line that one request leaves. */
@@ -126,21 +126,5 @@ test('trusted proxies are IP addresses or CIDR ranges', () => {
     '10.0.0.0/x',
   ]) {
     assert.equal(parseTrustedProxies(text), null, text);
-  }
-});
-
-test('one client for limits: an IPv4 address, or the /64 of an IPv6 address', () => {
-  const cases: [string, string][] = [
-    ['198.51.100.7', '198.51.100.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2::', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['2001:db8:1:2:3:4:192.0.2.1', '2001:db8:1:2::/64'],
-  ];
-  for (const [address, group] of cases) {
-    assert.equal(clientGroup(address), group, address);
   }
 });

@@ -49,23 +49,3 @@ export function clientAddress(request: FastifyRequest): string {
   // A trusted proxy that passes on a mangled header must not turn its text into a client.
   return isIP(plain) === 0 ? plainAddress(request.socket.remoteAddress ?? '') : plain;
 }
-
-/**
- * What counts as one client for limits: an IPv4 address, or the /64 network of an IPv6
- * address (one home or office line gets a whole /64 and may use any address in it).
- */
-export function clientGroup(address: string): string {
-  if (isIP(address) !== 6) {
-    return address;
-  }
-  const [head = '', tail] = (address.split('%')[0] ?? '').split('::');
-  const left = head === '' ? [] : head.split(':');
-  // After "::" come the last groups; an IPv4 tail (::ffff:192.0.2.1) stands for two.
-  const right = (tail ?? '')
-    .split(':')
-    .filter((group) => group !== '')
-    .flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
-  const zeros = Array<string>(8 - left.length - right.length).fill('0');
-  const network = [...left, ...zeros, ...right].slice(0, 4);
-  return `${network.map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
-}

@@ -1,7 +1,8 @@
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { BlockList, isIP, type Socket } from 'node:net';
-import { clientGroup, plainAddress } from './client-address.ts';
+import { addressGroup } from '../auth/address-group.ts';
+import { plainAddress } from './client-address.ts';
 import type { TlsCredentials } from './tls.ts';
 
 /** How long a client may take, and how much of the server it may hold. */
@@ -69,7 +70,7 @@ function limitConnectionsPerClient(
     if (exempt(address)) {
       return;
     }
-    const group = clientGroup(address);
+    const group = addressGroup(address);
     const count = (open.get(group) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
