@@ -12,6 +12,7 @@ import {
   envelope,
   loginBody,
   PASSWORD,
+  signIn,
   TestClock,
   tempDatabase,
   testApp,
@@ -278,15 +279,7 @@ describe('at most 10 devices per employee', () => {
     await remove();
   });
 
-  const signInOn = async (email: string, deviceId: string) => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: loginBody(email, PASSWORD, deviceId),
-    });
-    assert.equal(reply.statusCode, 200, reply.body);
-    return reply.json().data.token as string;
-  };
+  const signInOn = (email: string, deviceId: string) => signIn(app, email, deviceId);
   const status = async (token: string) =>
     (await app.inject({ method: 'GET', url: '/api/attendance/today', headers: bearer(token) }))
       .statusCode;
