@@ -28,6 +28,7 @@ export function processEnv(database: string): Record<string, string> {
     PORT: '0',
     HOST: '127.0.0.1',
     PUNCTORA_DATABASE_URL: database.startsWith('postgres://') ? database : `sqlite:${database}`,
+    PUNCTORA_DEMO: 'on',
     PUNCTORA_DEMO_PASSWORD: BENCH_PASSWORD,
     PUNCTORA_LOG_LEVEL: 'warn',
     PUNCTORA_TIME_ZONE: 'UTC',

@@ -31,6 +31,8 @@ export interface Config {
   workplace: Workplace | null;
   /** Minutes after local midnight; a clock-in after this is "late". */
   workdayStartMinutes: number;
+  /** Whether the demo accounts are made when the database has no employee. */
+  demo: boolean;
   demoPassword: string | null;
   tokenExpiry: TokenExpiry;
   webDir: string;
@@ -46,8 +48,15 @@ type Environment = Readonly<Record<string, string | undefined>>;
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** Shortest password an employee may be given, the demo accounts' too. */
+export const MIN_PASSWORD_LENGTH = 8;
 /** Longest password the sign-in endpoint accepts. */
 export const MAX_PASSWORD_LENGTH = 1024;
+
+/** The rule every new password meets, wherever it comes from. */
+export function isAcceptedPasswordLength(password: string): boolean {
+  return password.length >= MIN_PASSWORD_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
+}
 
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)$/;
 
@@ -59,14 +68,16 @@ export function startDirectory(env: Environment = process.env): string {
 
 export function loadConfig(env: Environment = process.env): Config {
   const baseDir = startDirectory(env);
+  const database = parseDatabaseUrl(read(env, 'PUNCTORA_DATABASE_URL'), baseDir);
   return {
     port: parsePort(read(env, 'PORT') ?? '8080'),
     host: read(env, 'HOST') ?? '127.0.0.1',
-    database: parseDatabaseUrl(read(env, 'PUNCTORA_DATABASE_URL'), baseDir),
+    database,
     timeZone: parseTimeZone(read(env, 'PUNCTORA_TIME_ZONE')),
     timeZoneIsServerDefault: read(env, 'PUNCTORA_TIME_ZONE') === undefined,
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
     workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
+    demo: parseDemo(read(env, 'PUNCTORA_DEMO'), database),
     demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),
     tokenExpiry: {
       idleMs: parseDays(env, 'PUNCTORA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_EXPIRY.idleMs),
@@ -175,12 +186,23 @@ function parseWorkdayStart(text: string): number {
 }
 
 function parseDemoPassword(password: string | undefined): string | null {
-  if (password !== undefined && password.length > MAX_PASSWORD_LENGTH) {
+  if (password !== undefined && !isAcceptedPasswordLength(password)) {
     throw new ConfigError(
-      `PUNCTORA_DEMO_PASSWORD must be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+      `PUNCTORA_DEMO_PASSWORD must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long, as every password.`,
     );
   }
   return password ?? null;
+}
+
+/** The demo accounts are made on SQLite unless switched off, on PostgreSQL only when asked for. */
+function parseDemo(text: string | undefined, database: DatabaseSettings): boolean {
+  if (text === undefined) {
+    return database.kind === 'sqlite';
+  }
+  if (text !== 'on' && text !== 'off') {
+    throw new ConfigError(`PUNCTORA_DEMO must be on or off, got "${text}".`);
+  }
+  return text === 'on';
 }
 
 const MAX_DAYS = 36_500;

@@ -49,11 +49,9 @@ function readTls(files: TlsFiles, now: Date): TlsCredentials {
 async function serve(config: Config): Promise<void> {
   const tls = config.tls ? readTls(config.tls, new Date()) : null;
   const db = await openMigrated(config);
-  const demo = await createDemoEmployeeIfNone(
-    new EmployeeRepository(db),
-    config.demoPassword,
-    new Date(),
-  );
+  const demo =
+    config.demo &&
+    (await createDemoEmployeeIfNone(new EmployeeRepository(db), config.demoPassword, new Date()));
   if (demo) {
     // Straight to the terminal, never through the logger.
     console.log(`Created the demo employee ${demo.email}`);

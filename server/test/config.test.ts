@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
     assert.equal(config.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
     assert.equal(config.workplace, null);
     assert.equal(config.workdayStartMinutes, 9 * 60);
+    assert.equal(config.demo, true);
     assert.equal(config.demoPassword, null);
     assert.deepEqual(config.tokenExpiry, { idleMs: 30 * DAY_MS, lifetimeMs: 365 * DAY_MS });
     assert.equal(config.logLevel, 'info');
@@ -84,6 +85,19 @@ describe('settings from the environment', () => {
     assert.equal(config.logLevel, 'trace');
     assert.deepEqual(config.trustedProxies, ['127.0.0.1', '10.0.0.0/8']);
     assert.deepEqual(config.tokenExpiry, { idleMs: 7 * DAY_MS, lifetimeMs: 90 * DAY_MS });
+  });
+
+  test('the demo accounts are on by default on SQLite only, and either way as asked for', () => {
+    const postgres = { PUNCTORA_DATABASE_URL: 'postgres://db.internal/punctora' };
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ PUNCTORA_DEMO: 'off' }, false],
+      [postgres, false],
+      [{ ...postgres, PUNCTORA_DEMO: 'on' }, true],
+    ];
+    for (const [env, demo] of cases) {
+      assert.equal(loadConfig(env).demo, demo, JSON.stringify(env));
+    }
   });
 
   test('an empty variable counts as unset', () => {
@@ -155,7 +169,17 @@ describe('settings from the environment', () => {
     [
       'demo password too long',
       { PUNCTORA_DEMO_PASSWORD: 'x'.repeat(1025) },
-      /^PUNCTORA_DEMO_PASSWORD must be at most 1024/,
+      /^PUNCTORA_DEMO_PASSWORD must be 8 to 1024 characters long, as every password\.$/,
+    ],
+    [
+      'demo password shorter than any password may be',
+      { PUNCTORA_DEMO_PASSWORD: 'demo123' },
+      /^PUNCTORA_DEMO_PASSWORD must be 8 to 1024 characters long/,
+    ],
+    [
+      'demo neither on nor off',
+      { PUNCTORA_DEMO: 'yes' },
+      /^PUNCTORA_DEMO must be on or off, got "yes"\.$/,
     ],
     [
       'token idle days of zero',

@@ -56,6 +56,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     timeZoneIsServerDefault: false,
     workplace: null,
     workdayStartMinutes: 9 * 60,
+    demo: false,
     demoPassword: null,
     tokenExpiry: DEFAULT_TOKEN_EXPIRY,
     webDir: FIXTURE_WEB_DIR,

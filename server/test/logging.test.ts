@@ -67,6 +67,7 @@ test('a server process logging at trace prints no password, token, hash or datab
   const demoPassword = 'demo-password-to-look-for';
   const server = await startServer({
     PUNCTORA_DATABASE_URL: database.url,
+    PUNCTORA_DEMO: 'on',
     PUNCTORA_DEMO_PASSWORD: demoPassword,
     PUNCTORA_LOG_LEVEL: 'trace',
   });

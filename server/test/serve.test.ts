@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
 import { tempDir } from './helpers.ts';
 import { startServer } from './server-process.ts';
-import { emptyDatabase } from './test-databases.ts';
+import { emptyDatabase, testEngine } from './test-databases.ts';
+
+/** What makes the demo accounts on this engine: they are on by default on SQLite only. */
+const DEMO_ON: Record<string, string> = testEngine === 'postgres' ? { PUNCTORA_DEMO: 'on' } : {};
 
 function signInAsDemo(url: string, password: string): Promise<Response> {
   return fetch(`${url}/api/login`, {
@@ -25,7 +29,7 @@ describe('serve', () => {
   test('creates the demo employee once, prints its password once, and shuts down on SIGTERM', async (t) => {
     const database = await emptyDatabase();
     t.after(() => database.remove());
-    const env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_WEB_DIR: webDir.dir };
+    const env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_WEB_DIR: webDir.dir, ...DEMO_ON };
     const first = await startServer(env);
     t.after(() => first.kill());
     const printed = /Its password \(shown only this once\): (\S+)\n/.exec(first.stdout());
@@ -50,6 +54,7 @@ describe('serve', () => {
       PUNCTORA_DATABASE_URL: database.url,
       PUNCTORA_WEB_DIR: webDir.dir,
       PUNCTORA_DEMO_PASSWORD: 'demo-pass-from-setting',
+      ...DEMO_ON,
     });
     t.after(() => server.kill());
     assert.match(server.stdout(), /Its password is the one set in PUNCTORA_DEMO_PASSWORD\./);
@@ -57,6 +62,34 @@ describe('serve', () => {
     assert.equal((await signInAsDemo(server.url, 'demo-pass-from-setting')).status, 200);
     assert.equal(await server.stop(), 0);
   });
+
+  const noDemo: [string, Record<string, string>, boolean][] = [
+    ['PUNCTORA_DEMO=off', { PUNCTORA_DEMO: 'off', PUNCTORA_DEMO_PASSWORD: 'a password' }, true],
+    ['PostgreSQL without PUNCTORA_DEMO', {}, testEngine === 'postgres'],
+  ];
+  for (const [name, settings, applies] of noDemo) {
+    test(`with ${name} no demo account is made`, {
+      skip: !applies && 'PostgreSQL only',
+    }, async (t) => {
+      const database = await emptyDatabase();
+      t.after(() => database.remove());
+      const server = await startServer({
+        PUNCTORA_DATABASE_URL: database.url,
+        PUNCTORA_WEB_DIR: webDir.dir,
+        ...settings,
+      });
+      t.after(() => server.kill());
+      assert.doesNotMatch(server.stdout(), /demo/i);
+      assert.equal((await signInAsDemo(server.url, 'a password')).status, 401);
+      assert.equal(await server.stop(), 0);
+      const db = await openDatabase(database.settings);
+      try {
+        assert.deepEqual(await db.kysely.selectFrom('employees').select('email').execute(), []);
+      } finally {
+        await db.close();
+      }
+    });
+  }
 
   test('the start names the time zone of the times it writes, and warns when it is only the zone of the server', async (t) => {
     const database = await emptyDatabase();

@@ -1,6 +1,6 @@
 import type { DeviceTokenRepository } from '../auth/device-token-repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { MAX_PASSWORD_LENGTH } from '../config.ts';
+import { isAcceptedPasswordLength, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../config.ts';
 import { looksLikeEmail, normaliseEmail } from '../employees/email.ts';
 import type { Employee, EmployeeAccount, EmployeeRepository } from '../employees/repository.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -8,7 +8,6 @@ import { CommandError } from './command-error.ts';
 import { describeEmployee, findEmployee } from './find-employee.ts';
 import { countOf } from './output.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 200;
 
 export interface NewEmployeeInput {
@@ -34,7 +33,7 @@ export async function addEmployee(
   if (password === '') {
     throw new CommandError('No password was given on standard input.');
   }
-  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+  if (!isAcceptedPasswordLength(password)) {
     throw new CommandError(
       `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
     );
