@@ -10,6 +10,7 @@ import { MigrationError, migrateToLatest } from './db/migrations.ts';
 import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
+import { Refusal } from './refusal.ts';
 import { LocalTime } from './time/local-time.ts';
 
 async function openMigrated(config: Config): Promise<Database> {
@@ -54,11 +55,12 @@ async function serve(config: Config): Promise<void> {
     (await createDemoEmployeeIfNone(new EmployeeRepository(db), config.demoPassword, new Date()));
   if (demo) {
     // Straight to the terminal, never through the logger.
-    console.log(`Created the demo employee ${demo.email}`);
+    console.log(`Created the demo employee ${demo.employeeEmail}`);
+    console.log(`Created the demo manager ${demo.managerEmail}, who may use the console`);
     console.log(
       demo.generatedPassword === null
-        ? 'Its password is the one set in PUNCTORA_DEMO_PASSWORD.'
-        : `Its password (shown only this once): ${demo.generatedPassword}`,
+        ? 'Their password is the one set in PUNCTORA_DEMO_PASSWORD.'
+        : `Their password (shown only this once): ${demo.generatedPassword}`,
     );
   }
   const app = await buildApp(config, db, tls ? { tls } : {});
@@ -100,7 +102,9 @@ async function serve(config: Config): Promise<void> {
   }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Punctora listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
+  const origin = `${tls ? 'https' : 'http'}://${host}:${port}`;
+  // One write, so that whoever waits for the first line has the second too.
+  console.log(`Punctora listening on ${origin}\nConsole for managers: ${origin}/console`);
 }
 
 async function run(command: Command): Promise<void> {
@@ -150,7 +154,8 @@ try {
   } else if (
     error instanceof ConfigError ||
     error instanceof MigrationError ||
-    error instanceof CommandError
+    error instanceof CommandError ||
+    error instanceof Refusal
   ) {
     fail(error.message, 1);
   } else {

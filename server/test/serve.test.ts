@@ -32,8 +32,11 @@ describe('serve', () => {
     const env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_WEB_DIR: webDir.dir, ...DEMO_ON };
     const first = await startServer(env);
     t.after(() => first.kill());
-    const printed = /Its password \(shown only this once\): (\S+)\n/.exec(first.stdout());
-    assert.match(first.stdout(), /^Created the demo employee demo@punctora\.example\n/);
+    const printed = /Their password \(shown only this once\): (\S+)\n/.exec(first.stdout());
+    assert.match(
+      first.stdout(),
+      /^Created the demo employee demo@punctora\.example\nCreated the demo manager manager@punctora\.example, who may use the console\n/,
+    );
     assert.ok(printed?.[1]);
     assert.equal((await signInAsDemo(first.url, printed[1])).status, 200);
     assert.equal(await first.stop(), 0);
@@ -42,7 +45,7 @@ describe('serve', () => {
     t.after(() => second.kill());
     assert.match(
       second.stdout(),
-      /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPunctora listening on http:\/\/127\.0\.0\.1:\d+\n$/,
+      /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPunctora listening on http:\/\/127\.0\.0\.1:(\d+)\nConsole for managers: http:\/\/127\.0\.0\.1:\1\/console\n$/,
     );
     assert.equal(await second.stop(), 0);
   });
@@ -57,7 +60,7 @@ describe('serve', () => {
       ...DEMO_ON,
     });
     t.after(() => server.kill());
-    assert.match(server.stdout(), /Its password is the one set in PUNCTORA_DEMO_PASSWORD\./);
+    assert.match(server.stdout(), /Their password is the one set in PUNCTORA_DEMO_PASSWORD\./);
     assert.doesNotMatch(server.stdout(), /demo-pass-from-setting/);
     assert.equal((await signInAsDemo(server.url, 'demo-pass-from-setting')).status, 200);
     assert.equal(await server.stop(), 0);

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
 
 /** An entry as the administration resolves it, with whose it is. */
@@ -18,7 +18,7 @@ export interface EntryClosure {
 
 /** Entries of every employee that were not clocked out, and closing them by hand. */
 export class OpenEntryRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Queries) {}
 
   #entries() {
     return this.db.kysely
@@ -53,34 +53,33 @@ export class OpenEntryRepository {
   }
 
   /**
-   * Clocks the entry out and records the closure, both or neither; false when the
-   * entry was no longer open or clocked in after the closing time.
+   * Clocks the entry out and records the closure; false when the entry was no longer
+   * open or clocked in after the closing time. Run it inside a transaction, so that
+   * both are written or neither.
    */
   async close(closure: EntryClosure, now: Date): Promise<boolean> {
     const at = closure.clockedOutAt.getTime();
-    return this.db.kysely.transaction().execute(async (trx) => {
-      const closed = await trx
-        .updateTable('attendance_entries')
-        .set({ clocked_out_at: at })
-        .where('id', '=', closure.entryId)
-        .where('clocked_out_at', 'is', null)
-        .where('clocked_in_at', '<=', at)
-        .executeTakeFirst();
-      if (closed.numUpdatedRows === 0n) {
-        return false;
-      }
-      await trx
-        .insertInto('entry_closures')
-        .values({
-          entry_id: closure.entryId,
-          clocked_out_at: at,
-          closed_by: closure.closedBy,
-          reason: closure.reason,
-          recorded_at: now.getTime(),
-        })
-        .execute();
-      return true;
-    });
+    const closed = await this.db.kysely
+      .updateTable('attendance_entries')
+      .set({ clocked_out_at: at })
+      .where('id', '=', closure.entryId)
+      .where('clocked_out_at', 'is', null)
+      .where('clocked_in_at', '<=', at)
+      .executeTakeFirst();
+    if (closed.numUpdatedRows === 0n) {
+      return false;
+    }
+    await this.db.kysely
+      .insertInto('entry_closures')
+      .values({
+        entry_id: closure.entryId,
+        clocked_out_at: at,
+        closed_by: closure.closedBy,
+        reason: closure.reason,
+        recorded_at: now.getTime(),
+      })
+      .execute();
+    return true;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { AttendanceEntry } from '../attendance/entry.ts';
 import { ENTRY_COLUMNS, type EntryRow, toEntry } from '../attendance/repository.ts';
-import type { Database } from '../db/database.ts';
+import type { Database, Queries } from '../db/database.ts';
 import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
 import type { TokenCutoffs } from './token-expiry.ts';
@@ -168,14 +168,23 @@ export class DeviceTokenRepository {
   }
 
   /** Signs the employee out on one device, or on every one for null; how many were signed out. */
-  async revoke(employeeId: number, deviceId: string | null): Promise<number> {
-    let query = this.db.kysely.deleteFrom('device_tokens').where('employee_id', '=', employeeId);
-    if (deviceId !== null) {
-      query = query.where('device_id', '=', deviceId);
-    }
-    const result = await query.executeTakeFirst();
-    return Number(result.numDeletedRows);
+  revoke(employeeId: number, deviceId: string | null): Promise<number> {
+    return revokeTokens(this.db, employeeId, deviceId);
   }
+}
+
+/** DeviceTokenRepository.revoke, also inside a transaction that changes more with it. */
+export async function revokeTokens(
+  db: Queries,
+  employeeId: number,
+  deviceId: string | null,
+): Promise<number> {
+  let query = db.kysely.deleteFrom('device_tokens').where('employee_id', '=', employeeId);
+  if (deviceId !== null) {
+    query = query.where('device_id', '=', deviceId);
+  }
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 function liveBounds({ signedInAfter, usedAfter }: TokenCutoffs): [number, number] {

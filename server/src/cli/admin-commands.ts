@@ -1,8 +1,10 @@
-import { OpenEntryRepository } from '../attendance/open-entry-repository.ts';
-import { DeviceTokenRepository } from '../auth/device-token-repository.ts';
+import { userInfo } from 'node:os';
+import { OpenEntriesService } from '../attendance/open-entries-service.ts';
+import type { Actor } from '../audit/actor.ts';
 import type { TokenExpiry } from '../auth/token-expiry.ts';
 import type { Database } from '../db/database.ts';
-import { EmployeeRepository } from '../employees/repository.ts';
+import { DeviceService } from '../devices/device-service.ts';
+import { EmployeeService } from '../employees/employee-service.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { TimesheetRepository } from '../timesheets/timesheet-repository.ts';
 import type { Command } from './arguments.ts';
@@ -31,23 +33,33 @@ export interface AdminContext {
   startDirectory: string;
 }
 
+/** Changes made here are recorded as made by the user the command runs as. */
+function commandLineActor(): Actor {
+  let name: string;
+  try {
+    name = userInfo().username;
+  } catch {
+    // No entry for the process's user, as in some containers.
+    name = process.env.USER ?? 'unknown user';
+  }
+  return { via: 'command line', name };
+}
+
 export async function runAdminCommand(command: AdminCommand, context: AdminContext): Promise<void> {
   const { db, localTime, now } = context;
-  const employees = new EmployeeRepository(db);
-  const deviceTokens = new DeviceTokenRepository(db);
-  const accounts = { employees, deviceTokens, localTime };
-  const entries = { openEntries: new OpenEntryRepository(db), localTime };
+  const employees = new EmployeeService(db);
+  const accounts = { employees, localTime, actor: commandLineActor(), now };
+  const devices = { ...accounts, devices: new DeviceService(db, context.tokenExpiry) };
+  const entries = { openEntries: new OpenEntriesService(db, localTime), localTime, now };
+  const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
-      const added = await addEmployee(
-        employees,
-        {
-          name: command.employeeName,
-          email: command.email,
-          readPassword: () => readPassword(process.stdin, process.stderr),
-        },
-        now,
-      );
+      const added = await addEmployee(accounts, {
+        name: command.employeeName,
+        email: command.email,
+        role: 'employee',
+        readPassword: typedPassword,
+      });
       console.log(`Added employee ${added.id}: ${added.name} <${added.email}>`);
       return;
     }
@@ -55,16 +67,16 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       console.log(formatEmployeeList(await employees.list()));
       return;
     case 'disable-employee':
-      console.log(await disableEmployee(accounts, command.email, now));
+      console.log(await disableEmployee(accounts, command.email));
       return;
     case 'enable-employee':
       console.log(await enableEmployee(accounts, command.email));
       return;
     case 'list-devices':
-      console.log(await listDevices(accounts, command.email, context.tokenExpiry, now));
+      console.log(await listDevices(devices, command.email));
       return;
     case 'revoke-device':
-      console.log(await revokeDevice(accounts, command.email, command.deviceId));
+      console.log(await revokeDevice(devices, command.email, command.deviceId));
       return;
     case 'export':
       await exportTimesheet(
@@ -80,10 +92,10 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       );
       return;
     case 'open-entries':
-      console.log(await listOpenEntries(entries, command.olderThanHours, now));
+      console.log(await listOpenEntries(entries, command.olderThanHours));
       return;
     case 'close-entry':
-      console.log(await closeEntry(entries, command, now));
+      console.log(await closeEntry(entries, command));
       return;
   }
 }

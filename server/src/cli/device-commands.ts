@@ -1,31 +1,26 @@
-import type { DeviceTokenRepository } from '../auth/device-token-repository.ts';
-import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
-import type { EmployeeRepository } from '../employees/repository.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import type { DeviceService } from '../devices/device-service.ts';
+import { describeEmployee } from '../employees/describe.ts';
+import { countOf } from '../words.ts';
 import { CommandError } from './command-error.ts';
-import { describeEmployee, findEmployee } from './find-employee.ts';
-import { countOf, formatTable, printable } from './output.ts';
+import type { EmployeeDeps } from './employee-commands.ts';
+import { formatTable, printable } from './output.ts';
 
-export interface DeviceDeps {
-  employees: EmployeeRepository;
-  deviceTokens: DeviceTokenRepository;
-  localTime: LocalTime;
+export interface DeviceDeps extends EmployeeDeps {
+  devices: DeviceService;
 }
 
 export async function listDevices(
-  { employees, deviceTokens, localTime }: DeviceDeps,
+  { employees, devices, localTime, now }: DeviceDeps,
   email: string,
-  tokenExpiry: TokenExpiry,
-  now: Date,
 ): Promise<string> {
-  const employee = await findEmployee(employees, email);
-  const devices = await deviceTokens.devicesOf(employee.id, tokenCutoffs(tokenExpiry, now));
-  if (devices.length === 0) {
+  const employee = await employees.findByEmail(email);
+  const signedIn = await devices.list(employee.id, now);
+  if (signedIn.length === 0) {
     return `${describeEmployee(employee)} is not signed in on any device.`;
   }
   return formatTable(
     ['device name', 'device id', 'signed in', 'last used', 'token'],
-    devices.map((device) => [
+    signedIn.map((device) => [
       device.deviceName,
       device.deviceId,
       localTime.formatMinute(device.signedInAt),
@@ -37,12 +32,12 @@ export async function listDevices(
 
 /** `deviceId` null: every device. */
 export async function revokeDevice(
-  { employees, deviceTokens }: DeviceDeps,
+  { employees, devices, actor, now }: DeviceDeps,
   email: string,
   deviceId: string | null,
 ): Promise<string> {
-  const employee = await findEmployee(employees, email);
-  const signedOut = await deviceTokens.revoke(employee.id, deviceId);
+  const employee = await employees.findByEmail(email);
+  const signedOut = await devices.revoke(employee, deviceId, actor, now);
   if (deviceId === null) {
     return `Signed ${describeEmployee(employee)} out on ${countOf(signedOut, 'device')}.`;
   }

@@ -1,51 +1,34 @@
-import type { DeviceTokenRepository } from '../auth/device-token-repository.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import { isAcceptedPasswordLength, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../config.ts';
-import { looksLikeEmail, normaliseEmail } from '../employees/email.ts';
-import type { Employee, EmployeeAccount, EmployeeRepository } from '../employees/repository.ts';
+import type { Actor } from '../audit/actor.ts';
+import { describeEmployee } from '../employees/describe.ts';
+import type { EmployeeService } from '../employees/employee-service.ts';
+import type { Employee, EmployeeAccount } from '../employees/repository.ts';
+import type { Role } from '../employees/role.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import { countOf } from '../words.ts';
 import { CommandError } from './command-error.ts';
-import { describeEmployee, findEmployee } from './find-employee.ts';
-import { countOf } from './output.ts';
 
-const MAX_NAME_LENGTH = 200;
+export interface EmployeeDeps {
+  employees: EmployeeService;
+  localTime: LocalTime;
+  actor: Actor;
+  now: Date;
+}
 
 export interface NewEmployeeInput {
   name: string;
   email: string;
+  role: Role;
   readPassword: () => Promise<string>;
 }
 
+/** The name and address are checked before anyone is asked for a password. */
 export async function addEmployee(
-  employees: EmployeeRepository,
+  { employees, actor, now }: EmployeeDeps,
   input: NewEmployeeInput,
-  now: Date,
 ): Promise<Employee> {
-  const name = input.name.trim();
-  const email = normaliseEmail(input.email);
-  if (name === '' || name.length > MAX_NAME_LENGTH) {
-    throw new CommandError(`The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
-  }
-  if (!looksLikeEmail(email)) {
-    throw new CommandError(`"${input.email}" is not an e-mail address.`);
-  }
-  const password = await input.readPassword();
-  if (password === '') {
-    throw new CommandError('No password was given on standard input.');
-  }
-  if (!isAcceptedPasswordLength(password)) {
-    throw new CommandError(
-      `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
-    );
-  }
-  const added = await employees.add(
-    { name, email, passwordHash: await hashPassword(password) },
-    now,
-  );
-  if (added === undefined) {
-    throw new CommandError(`An employee with the e-mail address ${email} exists already.`);
-  }
-  return added;
+  employees.checkIdentity(input);
+  const password = await readGivenPassword(input.readPassword);
+  return employees.add({ ...input, password }, actor, now);
 }
 
 export function formatEmployeeList(employees: readonly EmployeeAccount[]): string {
@@ -53,44 +36,82 @@ export function formatEmployeeList(employees: readonly EmployeeAccount[]): strin
     return 'No employees yet.';
   }
   return employees
-    .map(
-      (employee) =>
-        `${employee.id}\t${describeEmployee(employee)}${employee.disabledAt ? '\t(disabled)' : ''}`,
+    .map((employee) =>
+      [
+        String(employee.id),
+        describeEmployee(employee),
+        ...(employee.role === 'manager' ? ['(manager)'] : []),
+        ...(employee.disabledAt ? ['(disabled)'] : []),
+      ].join('\t'),
     )
     .join('\n');
 }
 
-export interface AccountDeps {
-  employees: EmployeeRepository;
-  deviceTokens: DeviceTokenRepository;
-  localTime: LocalTime;
-}
-
 export async function disableEmployee(
-  { employees, deviceTokens, localTime }: AccountDeps,
+  { employees, localTime, actor, now }: EmployeeDeps,
   email: string,
-  now: Date,
 ): Promise<string> {
-  const employee = await findEmployee(employees, email);
-  // Disabled first: from then on no token of theirs is accepted, even one still being saved.
-  const disabled = await employees.disable(employee.id, now);
-  const signedOut = await deviceTokens.revoke(employee.id, null);
-  if (!disabled && employee.disabledAt) {
-    return `${describeEmployee(employee)} was disabled already, on ${localTime.formatMinute(employee.disabledAt)}.`;
+  const employee = await employees.findByEmail(email);
+  const signedOut = await employees.disable(employee, actor, now);
+  if (signedOut === undefined) {
+    const since = employee.disabledAt ?? now;
+    return `${describeEmployee(employee)} was disabled already, on ${localTime.formatMinute(since)}.`;
   }
   return `Disabled ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}. Their entries stay.`;
 }
 
 export async function enableEmployee(
-  { employees, deviceTokens }: AccountDeps,
+  { employees, actor, now }: EmployeeDeps,
   email: string,
 ): Promise<string> {
-  const employee = await findEmployee(employees, email);
-  if (employee.disabledAt === null) {
+  const employee = await employees.findByEmail(email);
+  if (!(await employees.enable(employee, actor, now))) {
     return `${describeEmployee(employee)} is not disabled; nothing was changed.`;
   }
-  // A sign-in that raced the disabling may have left a token; it must not come back to life.
-  await deviceTokens.revoke(employee.id, null);
-  await employees.enable(employee.id);
   return `Enabled ${describeEmployee(employee)}: they can sign in again.`;
+}
+
+export async function setRole(
+  { employees, actor, now }: EmployeeDeps,
+  email: string,
+  role: Role,
+): Promise<string> {
+  const employee = await employees.findByEmail(email);
+  if (!(await employees.setRole(employee, role, actor, now))) {
+    return `${describeEmployee(employee)} is ${role === 'manager' ? 'a manager' : 'an employee'} already; nothing was changed.`;
+  }
+  return role === 'manager'
+    ? `${describeEmployee(employee)} is a manager now: they can sign in to the console.`
+    : `${describeEmployee(employee)} is an employee now: their console sessions have ended.`;
+}
+
+export async function renameEmployee(
+  { employees, actor, now }: EmployeeDeps,
+  email: string,
+  name: string,
+): Promise<string> {
+  const employee = await employees.findByEmail(email);
+  const renamed = await employees.rename(employee, name, actor, now);
+  return renamed === employee.name
+    ? `${describeEmployee(employee)} has that name already; nothing was changed.`
+    : `Renamed ${describeEmployee(employee)} to ${renamed}.`;
+}
+
+export async function setPassword(
+  { employees, actor, now }: EmployeeDeps,
+  email: string,
+  readPassword: () => Promise<string>,
+): Promise<string> {
+  const employee = await employees.findByEmail(email);
+  const password = await readGivenPassword(readPassword);
+  const signedOut = await employees.setPassword(employee, password, actor, now);
+  return `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')} and in the console.`;
+}
+
+async function readGivenPassword(readPassword: () => Promise<string>): Promise<string> {
+  const password = await readPassword();
+  if (password === '') {
+    throw new CommandError('No password was given on standard input.');
+  }
+  return password;
 }

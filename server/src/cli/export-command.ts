@@ -1,19 +1,18 @@
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { EmployeeRepository } from '../employees/repository.ts';
-import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
+import type { EmployeeService } from '../employees/employee-service.ts';
+import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { timesheetCsv } from '../timesheets/timesheet-csv.ts';
-import type { TimesheetRepository } from '../timesheets/timesheet-repository.ts';
+import { daysOf, type TimesheetRepository } from '../timesheets/timesheet-repository.ts';
+import { countOf } from '../words.ts';
 import { CommandError } from './command-error.ts';
-import { findEmployee } from './find-employee.ts';
-import { countOf } from './output.ts';
 import { writeWholeFile } from './output-file.ts';
 import { Progress } from './progress.ts';
 
 export interface ExportDeps {
-  employees: EmployeeRepository;
+  employees: EmployeeService;
   timesheets: TimesheetRepository;
   localTime: LocalTime;
   stdout: NodeJS.WriteStream;
@@ -33,12 +32,8 @@ export interface ExportInput {
 /** The CSV on standard output or into the file; progress and the summary on standard error. */
 export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Promise<void> {
   const { timesheets, localTime, stdout, stderr } = deps;
-  const employee = input.email === null ? null : await findEmployee(deps.employees, input.email);
-  const range = {
-    from: localTime.startOfDay(input.from),
-    until: localTime.startOfDay(nextDay(input.to)),
-    employeeId: employee?.id ?? null,
-  };
+  const employee = input.email === null ? null : await deps.employees.findByEmail(input.email);
+  const range = daysOf(localTime, input, employee?.id ?? null);
   const file = input.out === null ? null : path.resolve(deps.startDirectory, input.out);
   const total = await timesheets.count(range);
   // Rewriting a line would garble the CSV if it goes to the same terminal.

@@ -31,11 +31,6 @@ export function formatTable(
     .join('\n');
 }
 
-/** "1 device", "3 devices". */
-export function countOf(count: number, singular: string, plural = `${singular}s`): string {
-  return `${count} ${count === 1 ? singular : plural}`;
-}
-
 /** "27 h 5 min", in whole minutes. */
 export function formatDuration(milliseconds: number): string {
   const minutes = Math.floor(milliseconds / 60_000);

@@ -1,4 +1,4 @@
-import { countOf } from './output.ts';
+import { countOf } from '../words.ts';
 
 const STEP = 10_000;
 

@@ -1,4 +1,5 @@
 import { createInterface } from 'node:readline';
+import { checkRepeated } from '../employees/password-policy.ts';
 import { CommandError } from './command-error.ts';
 
 const ENTER = new Set(['\r', '\n']);
@@ -16,9 +17,7 @@ export async function readPassword(
   }
   const password = await promptHidden(input, prompts, 'Password: ');
   const repeated = await promptHidden(input, prompts, 'Repeat the password: ');
-  if (password !== repeated) {
-    throw new CommandError('The two passwords differ; nothing was changed.');
-  }
+  checkRepeated(password, repeated);
   return password;
 }
 

@@ -11,13 +11,17 @@ export interface SqlDialect {
   isUniqueViolation(error: unknown): boolean;
 }
 
+/** What repositories that use Kysely alone query through: the database, or one transaction of it. */
+export interface Queries {
+  readonly kysely: Kysely<DatabaseSchema>;
+  readonly dialect: SqlDialect;
+}
+
 /**
  * Kysely for most queries; for the few on every request, statements of our own,
  * prepared once, which skip building and compiling a query each time.
  */
-export interface Database {
-  readonly kysely: Kysely<DatabaseSchema>;
-  readonly dialect: SqlDialect;
+export interface Database extends Queries {
   /** The rows of a statement that changes nothing. */
   read<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
   /**
@@ -26,6 +30,11 @@ export interface Database {
    */
   write<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
+}
+
+/** Runs `work` in one transaction: everything it wrote is kept, or nothing if it throws. */
+export function inTransaction<T>(db: Queries, work: (trx: Queries) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute((kysely) => work({ kysely, dialect: db.dialect }));
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {

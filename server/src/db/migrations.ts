@@ -30,6 +30,10 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
             trx.schema.alterTable('login_failures').addColumn('device_id', 'text').execute(),
           ),
     },
+    '0005_console': {
+      up: (db: Kysely<unknown>) =>
+        db.transaction().execute((trx) => createConsoleTables(trx, dialect)),
+    },
   };
 }
 
@@ -137,6 +141,48 @@ async function createEntryClosures(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .on('attendance_entries')
     .column('clocked_in_at')
     .where(sql.ref('clocked_out_at'), 'is', null)
+    .execute();
+}
+
+/** Roles, the console's sessions and the audit log of changes made by people. */
+async function createConsoleTables(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .alterTable('employees')
+    .addColumn('role', 'text', (c) =>
+      c.notNull().defaultTo('employee').check(sql`role in ('employee', 'manager')`),
+    )
+    .execute();
+
+  await db.schema
+    .createTable('console_sessions')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addColumn('token_sha256', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+    .addColumn('notice', 'text')
+    .execute();
+  await db.schema
+    .createIndex('console_sessions_employee')
+    .on('console_sessions')
+    .column('employee_id')
+    .execute();
+
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+    .addColumn('actor_name', 'text', (c) => c.notNull())
+    .addColumn('actor_employee_id', 'integer', (c) =>
+      c.references('employees.id').onDelete('set null'),
+    )
+    .addColumn('via', 'text', (c) => c.notNull().check(sql`via in ('console', 'command line')`))
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('employee_id', 'integer', (c) => c.references('employees.id').onDelete('set null'))
+    .addColumn('summary', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text')
     .execute();
 }
 

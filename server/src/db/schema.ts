@@ -12,6 +12,8 @@ export interface EmployeesTable {
   created_at: number;
   /** Null while the employee may sign in. */
   disabled_at: number | null;
+  /** 'employee' or 'manager'. */
+  role: Generated<string>;
 }
 
 export interface DeviceTokensTable {
@@ -57,10 +59,37 @@ export interface EntryClosuresTable {
   recorded_at: number;
 }
 
+/** A manager signed in to the console; the token itself is only in their cookie. */
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  employee_id: number;
+  token_sha256: string;
+  created_at: number;
+  last_used_at: number;
+  /** A confirmation waiting to be shown on the next page, then cleared. */
+  notice: string | null;
+}
+
+/** A change made by a person, from the console or the command line. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  recorded_at: number;
+  actor_name: string;
+  actor_employee_id: number | null;
+  /** 'console' or 'command line'. */
+  via: string;
+  action: string;
+  employee_id: number | null;
+  summary: string;
+  reason: string | null;
+}
+
 export interface DatabaseSchema {
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
   login_failures: LoginFailuresTable;
   attendance_entries: AttendanceEntriesTable;
   entry_closures: EntryClosuresTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
-import type { Database } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { EmployeesTable } from '../db/schema.ts';
+import { type Role, storedRole } from './role.ts';
 
 export interface Employee {
   id: number;
@@ -10,6 +11,7 @@ export interface Employee {
 
 /** An employee as the administration sees them. */
 export interface EmployeeAccount extends Employee {
+  role: Role;
   /** Null while the employee may sign in. */
   disabledAt: Date | null;
 }
@@ -19,9 +21,11 @@ export interface NewEmployee {
   /** Already normalised. */
   email: string;
   passwordHash: string;
+  /** 'employee' unless given. */
+  role?: Role;
 }
 
-const ACCOUNT_COLUMNS = ['id', 'name', 'email', 'disabled_at'] as const;
+const ACCOUNT_COLUMNS = ['id', 'name', 'email', 'role', 'disabled_at'] as const;
 
 type AccountRow = Pick<Selectable<EmployeesTable>, (typeof ACCOUNT_COLUMNS)[number]>;
 
@@ -30,50 +34,57 @@ function toAccount(row: AccountRow): EmployeeAccount {
     id: row.id,
     name: row.name,
     email: row.email,
+    role: storedRole(row.role),
     disabledAt: row.disabled_at === null ? null : new Date(row.disabled_at),
   };
 }
 
 export class EmployeeRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Queries) {}
 
   /** Undefined when an employee with that e-mail address exists already. */
   async add(employee: NewEmployee, now: Date): Promise<Employee | undefined> {
-    try {
-      return await this.db.kysely
-        .insertInto('employees')
-        .values({
-          name: employee.name,
-          email: employee.email,
-          password_hash: employee.passwordHash,
-          created_at: now.getTime(),
-        })
-        .returning(['id', 'name', 'email'])
-        .executeTakeFirstOrThrow();
-    } catch (error) {
-      if (this.db.dialect.isUniqueViolation(error)) {
-        return undefined;
-      }
-      throw error;
-    }
+    // No error for a taken address: on PostgreSQL one would abort the caller's transaction.
+    return this.db.kysely
+      .insertInto('employees')
+      .values({
+        name: employee.name,
+        email: employee.email,
+        password_hash: employee.passwordHash,
+        role: employee.role ?? 'employee',
+        created_at: now.getTime(),
+      })
+      .onConflict((conflict) => conflict.column('email').doNothing())
+      .returning(['id', 'name', 'email'])
+      .executeTakeFirst();
   }
 
   /** Only an employee who may sign in: a disabled one is not found. */
   async findWithPasswordHash(
     email: string,
-  ): Promise<{ employee: Employee; passwordHash: string } | undefined> {
+  ): Promise<{ employee: Employee; role: Role; passwordHash: string } | undefined> {
     const row = await this.db.kysely
       .selectFrom('employees')
-      .select(['id', 'name', 'email', 'password_hash'])
+      .select(['id', 'name', 'email', 'role', 'password_hash'])
       .where('email', '=', email)
       .where('disabled_at', 'is', null)
       .executeTakeFirst();
     return (
       row && {
         employee: { id: row.id, name: row.name, email: row.email },
+        role: storedRole(row.role),
         passwordHash: row.password_hash,
       }
     );
+  }
+
+  async findById(employeeId: number): Promise<EmployeeAccount | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('employees')
+      .select(ACCOUNT_COLUMNS)
+      .where('id', '=', employeeId)
+      .executeTakeFirst();
+    return row && toAccount(row);
   }
 
   /** `email` already normalised. */
@@ -93,6 +104,17 @@ export class EmployeeRepository {
       .orderBy('id')
       .execute();
     return rows.map(toAccount);
+  }
+
+  /** Those who may sign in, by name. */
+  async listActive(): Promise<Employee[]> {
+    return this.db.kysely
+      .selectFrom('employees')
+      .select(['id', 'name', 'email'])
+      .where('disabled_at', 'is', null)
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
   }
 
   async isEmpty(): Promise<boolean> {
@@ -115,11 +137,41 @@ export class EmployeeRepository {
     return result.numUpdatedRows > 0n;
   }
 
-  async enable(employeeId: number): Promise<void> {
-    await this.db.kysely
+  /** False when the employee was not disabled. */
+  async enable(employeeId: number): Promise<boolean> {
+    const result = await this.db.kysely
       .updateTable('employees')
       .set({ disabled_at: null })
       .where('id', '=', employeeId)
+      .where('disabled_at', 'is not', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async rename(employeeId: number, name: string): Promise<void> {
+    await this.db.kysely
+      .updateTable('employees')
+      .set({ name })
+      .where('id', '=', employeeId)
       .execute();
+  }
+
+  async setPasswordHash(employeeId: number, passwordHash: string): Promise<void> {
+    await this.db.kysely
+      .updateTable('employees')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', employeeId)
+      .execute();
+  }
+
+  /** False when the employee had that role already. */
+  async setRole(employeeId: number, role: Role): Promise<boolean> {
+    const result = await this.db.kysely
+      .updateTable('employees')
+      .set({ role })
+      .where('id', '=', employeeId)
+      .where('role', '!=', role)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }

@@ -1,7 +1,9 @@
 import type { AttendanceEntry } from '../attendance/entry.ts';
 import { ENTRY_COLUMNS, toEntry } from '../attendance/repository.ts';
-import type { Database } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { type LocalDate, nextDay } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
 
 export interface TimesheetEntry extends AttendanceEntry {
   employee: Employee;
@@ -16,10 +18,23 @@ export interface TimesheetRange {
   employeeId: number | null;
 }
 
+/** The entries clocked in from the start of day `from` to the end of day `to`, local time. */
+export function daysOf(
+  localTime: LocalTime,
+  days: { from: LocalDate; to: LocalDate },
+  employeeId: number | null,
+): TimesheetRange {
+  return {
+    from: localTime.startOfDay(days.from),
+    until: localTime.startOfDay(nextDay(days.to)),
+    employeeId,
+  };
+}
+
 const PAGE_SIZE = 1000;
 
 export class TimesheetRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Queries) {}
 
   #inRange(range: TimesheetRange) {
     let query = this.db.kysely

@@ -1,0 +1,112 @@
+import type { Queries } from '../../db/database.ts';
+import type { Employee } from '../../employees/repository.ts';
+
+export interface SessionLimits {
+  /** A session unused for this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however much it is used. */
+  absoluteMs: number;
+}
+
+export interface StoredSession {
+  id: number;
+  manager: Employee;
+  lastUsedAt: Date;
+  notice: string | null;
+}
+
+/** The console's sessions, each known only by the digest of its token. */
+export class ConsoleSessionRepository {
+  constructor(private readonly db: Queries) {}
+
+  async create(employeeId: number, tokenSha256: string, now: Date): Promise<void> {
+    await this.db.kysely
+      .insertInto('console_sessions')
+      .values({
+        employee_id: employeeId,
+        token_sha256: tokenSha256,
+        created_at: now.getTime(),
+        last_used_at: now.getTime(),
+        notice: null,
+      })
+      .execute();
+  }
+
+  /**
+   * The session of the digest while it lasts and its employee is a manager who may
+   * sign in; undefined otherwise.
+   */
+  async findLive(
+    tokenSha256: string,
+    now: Date,
+    limits: SessionLimits,
+  ): Promise<StoredSession | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('console_sessions')
+      .innerJoin('employees', 'employees.id', 'console_sessions.employee_id')
+      .select([
+        'console_sessions.id',
+        'console_sessions.last_used_at',
+        'console_sessions.notice',
+        'employees.id as employee_id',
+        'employees.name',
+        'employees.email',
+      ])
+      .where('console_sessions.token_sha256', '=', tokenSha256)
+      .where('console_sessions.created_at', '>', now.getTime() - limits.absoluteMs)
+      .where('console_sessions.last_used_at', '>', now.getTime() - limits.idleMs)
+      .where('employees.role', '=', 'manager')
+      .where('employees.disabled_at', 'is', null)
+      .executeTakeFirst();
+    return (
+      row && {
+        id: row.id,
+        manager: { id: row.employee_id, name: row.name, email: row.email },
+        lastUsedAt: new Date(row.last_used_at),
+        notice: row.notice,
+      }
+    );
+  }
+
+  async touch(sessionId: number, now: Date): Promise<void> {
+    await this.db.kysely
+      .updateTable('console_sessions')
+      .set({ last_used_at: now.getTime() })
+      .where('id', '=', sessionId)
+      .execute();
+  }
+
+  async setNotice(sessionId: number, notice: string | null): Promise<void> {
+    await this.db.kysely
+      .updateTable('console_sessions')
+      .set({ notice })
+      .where('id', '=', sessionId)
+      .execute();
+  }
+
+  async end(tokenSha256: string): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('console_sessions')
+      .where('token_sha256', '=', tokenSha256)
+      .execute();
+  }
+
+  async endAllOf(employeeId: number): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('console_sessions')
+      .where('employee_id', '=', employeeId)
+      .execute();
+  }
+
+  async deleteEnded(now: Date, limits: SessionLimits): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('console_sessions')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<=', now.getTime() - limits.absoluteMs),
+          eb('last_used_at', '<=', now.getTime() - limits.idleMs),
+        ]),
+      )
+      .execute();
+  }
+}

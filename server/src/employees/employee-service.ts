@@ -1,0 +1,242 @@
+import type { Actor } from '../audit/actor.ts';
+import { AuditRepository } from '../audit/audit-repository.ts';
+import { revokeTokens } from '../auth/device-token-repository.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { ConsoleSessionRepository } from '../console/session/session-repository.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
+import { Refusal } from '../refusal.ts';
+import { countOf } from '../words.ts';
+import { describeEmployee } from './describe.ts';
+import { looksLikeEmail, normaliseEmail } from './email.ts';
+import { checkNewPassword } from './password-policy.ts';
+import { type Employee, type EmployeeAccount, EmployeeRepository } from './repository.ts';
+import type { Role } from './role.ts';
+
+export const MAX_NAME_LENGTH = 200;
+
+export interface NewEmployeeInput {
+  name: string;
+  email: string;
+  password: string;
+  role: Role;
+}
+
+/** Who may sign in, under which name and role: each change with its audit record. */
+export class EmployeeService {
+  readonly #employees: EmployeeRepository;
+
+  constructor(private readonly db: Queries) {
+    this.#employees = new EmployeeRepository(db);
+  }
+
+  list(): Promise<EmployeeAccount[]> {
+    return this.#employees.list();
+  }
+
+  async findByEmail(email: string): Promise<EmployeeAccount> {
+    const normalised = normaliseEmail(email);
+    const employee = await this.#employees.findByEmail(normalised);
+    if (employee === undefined) {
+      throw new Refusal(`No employee has the e-mail address ${normalised}.`);
+    }
+    return employee;
+  }
+
+  async findById(employeeId: number): Promise<EmployeeAccount> {
+    const employee = await this.#employees.findById(employeeId);
+    if (employee === undefined) {
+      throw new Refusal(`There is no employee ${employeeId}.`);
+    }
+    return employee;
+  }
+
+  /** The name and address as they will be stored; refused unless both are usable. */
+  checkIdentity(input: { name: string; email: string }): { name: string; email: string } {
+    const name = checkName(input.name);
+    const email = normaliseEmail(input.email);
+    if (!looksLikeEmail(email)) {
+      throw new Refusal(`"${input.email}" is not an e-mail address.`);
+    }
+    return { name, email };
+  }
+
+  async add(input: NewEmployeeInput, actor: Actor, now: Date): Promise<Employee> {
+    const { name, email } = this.checkIdentity(input);
+    checkNewPassword(input.password);
+    const passwordHash = await hashPassword(input.password);
+    const added = await inTransaction(this.db, async (trx) => {
+      const employee = await new EmployeeRepository(trx).add(
+        { name, email, passwordHash, role: input.role },
+        now,
+      );
+      if (employee !== undefined) {
+        await new AuditRepository(trx).record(
+          actor,
+          {
+            action: 'employee-added',
+            employeeId: employee.id,
+            summary: `Added ${describeEmployee(employee)} as ${roleName(input.role)}.`,
+          },
+          now,
+        );
+      }
+      return employee;
+    });
+    if (added === undefined) {
+      throw new Refusal(`An employee with the e-mail address ${email} exists already.`);
+    }
+    return added;
+  }
+
+  /** The new name as stored. */
+  async rename(employee: EmployeeAccount, name: string, actor: Actor, now: Date): Promise<string> {
+    const newName = checkName(name);
+    if (newName === employee.name) {
+      return newName;
+    }
+    await inTransaction(this.db, async (trx) => {
+      await new EmployeeRepository(trx).rename(employee.id, newName);
+      await new AuditRepository(trx).record(
+        actor,
+        {
+          action: 'employee-renamed',
+          employeeId: employee.id,
+          summary: `Renamed ${describeEmployee(employee)} to ${newName}.`,
+        },
+        now,
+      );
+    });
+    return newName;
+  }
+
+  /** Replaces the password and signs the employee out everywhere; how many devices that was. */
+  async setPassword(
+    employee: EmployeeAccount,
+    password: string,
+    actor: Actor,
+    now: Date,
+  ): Promise<number> {
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password);
+    return inTransaction(this.db, async (trx) => {
+      await new EmployeeRepository(trx).setPasswordHash(employee.id, passwordHash);
+      const signedOut = await signOutEverywhere(trx, employee.id);
+      await new AuditRepository(trx).record(
+        actor,
+        {
+          action: 'password-set',
+          employeeId: employee.id,
+          summary: `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+        },
+        now,
+      );
+      return signedOut;
+    });
+  }
+
+  /**
+   * Stops the employee from signing in and signs them out everywhere. Undefined when
+   * they were disabled already; else how many devices they were signed out on.
+   */
+  async disable(employee: EmployeeAccount, actor: Actor, now: Date): Promise<number | undefined> {
+    refuseOwnAccount(employee, actor, 'disable');
+    return inTransaction(this.db, async (trx) => {
+      // Disabled first: from then on no token of theirs is accepted, even one still being saved.
+      const disabled = await new EmployeeRepository(trx).disable(employee.id, now);
+      const signedOut = await signOutEverywhere(trx, employee.id);
+      if (!disabled) {
+        return undefined;
+      }
+      await new AuditRepository(trx).record(
+        actor,
+        {
+          action: 'employee-disabled',
+          employeeId: employee.id,
+          summary: `Disabled ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+        },
+        now,
+      );
+      return signedOut;
+    });
+  }
+
+  /** False when the employee was not disabled. */
+  async enable(employee: EmployeeAccount, actor: Actor, now: Date): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      // A sign-in that raced the disabling may have left a token; it must not come back to life.
+      await signOutEverywhere(trx, employee.id);
+      const enabled = await new EmployeeRepository(trx).enable(employee.id);
+      if (enabled) {
+        await new AuditRepository(trx).record(
+          actor,
+          {
+            action: 'employee-enabled',
+            employeeId: employee.id,
+            summary: `Enabled ${describeEmployee(employee)}.`,
+          },
+          now,
+        );
+      }
+      return enabled;
+    });
+  }
+
+  /** False when the employee had the role already. A manager made employee leaves the console at once. */
+  async setRole(employee: EmployeeAccount, role: Role, actor: Actor, now: Date): Promise<boolean> {
+    if (role !== 'manager') {
+      refuseOwnAccount(employee, actor, 'demote');
+    }
+    return inTransaction(this.db, async (trx) => {
+      const changed = await new EmployeeRepository(trx).setRole(employee.id, role);
+      if (!changed) {
+        return false;
+      }
+      if (role !== 'manager') {
+        await new ConsoleSessionRepository(trx).endAllOf(employee.id);
+      }
+      await new AuditRepository(trx).record(
+        actor,
+        {
+          action: 'role-changed',
+          employeeId: employee.id,
+          summary: `Made ${describeEmployee(employee)} ${roleName(role)}.`,
+        },
+        now,
+      );
+      return true;
+    });
+  }
+}
+
+function checkName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > MAX_NAME_LENGTH) {
+    throw new Refusal(`The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
+  }
+  return trimmed;
+}
+
+/** Ends every app token and console session of the employee; how many app devices that was. */
+async function signOutEverywhere(trx: Queries, employeeId: number): Promise<number> {
+  await new ConsoleSessionRepository(trx).endAllOf(employeeId);
+  return revokeTokens(trx, employeeId, null);
+}
+
+/** A manager in the console cannot lock themselves out of it. */
+function refuseOwnAccount(
+  employee: EmployeeAccount,
+  actor: Actor,
+  change: 'disable' | 'demote',
+): void {
+  if (actor.via === 'console' && actor.employeeId === employee.id) {
+    throw new Refusal(
+      change === 'disable'
+        ? 'You cannot disable your own account; another manager can.'
+        : 'You cannot take away your own manager role; another manager can.',
+    );
+  }
+}
+
+export function roleName(role: Role): string {
+  return role === 'manager' ? 'a manager' : 'an employee';
+}

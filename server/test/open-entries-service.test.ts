@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { OpenEntriesService } from '../src/attendance/open-entries-service.ts';
+import type { ConsoleActor } from '../src/audit/actor.ts';
+import type { Database } from '../src/db/database.ts';
+import type { Employee } from '../src/employees/repository.ts';
+import { Refusal } from '../src/refusal.ts';
+import { LocalTime } from '../src/time/local-time.ts';
+import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
+
+// 13:00 in Berlin. The refusals of a closing time are also tested through close-entry.
+const NOW = new Date('2026-03-02T12:00:00Z');
+
+describe('closing forgotten clock-outs', () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let service: OpenEntriesService;
+  let ada: Employee;
+  let mia: ConsoleActor;
+
+  before(async () => {
+    ({ db, remove } = await tempDatabase());
+    service = new OpenEntriesService(db, new LocalTime('Europe/Berlin'));
+    ada = await addTestEmployee(db, 'Ada');
+    const manager = await addTestEmployee(db, 'Mia Manager');
+    mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
+  });
+  after(() => remove());
+
+  const closuresOf = (entryId: number) =>
+    db.kysely
+      .selectFrom('entry_closures')
+      .select(['closed_by', 'reason'])
+      .where('entry_id', '=', entryId)
+      .execute();
+  const audit = () =>
+    db.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'actor_name', 'actor_employee_id', 'summary', 'reason'])
+      .orderBy('id')
+      .execute();
+
+  test('a closing in the console records the manager as who closed it, with the reason, in the audit log', async () => {
+    const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-01T07:00:00Z' });
+    assert.deepEqual(
+      (await service.list(12, NOW)).map((entry) => entry.id),
+      [id],
+    );
+    const closed = await service.close(
+      {
+        entryId: id,
+        at: { year: 2026, month: 3, day: 1, hour: 17, minute: 30 },
+        reason: ' Forgot ',
+      },
+      mia,
+      NOW,
+    );
+    assert.equal(closed.clockedOutAt.toISOString(), '2026-03-01T16:30:00.000Z');
+    assert.deepEqual(await service.list(0, NOW), []);
+    assert.deepEqual(await closuresOf(id), [{ closed_by: 'Mia Manager', reason: 'Forgot' }]);
+    assert.deepEqual(await audit(), [
+      {
+        action: 'entry-closed',
+        actor_name: `Mia Manager <${mia.email}>`,
+        actor_employee_id: mia.employeeId,
+        summary: `Closed entry ${id} of Ada <${ada.email}>: clocked in 2026-03-01 08:00, out 2026-03-01 17:30.`,
+        reason: 'Forgot',
+      },
+    ]);
+  });
+
+  const refusals: [string, string, RegExp][] = [
+    ['a blank reason', '   ', /^The reason must be 1 to 1000 characters long\.$/],
+    ['an overlong reason', 'r'.repeat(1001), /^The reason must be 1 to 1000/],
+  ];
+  for (const [name, reason, message] of refusals) {
+    test(`a closing with ${name} is refused and records nothing`, async () => {
+      const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+      const before = await audit();
+      await assert.rejects(
+        service.close(
+          { entryId: id, at: { year: 2026, month: 3, day: 2, hour: 9, minute: 0 }, reason },
+          mia,
+          NOW,
+        ),
+        (error) => error instanceof Refusal && message.test(error.message),
+      );
+      assert.deepEqual(await closuresOf(id), []);
+      assert.deepEqual(await audit(), before);
+      await db.kysely.deleteFrom('attendance_entries').where('id', '=', id).execute();
+    });
+  }
+});
