@@ -1,7 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { OpenEntriesService } from './attendance/open-entries-service.ts';
 import { AttendanceRepository } from './attendance/repository.ts';
 import { attendanceRoutes } from './attendance/routes.ts';
 import { AttendanceService } from './attendance/service.ts';
+import { TodayOverviewService } from './attendance/today-overview.ts';
+import { AuditRepository } from './audit/audit-repository.ts';
 import { Authenticator } from './auth/authenticator.ts';
 import { DeviceTokenRepository } from './auth/device-token-repository.ts';
 import { LoginAttemptRepository } from './auth/login-attempt-repository.ts';
@@ -9,7 +12,11 @@ import { signInRoutes } from './auth/routes.ts';
 import { SignInService } from './auth/sign-in.ts';
 import { SignInThrottle } from './auth/sign-in-throttle.ts';
 import type { Config } from './config.ts';
+import { CONSOLE_PREFIX, consolePlugin } from './console/console-plugin.ts';
+import { ConsoleSessions } from './console/session/console-sessions.ts';
 import type { Database } from './db/database.ts';
+import { DeviceService } from './devices/device-service.ts';
+import { EmployeeService } from './employees/employee-service.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { healthRoutes } from './health/routes.ts';
 import { AccessLog } from './http/access-log.ts';
@@ -21,6 +28,7 @@ import type { TlsCredentials } from './http/tls.ts';
 import { type LogDestination, loggerOptions } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
+import { TimesheetService } from './timesheets/timesheet-service.ts';
 import { registerWebApp } from './web-app.ts';
 
 export interface AppOptions {
@@ -86,6 +94,18 @@ export async function buildApp(
     },
     { prefix: '/api' },
   );
+  await app.register(consolePlugin, {
+    prefix: CONSOLE_PREFIX,
+    sessions: new ConsoleSessions(db, signIn),
+    today: new TodayOverviewService(db, localTime),
+    timesheets: new TimesheetService(db, localTime),
+    openEntries: new OpenEntriesService(db, localTime),
+    employees: new EmployeeService(db),
+    devices: new DeviceService(db),
+    audit: new AuditRepository(db),
+    localTime,
+    clock,
+  });
   await registerWebApp(app, config.webDir);
   return app;
 }

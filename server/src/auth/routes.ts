@@ -45,7 +45,7 @@ const sessionSchema = {
   },
 } as const;
 
-function waitText(retryAfterSeconds: number): string {
+export function waitText(retryAfterSeconds: number): string {
   if (retryAfterSeconds < 60) {
     return retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`;
   }

@@ -184,6 +184,13 @@ async function createConsoleTables(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .addColumn('summary', 'text', (c) => c.notNull())
     .addColumn('reason', 'text')
     .execute();
+
+  // Everyone's entries of a range of days, for today's board and the timesheets.
+  await db.schema
+    .createIndex('attendance_entries_clock_in')
+    .on('attendance_entries')
+    .column('clocked_in_at')
+    .execute();
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

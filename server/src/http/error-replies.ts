@@ -17,7 +17,7 @@ const FASTIFY_ERRORS: Readonly<Record<string, ApiError>> = {
 const INTERNAL_ERROR = new ApiError(500, 'Something went wrong on the server. Please try again.');
 
 /** What the client may learn about an error: never a stack, a query or other internals. */
-function clientError(error: FastifyError | Error): ApiError {
+export function clientError(error: FastifyError | Error): ApiError {
   if (error instanceof ApiError) {
     return error;
   }

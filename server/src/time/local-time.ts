@@ -9,7 +9,7 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
-interface WallClock extends LocalDateTime {
+export interface WallClock extends LocalDateTime {
   second: number;
 }
 
@@ -58,7 +58,7 @@ export class LocalTime {
 
   /** "2026-12-19". */
   formatDate(instant: Date): string {
-    return formatLocalDate(this.#wallClock(instant));
+    return formatLocalDate(this.wallClock(instant));
   }
 
   isSameDay(a: Date, b: Date): boolean {
@@ -66,7 +66,7 @@ export class LocalTime {
   }
 
   secondsSinceMidnight(instant: Date): number {
-    const t = this.#wallClock(instant);
+    const t = this.wallClock(instant);
     return t.hour * 3600 + t.minute * 60 + t.second;
   }
 
@@ -96,14 +96,14 @@ export class LocalTime {
   }
 
   #dateTime(instant: Date, separator: string, withSeconds: boolean): string {
-    const t = this.#wallClock(instant);
+    const t = this.wallClock(instant);
     const time = `${pad(t.hour, 2)}:${pad(t.minute, 2)}`;
     return `${formatLocalDate(t)}${separator}${withSeconds ? `${time}:${pad(t.second, 2)}` : time}`;
   }
 
   /** The wall-clock time at `instant` (epoch ms) read as if it were UTC. */
   #wallClockUtc(instant: number): number {
-    const t = this.#wallClock(new Date(instant));
+    const t = this.wallClock(new Date(instant));
     return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
   }
 
@@ -128,7 +128,8 @@ export class LocalTime {
     return this.#wallClockUtc(wholeSecond) - wholeSecond;
   }
 
-  #wallClock(instant: Date): WallClock {
+  /** The date and time the clocks show at `instant`. */
+  wallClock(instant: Date): WallClock {
     const t: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
     for (const part of this.#format.formatToParts(instant)) {
       if (part.type in t) {

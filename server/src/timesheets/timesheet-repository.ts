@@ -4,11 +4,17 @@ import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
 import { type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import type { WorkedSpan } from './timesheet-grid.ts';
 
 export interface TimesheetEntry extends AttendanceEntry {
   employee: Employee;
   /** The name recorded by whoever clocked the entry out for the employee; null otherwise. */
   closedBy: string | null;
+}
+
+/** An entry, and who clocked it out by hand and why if somebody did. */
+export interface ClosedByHand extends AttendanceEntry {
+  closure: { closedBy: string; reason: string } | null;
 }
 
 /** Entries clocked in from `from` until just before `until`; of one employee, or all for null. */
@@ -45,6 +51,40 @@ export class TimesheetRepository {
       query = query.where('attendance_entries.employee_id', '=', range.employeeId);
     }
     return query;
+  }
+
+  /** The entries of one employee's range by clock-in, with who closed them by hand and why. */
+  async entriesWithClosures(range: TimesheetRange): Promise<ClosedByHand[]> {
+    const rows = await this.#inRange(range)
+      .leftJoin('entry_closures', 'entry_closures.entry_id', 'attendance_entries.id')
+      .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
+      .select(['entry_closures.closed_by', 'entry_closures.reason'])
+      .orderBy('attendance_entries.clocked_in_at')
+      .orderBy('attendance_entries.id')
+      .execute();
+    return rows.map((row) => ({
+      ...toEntry(row),
+      closure:
+        row.closed_by === null || row.reason === null
+          ? null
+          : { closedBy: row.closed_by, reason: row.reason },
+    }));
+  }
+
+  /** Only when each entry began and ended, in no order. */
+  async spans(range: TimesheetRange): Promise<WorkedSpan[]> {
+    const rows = await this.#inRange(range)
+      .select([
+        'attendance_entries.employee_id',
+        'attendance_entries.clocked_in_at',
+        'attendance_entries.clocked_out_at',
+      ])
+      .execute();
+    return rows.map((row) => ({
+      employeeId: row.employee_id,
+      clockedInAt: new Date(row.clocked_in_at),
+      clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
+    }));
   }
 
   async count(range: TimesheetRange): Promise<number> {

@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
+import type { TodayOverviewService } from '../attendance/today-overview.ts';
+import type { AuditRepository } from '../audit/audit-repository.ts';
+import type { DeviceService } from '../devices/device-service.ts';
+import type { EmployeeService } from '../employees/employee-service.ts';
+import { clientError } from '../http/error-replies.ts';
+import type { Clock } from '../time/clock.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import type { TimesheetService } from '../timesheets/timesheet-service.ts';
+import { registerAssets } from './assets.ts';
+import { acceptForms } from './http/form-body.ts';
+import { sendPage } from './http/handlers.ts';
+import { usePageHeaders } from './http/page-headers.ts';
+import { signInRoutes } from './http/sign-in-routes.ts';
+import { todayRoutes } from './routes/today-routes.ts';
+import type { ConsoleSessions } from './session/console-sessions.ts';
+import { MessagePage } from './views/sign-in-page.tsx';
+
+export const CONSOLE_PREFIX = '/console';
+
+export interface ConsoleServices {
+  sessions: ConsoleSessions;
+  today: TodayOverviewService;
+  timesheets: TimesheetService;
+  openEntries: OpenEntriesService;
+  employees: EmployeeService;
+  devices: DeviceService;
+  audit: AuditRepository;
+  localTime: LocalTime;
+  clock: Clock;
+}
+
+/** The managers' pages, served as HTML under /console with a cookie session of their own. */
+export async function consolePlugin(
+  scope: FastifyInstance,
+  services: ConsoleServices,
+): Promise<void> {
+  acceptForms(scope);
+  usePageHeaders(scope);
+  const assets = registerAssets(scope, CONSOLE_PREFIX);
+  const deps = { ...services, assets };
+
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = clientError(error);
+    if (answer.statusCode >= 500) {
+      request.log.error({ err: error }, 'console request failed');
+    }
+    return sendPage(reply, {
+      page: MessagePage({
+        assets,
+        title: answer.statusCode >= 500 ? 'Something went wrong' : 'Not done',
+        message:
+          answer.statusCode >= 500
+            ? 'The server could not show this page; nothing was changed. Please try again in a moment.'
+            : answer.message,
+      }),
+      status: answer.statusCode,
+    });
+  });
+  scope.setNotFoundHandler((_request, reply) =>
+    sendPage(reply, {
+      page: MessagePage({
+        assets,
+        title: 'Not found',
+        message: 'The console has no such page.',
+      }),
+      status: 404,
+    }),
+  );
+
+  signInRoutes(scope, deps);
+  todayRoutes(scope, deps);
+}

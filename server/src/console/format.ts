@@ -1,0 +1,53 @@
+// The console writes times as the app does: English names, a 12-hour clock.
+import { type LocalDate, pad } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** 5:30 PM */
+export function clockTime(localTime: LocalTime, instant: Date): string {
+  const { hour, minute } = localTime.wallClock(instant);
+  return `${hour % 12 || 12}:${pad(minute, 2)} ${hour >= 12 ? 'PM' : 'AM'}`;
+}
+
+/** Mon, Mar 2 */
+export function shortDate(date: LocalDate): string {
+  return `${weekday(date)}, ${MONTHS[date.month - 1]} ${date.day}`;
+}
+
+/** Mon, Mar 2, 2026 */
+export function longDate(date: LocalDate): string {
+  return `${shortDate(date)}, ${date.year}`;
+}
+
+/** Mon, Mar 2, 5:30 PM; the date left out when it is `today`. */
+export function dateTime(localTime: LocalTime, instant: Date, today?: LocalDate): string {
+  const time = clockTime(localTime, instant);
+  const day = localTime.wallClock(instant);
+  const sameDay =
+    today !== undefined &&
+    day.year === today.year &&
+    day.month === today.month &&
+    day.day === today.day;
+  return sameDay ? time : `${shortDate(day)}, ${time}`;
+}
+
+/** 7h 05m, rounded down to the minute. */
+export function workedTime(milliseconds: number): string {
+  const minutes = Math.floor(Math.max(0, milliseconds) / 60_000);
+  return workedMinutes(minutes);
+}
+
+export function workedMinutes(minutes: number): string {
+  return `${Math.floor(minutes / 60)}h ${pad(minutes % 60, 2)}m`;
+}
+
+/** 35 m, 1.2 km */
+export function distance(metres: number): string {
+  return metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+function weekday(date: LocalDate): string {
+  return WEEKDAYS[new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay()] ?? '';
+}

@@ -1,0 +1,159 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { VNode } from 'preact';
+import { Refusal } from '../../refusal.ts';
+import type { Clock } from '../../time/clock.ts';
+import type { AssetUrls } from '../assets.ts';
+import {
+  type ConsoleSession,
+  type ConsoleSessions,
+  sameToken,
+} from '../session/console-sessions.ts';
+import type { PageContext } from '../views/page.tsx';
+import { renderDocument } from '../views/page.tsx';
+import { MessagePage, SignInPage } from '../views/sign-in-page.tsx';
+import { cameFromOwnOrigin } from './request-origin.ts';
+import { sessionToken } from './session-cookie.ts';
+
+export interface ConsoleDeps {
+  sessions: ConsoleSessions;
+  assets: AssetUrls;
+  clock: Clock;
+}
+
+/** A page to answer with, and its status when it is not 200. */
+export interface Shown {
+  page: VNode;
+  status?: number;
+}
+
+/** Where the browser goes after a change, and the confirmation it finds there. */
+export interface Done {
+  redirect: string;
+  notice: string;
+}
+
+export function sendPage(reply: FastifyReply, { page, status = 200 }: Shown): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(renderDocument(page));
+}
+
+async function currentSession(
+  deps: ConsoleDeps,
+  request: FastifyRequest,
+): Promise<{ token: string; session: ConsoleSession } | undefined> {
+  const token = sessionToken(request.headers.cookie);
+  const session = token === undefined ? undefined : await deps.sessions.resume(token, deps.clock());
+  return token === undefined || session === undefined ? undefined : { token, session };
+}
+
+/** The sign-in page with why the request was not carried out. */
+function signInAgain(deps: ConsoleDeps, problem: string): Shown {
+  return { page: SignInPage({ assets: deps.assets, problem }), status: 401 };
+}
+
+/** What is asked for is not there: an employee or entry of a link that no longer exists. */
+function notFound(deps: ConsoleDeps, refusal: Refusal): Shown {
+  return {
+    page: MessagePage({ assets: deps.assets, title: 'Not found', message: refusal.message }),
+    status: 404,
+  };
+}
+
+/** Only `/console` paths, so that the sign-in cannot send anyone elsewhere. */
+export function consolePath(path: string): string | undefined {
+  if (!URL.canParse(path, 'http://console.invalid')) {
+    return undefined;
+  }
+  const url = new URL(path, 'http://console.invalid');
+  return url.origin === 'http://console.invalid' && /^\/console(\/|$)/.test(url.pathname)
+    ? `${url.pathname}${url.search}`
+    : undefined;
+}
+
+/** A page for a signed-in manager; without a session the browser is sent to sign in. */
+export function pageRoute(
+  deps: ConsoleDeps,
+  show: (request: FastifyRequest, context: PageContext) => Promise<Shown>,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const current = await currentSession(deps, request);
+    if (current === undefined) {
+      const next = consolePath(request.url);
+      const query =
+        next === undefined || next === '/console' ? '' : `?next=${encodeURIComponent(next)}`;
+      return reply.redirect(`/console/sign-in${query}`, 303);
+    }
+    const context = { assets: deps.assets, session: current.session };
+    try {
+      return sendPage(reply, await show(request, context));
+    } catch (error) {
+      if (error instanceof Refusal) {
+        return sendPage(reply, notFound(deps, error));
+      }
+      throw error;
+    }
+  };
+}
+
+export interface ActionSpec {
+  /** Carries out the form; a Refusal shows the page again with its message. */
+  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done>;
+  /** The page the form was on, with the problem and what was typed. */
+  again(
+    request: FastifyRequest,
+    form: URLSearchParams,
+    context: PageContext,
+    problem: string,
+  ): Promise<Shown>;
+}
+
+/**
+ * A form that changes something. It is carried out only for a live session, from the
+ * console's own origin, with the session's anti-forgery token; otherwise nothing changes
+ * and the page says why.
+ */
+export function actionRoute(deps: ConsoleDeps, spec: ActionSpec) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const current = await currentSession(deps, request);
+    if (current === undefined) {
+      return sendPage(
+        reply,
+        signInAgain(deps, 'Your session has ended, so nothing was changed. Sign in again.'),
+      );
+    }
+    const context = { assets: deps.assets, session: current.session };
+    const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const refuse = async (problem: string, status: number) => {
+      try {
+        return sendPage(reply, { ...(await spec.again(request, form, context, problem)), status });
+      } catch (error) {
+        if (error instanceof Refusal) {
+          return sendPage(reply, notFound(deps, error));
+        }
+        throw error;
+      }
+    };
+    if (!cameFromOwnOrigin(request)) {
+      return refuse(
+        'This form was not sent from the console’s own pages, so nothing was changed.',
+        403,
+      );
+    }
+    if (!sameToken(form.get('_csrf') ?? '', current.session.antiForgeryToken)) {
+      return refuse(
+        'This form has expired or did not come from this session, so nothing was changed. Please try again.',
+        403,
+      );
+    }
+    let done: Done;
+    try {
+      done = await spec.act(request, form, context);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        return refuse(error.message, 422);
+      }
+      throw error;
+    }
+    await deps.sessions.leaveNotice(current.session, done.notice);
+    return reply.redirect(done.redirect, 303);
+  };
+}

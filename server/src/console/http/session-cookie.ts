@@ -1,0 +1,39 @@
+import { SESSION_LIMITS } from '../session/console-sessions.ts';
+
+const NAME = 'punctora_console';
+/** Tokens are base64url; anything else in the cookie is not one of ours. */
+const TOKEN = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** The session token in the request's cookies, if it has one that could be ours. */
+export function sessionToken(cookieHeader: string | undefined): string | undefined {
+  for (const pair of (cookieHeader ?? '').split(';')) {
+    const [name, value] = pair.split('=', 2).map((part) => part.trim());
+    if (name === NAME && value !== undefined && TOKEN.test(value)) {
+      return value;
+    }
+  }
+  return undefined;
+}
+
+/** Sent only to the console, never readable by script nor sent from another site. */
+export function sessionCookie(token: string, secure: boolean): string {
+  return [
+    `${NAME}=${token}`,
+    'Path=/console',
+    `Max-Age=${SESSION_LIMITS.absoluteMs / 1000}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
+export function clearedSessionCookie(secure: boolean): string {
+  return [
+    `${NAME}=`,
+    'Path=/console',
+    'Max-Age=0',
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { waitText } from '../../auth/routes.ts';
+import { MAX_PASSWORD_LENGTH } from '../../config.ts';
+import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
+import { sameToken } from '../session/console-sessions.ts';
+import { SignInPage } from '../views/sign-in-page.tsx';
+import { field } from './form-body.ts';
+import { type ConsoleDeps, consolePath, sendPage } from './handlers.ts';
+import { cameFromOwnOrigin, cookieTransport } from './request-origin.ts';
+import { clearedSessionCookie, sessionCookie, sessionToken } from './session-cookie.ts';
+
+export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
+  const { assets, sessions, clock } = deps;
+  const signedIn = async (request: FastifyRequest) => {
+    const token = sessionToken(request.headers.cookie);
+    return token !== undefined && (await sessions.resume(token, clock())) !== undefined;
+  };
+
+  scope.get('/sign-in', async (request, reply) => {
+    const next = consolePath(field(request.query, 'next'));
+    if (await signedIn(request)) {
+      return reply.redirect(next ?? '/console', 303);
+    }
+    const signedOut = field(request.query, 'signed_out') === '1';
+    return sendPage(reply, {
+      page: SignInPage({
+        assets,
+        ...(next === undefined ? {} : { next }),
+        ...(signedOut ? { notice: 'You have signed out.' } : {}),
+      }),
+    });
+  });
+
+  scope.post('/sign-in', async (request, reply) => {
+    const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const email = field(form, 'email').trim();
+    const password = field(form, 'password');
+    const next = consolePath(field(form, 'next'));
+    const again = (problem: string, status: number) =>
+      sendPage(reply, {
+        page: SignInPage({ assets, email, problem, ...(next === undefined ? {} : { next }) }),
+        status,
+      });
+    if (!cameFromOwnOrigin(request)) {
+      return again('This form was not sent from the console’s own sign-in page.', 403);
+    }
+    const transport = cookieTransport(request);
+    if (transport === 'refused') {
+      return again(
+        'The console signs in only over https, so that no one on the way can read the session. Open it with an https address.',
+        403,
+      );
+    }
+    if (email === '' || password === '') {
+      return again('Enter your e-mail address and your password.', 422);
+    }
+    if (email.length > MAX_EMAIL_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      return again('The e-mail address or the password is not right.', 401);
+    }
+    const outcome = await sessions.start({ email, password }, request.ip, clock());
+    switch (outcome.kind) {
+      case 'invalid-credentials':
+        return again('The e-mail address or the password is not right.', 401);
+      case 'throttled': {
+        const seconds = Math.max(1, Math.ceil(outcome.retryAfterMs / 1000));
+        reply.header('retry-after', String(seconds));
+        return again(`Too many sign-in attempts. Try again in ${waitText(seconds)}.`, 429);
+      }
+      case 'signed-in':
+        return reply
+          .header('set-cookie', sessionCookie(outcome.token, transport === 'secure'))
+          .redirect(next ?? '/console', 303);
+    }
+  });
+
+  scope.post('/sign-out', async (request, reply) => {
+    const token = sessionToken(request.headers.cookie);
+    const session = token === undefined ? undefined : await sessions.resume(token, clock());
+    const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    if (token !== undefined && session !== undefined) {
+      if (
+        !cameFromOwnOrigin(request) ||
+        !sameToken(field(form, '_csrf'), session.antiForgeryToken)
+      ) {
+        // Someone else's page cannot sign the manager out either.
+        return reply.redirect('/console', 303);
+      }
+      await sessions.end(token);
+    }
+    return reply
+      .header('set-cookie', clearedSessionCookie(cookieTransport(request) === 'secure'))
+      .redirect('/console/sign-in?signed_out=1', 303);
+  });
+}

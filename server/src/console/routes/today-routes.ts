@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { TodayOverviewService } from '../../attendance/today-overview.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { type ConsoleDeps, pageRoute } from '../http/handlers.ts';
+import { TodayView } from '../views/today-view.tsx';
+
+export function todayRoutes(
+  scope: FastifyInstance,
+  deps: ConsoleDeps & { today: TodayOverviewService; localTime: LocalTime },
+): void {
+  scope.get(
+    '/',
+    pageRoute(deps, async (_request, context) => {
+      const now = deps.clock();
+      const overview = await deps.today.today(now);
+      return { page: TodayView({ context, overview, localTime: deps.localTime, now }) };
+    }),
+  );
+}

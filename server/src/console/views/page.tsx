@@ -1,0 +1,198 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { renderToString } from 'preact-render-to-string';
+import type { AssetUrls } from '../assets.ts';
+import type { ConsoleSession } from '../session/console-sessions.ts';
+
+/** Whatever every page of a signed-in manager is drawn with. */
+export interface PageContext {
+  assets: AssetUrls;
+  session: ConsoleSession;
+}
+
+export type Section = 'today' | 'timesheets' | 'open-entries' | 'employees' | 'audit';
+
+const SECTIONS: readonly { section: Section; href: string; label: string }[] = [
+  { section: 'today', href: '/console', label: 'Today' },
+  { section: 'timesheets', href: '/console/timesheets', label: 'Timesheets' },
+  { section: 'open-entries', href: '/console/open-entries', label: 'Open entries' },
+  { section: 'employees', href: '/console/employees', label: 'Employees' },
+  { section: 'audit', href: '/console/audit', label: 'Audit log' },
+];
+
+/** The whole document, escaped by the renderer wherever it holds data. */
+export function renderDocument(page: VNode): string {
+  return `<!DOCTYPE html>${renderToString(page)}`;
+}
+
+function Head({
+  title,
+  assets,
+  refreshSeconds,
+}: {
+  title: string;
+  assets: AssetUrls;
+  refreshSeconds?: number | undefined;
+}) {
+  return (
+    <head>
+      <meta charset="utf-8" />
+      <meta name="viewport" content="width=device-width, initial-scale=1" />
+      <title>{`${title} · Punctora console`}</title>
+      <link rel="stylesheet" href={assets.stylesheet} />
+      {refreshSeconds !== undefined && (
+        <>
+          <script src={assets.refreshScript} defer />
+          {/* Without script the whole page reloads instead. */}
+          <noscript>
+            <meta http-equiv="refresh" content={String(refreshSeconds)} />
+          </noscript>
+        </>
+      )}
+    </head>
+  );
+}
+
+/** The console's mark: a clock on the bar's green, or on a green tile of its own. */
+export function BrandMark({ size, tile = false }: { size: number; tile?: boolean }) {
+  return (
+    <svg
+      class="brand-mark"
+      viewBox="0 0 40 40"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect
+        width="40"
+        height="40"
+        rx="12"
+        fill={tile ? '#0F6D44' : '#ffffff'}
+        fill-opacity={tile ? '1' : '0.18'}
+      />
+      <circle cx="20" cy="20" r="11" fill="none" stroke="#ffffff" stroke-width="2.5" />
+      <path
+        d="M20 13v7l5 3"
+        fill="none"
+        stroke="#ffffff"
+        stroke-width="2.5"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+/** A form that changes something: it carries the session's anti-forgery token. */
+export function ActionForm({
+  context,
+  action,
+  children,
+  class: className,
+}: {
+  context: PageContext;
+  action: string;
+  children: ComponentChildren;
+  class?: string;
+}) {
+  return (
+    <form method="post" action={action} class={className}>
+      <input type="hidden" name="_csrf" value={context.session.antiForgeryToken} />
+      {children}
+    </form>
+  );
+}
+
+export interface LayoutProps {
+  context: PageContext;
+  section: Section;
+  title: string;
+  /** What went wrong with the last request, shown above everything. */
+  problem?: string | undefined;
+  refreshSeconds?: number;
+  children: ComponentChildren;
+}
+
+export function Layout({
+  context,
+  section,
+  title,
+  problem,
+  refreshSeconds,
+  children,
+}: LayoutProps) {
+  const { session } = context;
+  return (
+    <html lang="en">
+      <Head title={title} assets={context.assets} refreshSeconds={refreshSeconds} />
+      <body>
+        <a class="skip-link" href="#main">
+          Skip to the content
+        </a>
+        <header class="bar">
+          <div class="bar-inner">
+            <a class="brand" href="/console">
+              <BrandMark size={40} />
+              <span>
+                <span class="brand-name">Punctora</span>
+                <span class="brand-sub">Console</span>
+              </span>
+            </a>
+            <nav class="nav" aria-label="Console">
+              <ul>
+                {SECTIONS.map((item) => (
+                  <li>
+                    <a
+                      href={item.href}
+                      aria-current={item.section === section ? 'page' : undefined}
+                    >
+                      {item.label}
+                    </a>
+                  </li>
+                ))}
+              </ul>
+            </nav>
+            <ActionForm context={context} action="/console/sign-out" class="signed-in">
+              <span class="signed-in-name">{session.manager.name}</span>
+              <button class="button" type="submit">
+                Sign out
+              </button>
+            </ActionForm>
+          </div>
+        </header>
+        <main id="main">
+          {session.notice !== null && (
+            <p class="notice" role="status">
+              {session.notice}
+            </p>
+          )}
+          {problem !== undefined && (
+            <p class="problem" role="alert">
+              {problem}
+            </p>
+          )}
+          {children}
+        </main>
+      </body>
+    </html>
+  );
+}
+
+/** A page without the console's bar: signing in, and what is shown without a session. */
+export function BarePage({
+  assets,
+  title,
+  children,
+}: {
+  assets: AssetUrls;
+  title: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <html lang="en">
+      <Head title={title} assets={assets} />
+      <body>
+        <main id="main">{children}</main>
+      </body>
+    </html>
+  );
+}

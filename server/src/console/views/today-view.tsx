@@ -1,0 +1,176 @@
+import type { AttendanceEntry } from '../../attendance/entry.ts';
+import type { TodayRow } from '../../attendance/today-board.ts';
+import type { TodayOverview } from '../../attendance/today-overview.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { clockTime, dateTime, distance, longDate, workedTime } from '../format.ts';
+import { Layout, type PageContext } from './page.tsx';
+
+export const REFRESH_SECONDS = 30;
+
+export interface TodayViewProps {
+  context: PageContext;
+  overview: TodayOverview;
+  localTime: LocalTime;
+  now: Date;
+}
+
+export function TodayView({ context, overview, localTime, now }: TodayViewProps) {
+  return (
+    <Layout context={context} section="today" title="Today" refreshSeconds={REFRESH_SECONDS}>
+      <h1>Today</h1>
+      <p class="lead">
+        {longDate(overview.date)} · times in {localTime.timeZone}
+      </p>
+      <section
+        id="board"
+        data-refresh-seconds={String(REFRESH_SECONDS)}
+        aria-labelledby="board-title"
+      >
+        <h2 id="board-title" class="visually-hidden">
+          Attendance now
+        </h2>
+        <dl class="stats">
+          <div>
+            <dt>Clocked in now</dt>
+            <dd>{overview.clockedIn}</dd>
+          </div>
+          <div>
+            <dt>Present today</dt>
+            <dd>{overview.present}</dd>
+          </div>
+          <div>
+            <dt>Late today</dt>
+            <dd>{overview.late}</dd>
+          </div>
+          <div>
+            <dt>Not in today</dt>
+            <dd>{overview.notIn}</dd>
+          </div>
+        </dl>
+        <p class="updated">
+          Updated at {clockTime(localTime, now)}; this page refreshes itself every 30 seconds.
+        </p>
+        <div class="table-card">
+          {overview.rows.length === 0 ? (
+            <p class="muted">No employee may sign in yet. Add one under Employees.</p>
+          ) : (
+            <table class="board-table">
+              <caption class="visually-hidden">Every employee who may sign in, by name</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Employee</th>
+                  <th scope="col">Status</th>
+                  <th scope="col">First in</th>
+                  <th scope="col">Last out</th>
+                  <th scope="col" class="number">
+                    Worked
+                  </th>
+                  <th scope="col">Clock-ins</th>
+                </tr>
+              </thead>
+              <tbody>
+                {overview.rows.map((row) => (
+                  <BoardRow row={row} localTime={localTime} overview={overview} />
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+      </section>
+    </Layout>
+  );
+}
+
+function BoardRow({
+  row,
+  localTime,
+  overview,
+}: {
+  row: TodayRow;
+  localTime: LocalTime;
+  overview: TodayOverview;
+}) {
+  const { employee } = row;
+  return (
+    <tr>
+      <th scope="row">
+        <a id={`board-employee-${employee.id}`} href={`/console/employees/${employee.id}`}>
+          {employee.name}
+        </a>
+        <span class="email">{employee.email}</span>
+      </th>
+      <td data-label="Status">
+        <span>
+          <Status row={row} localTime={localTime} overview={overview} />
+          {row.late && <span class="pill pill-late">Late</span>}
+        </span>
+      </td>
+      <td data-label="First in">
+        {row.firstClockIn ? clockTime(localTime, row.firstClockIn) : '–'}
+      </td>
+      <td data-label="Last out">
+        {row.lastClockOut ? clockTime(localTime, row.lastClockOut) : '–'}
+      </td>
+      <td data-label="Worked" class="number">
+        {row.status === 'not-in' ? '–' : workedTime(row.workedMs)}
+      </td>
+      <td data-label="Clock-ins">
+        <span>
+          {row.clockIns.length === 0
+            ? '–'
+            : row.clockIns.map((entry) => (
+                <Geofence entry={entry} localTime={localTime} overview={overview} />
+              ))}
+        </span>
+      </td>
+    </tr>
+  );
+}
+
+function Status({
+  row,
+  localTime,
+  overview,
+}: {
+  row: TodayRow;
+  localTime: LocalTime;
+  overview: TodayOverview;
+}) {
+  switch (row.status) {
+    case 'in':
+      return (
+        <span class="pill pill-in">
+          In since {row.inSince ? dateTime(localTime, row.inSince, overview.date) : ''}
+        </span>
+      );
+    case 'out':
+      return <span class="pill pill-out">Out</span>;
+    case 'not-in':
+      return <span class="pill pill-not-in">Not in</span>;
+  }
+}
+
+function Geofence({
+  entry,
+  localTime,
+  overview,
+}: {
+  entry: AttendanceEntry;
+  localTime: LocalTime;
+  overview: TodayOverview;
+}) {
+  const at = dateTime(localTime, entry.clockedInAt, overview.date);
+  if (entry.isWithinGeofence === null || entry.clockInDistance === null) {
+    return <span class="geofence">{at}: no workplace set</span>;
+  }
+  return (
+    <span class="geofence">
+      {at}:{' '}
+      {entry.isWithinGeofence ? (
+        `inside, ${distance(entry.clockInDistance)}`
+      ) : (
+        <span class="outside">outside, {distance(entry.clockInDistance)}</span>
+      )}
+    </span>
+  );
+}

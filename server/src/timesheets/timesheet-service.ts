@@ -1,0 +1,83 @@
+import type { Readable } from 'node:stream';
+import type { Queries } from '../db/database.ts';
+import { EmployeeRepository } from '../employees/repository.ts';
+import { Refusal } from '../refusal.ts';
+import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import { timesheetCsv } from './timesheet-csv.ts';
+import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
+import { type ClosedByHand, daysOf, TimesheetRepository } from './timesheet-repository.ts';
+
+/** The most days a grid shows at once; the CSV takes any range. */
+export const MAX_GRID_DAYS = 31;
+
+export interface Days {
+  from: LocalDate;
+  to: LocalDate;
+}
+
+export interface DayGrid extends TimesheetGrid {
+  days: LocalDate[];
+}
+
+/** Worked time by employee and day, and the same entries as the export's CSV. */
+export class TimesheetService {
+  readonly #timesheets: TimesheetRepository;
+
+  constructor(
+    private readonly db: Queries,
+    private readonly localTime: LocalTime,
+  ) {
+    this.#timesheets = new TimesheetRepository(db);
+  }
+
+  /** Refused for a range that ends before it begins or is longer than the grid shows. */
+  async grid(days: Days): Promise<DayGrid> {
+    const count = dayCount(days);
+    if (count > MAX_GRID_DAYS) {
+      throw new Refusal(
+        `Choose at most ${MAX_GRID_DAYS} days at a time; ${formatLocalDate(days.from)} to ${formatLocalDate(days.to)} is ${count} days. The CSV download takes any range.`,
+      );
+    }
+    const list = [days.from];
+    while (list.length < count) {
+      list.push(nextDay(list[list.length - 1] ?? days.from));
+    }
+    const dayStarts = [...list, nextDay(days.to)].map((day) => this.localTime.startOfDay(day));
+    const [employees, spans] = await Promise.all([
+      new EmployeeRepository(this.db).list(),
+      this.#timesheets.spans(daysOf(this.localTime, days, null)),
+    ]);
+    const byName = [...employees].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
+    return { days: list, ...buildTimesheetGrid(byName, spans, dayStarts) };
+  }
+
+  /** One employee's entries of one day, with who closed any of them by hand. */
+  day(employeeId: number, date: LocalDate): Promise<ClosedByHand[]> {
+    return this.#timesheets.entriesWithClosures(
+      daysOf(this.localTime, { from: date, to: date }, employeeId),
+    );
+  }
+
+  /** Exactly what `export` writes for the days, read a page at a time as it is sent. */
+  csv(days: Days): Readable {
+    dayCount(days);
+    return timesheetCsv(
+      this.#timesheets.pages(daysOf(this.localTime, days, null)),
+      this.localTime,
+      () => {},
+    );
+  }
+}
+
+/** How many days from the first to the last, both counted; refused when they are the wrong way round. */
+function dayCount({ from, to }: Days): number {
+  const ms =
+    Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
+  if (ms < 0) {
+    throw new Refusal(
+      `The first day, ${formatLocalDate(from)}, is after the last, ${formatLocalDate(to)}.`,
+    );
+  }
+  return Math.round(ms / 86_400_000) + 1;
+}
