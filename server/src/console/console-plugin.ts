@@ -13,6 +13,10 @@ import { acceptForms } from './http/form-body.ts';
 import { sendPage } from './http/handlers.ts';
 import { usePageHeaders } from './http/page-headers.ts';
 import { signInRoutes } from './http/sign-in-routes.ts';
+import { auditRoutes } from './routes/audit-routes.ts';
+import { employeesRoutes } from './routes/employees-routes.ts';
+import { openEntriesRoutes } from './routes/open-entries-routes.ts';
+import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
 import type { ConsoleSessions } from './session/console-sessions.ts';
 import { MessagePage } from './views/sign-in-page.tsx';
@@ -71,4 +75,8 @@ export async function consolePlugin(
 
   signInRoutes(scope, deps);
   todayRoutes(scope, deps);
+  timesheetRoutes(scope, deps);
+  openEntriesRoutes(scope, deps);
+  employeesRoutes(scope, deps);
+  auditRoutes(scope, deps);
 }

@@ -1,5 +1,7 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { VNode } from 'preact';
+import type { ConsoleActor } from '../../audit/actor.ts';
 import { Refusal } from '../../refusal.ts';
 import type { Clock } from '../../time/clock.ts';
 import type { AssetUrls } from '../assets.ts';
@@ -26,6 +28,13 @@ export interface Shown {
   status?: number;
 }
 
+/** A file to download instead of a page, sent as it is read. */
+export interface Download {
+  stream: Readable;
+  fileName: string;
+  type: string;
+}
+
 /** Where the browser goes after a change, and the confirmation it finds there. */
 export interface Done {
   redirect: string;
@@ -50,6 +59,12 @@ function signInAgain(deps: ConsoleDeps, problem: string): Shown {
   return { page: SignInPage({ assets: deps.assets, problem }), status: 401 };
 }
 
+/** The signed-in manager, as whoever made a change. */
+export function managerActor({ session }: PageContext): ConsoleActor {
+  const { manager } = session;
+  return { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
+}
+
 /** What is asked for is not there: an employee or entry of a link that no longer exists. */
 function notFound(deps: ConsoleDeps, refusal: Refusal): Shown {
   return {
@@ -72,7 +87,7 @@ export function consolePath(path: string): string | undefined {
 /** A page for a signed-in manager; without a session the browser is sent to sign in. */
 export function pageRoute(
   deps: ConsoleDeps,
-  show: (request: FastifyRequest, context: PageContext) => Promise<Shown>,
+  show: (request: FastifyRequest, context: PageContext) => Promise<Shown | Download>,
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const current = await currentSession(deps, request);
@@ -84,7 +99,14 @@ export function pageRoute(
     }
     const context = { assets: deps.assets, session: current.session };
     try {
-      return sendPage(reply, await show(request, context));
+      const shown = await show(request, context);
+      if ('stream' in shown) {
+        return reply
+          .type(shown.type)
+          .header('content-disposition', `attachment; filename="${shown.fileName}"`)
+          .send(shown.stream);
+      }
+      return sendPage(reply, shown);
     } catch (error) {
       if (error instanceof Refusal) {
         return sendPage(reply, notFound(deps, error));

@@ -102,6 +102,34 @@ export function ActionForm({
   );
 }
 
+/**
+ * A table's box that scrolls sideways where the screen is narrow; it takes the keyboard's
+ * focus so that it can be scrolled without a mouse.
+ */
+export function ScrollRegion({
+  label,
+  id,
+  card = true,
+  children,
+}: {
+  label: string;
+  id?: string;
+  card?: boolean;
+  children: ComponentChildren;
+}) {
+  return (
+    <section
+      class={card ? 'scroll table-card' : 'scroll'}
+      aria-label={label}
+      tabindex={0}
+      id={id}
+      data-keep-scroll={id === undefined ? undefined : ''}
+    >
+      {children}
+    </section>
+  );
+}
+
 export interface LayoutProps {
   context: PageContext;
   section: Section;

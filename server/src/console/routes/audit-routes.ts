@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { AuditRepository } from '../../audit/audit-repository.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { field } from '../http/form-body.ts';
+import { type ConsoleDeps, pageRoute } from '../http/handlers.ts';
+import { AuditView } from '../views/audit-view.tsx';
+
+export const AUDIT_PAGE_SIZE = 50;
+
+export function auditRoutes(
+  scope: FastifyInstance,
+  deps: ConsoleDeps & { audit: AuditRepository; localTime: LocalTime },
+): void {
+  scope.get(
+    '/audit',
+    pageRoute(deps, async (request, context) => {
+      const text = field(request.query, 'before');
+      const before = /^\d{1,12}$/.test(text) ? Number(text) : null;
+      const problem =
+        text !== '' && before === null
+          ? `"${text}" is not a place in the audit log; the newest records are shown.`
+          : undefined;
+      const records = await deps.audit.page(before, AUDIT_PAGE_SIZE + 1);
+      const shown = records.slice(0, AUDIT_PAGE_SIZE);
+      return {
+        page: AuditView({
+          context,
+          records: shown,
+          olderFrom: records.length > AUDIT_PAGE_SIZE ? (shown.at(-1)?.id ?? null) : null,
+          newest: before === null,
+          localTime: deps.localTime,
+          problem,
+        }),
+        ...(problem === undefined ? {} : { status: 422 }),
+      };
+    }),
+  );
+}

@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DeviceService } from '../../devices/device-service.ts';
+import { describeEmployee } from '../../employees/describe.ts';
+import { type EmployeeService, roleName } from '../../employees/employee-service.ts';
+import { checkRepeated } from '../../employees/password-policy.ts';
+import type { EmployeeAccount } from '../../employees/repository.ts';
+import { isRole } from '../../employees/role.ts';
+import { Refusal } from '../../refusal.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { countOf } from '../../words.ts';
+import { field } from '../http/form-body.ts';
+import {
+  actionRoute,
+  type ConsoleDeps,
+  type Done,
+  managerActor,
+  pageRoute,
+} from '../http/handlers.ts';
+import { EmployeesView, EmployeeView } from '../views/employees-view.tsx';
+import type { PageContext } from '../views/page.tsx';
+
+export interface EmployeesRouteDeps extends ConsoleDeps {
+  employees: EmployeeService;
+  devices: DeviceService;
+  localTime: LocalTime;
+}
+
+type EmployeeRequest = FastifyRequest<{ Params: { id: string } }>;
+
+export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
+  const { employees, devices, localTime, clock } = deps;
+
+  const employeeOf = (request: FastifyRequest) => {
+    const text = (request as EmployeeRequest).params.id;
+    const id = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isSafeInteger(id)) {
+      throw new Refusal(`"${text}" is not an employee's number.`);
+    }
+    return employees.findById(id);
+  };
+  const showEmployee = async (
+    employee: EmployeeAccount,
+    context: PageContext,
+    problem?: string,
+    typedName?: string,
+  ) => ({
+    page: EmployeeView({
+      context,
+      employee,
+      devices: await devices.list(employee.id),
+      localTime,
+      problem,
+      typedName,
+    }),
+  });
+
+  scope.get(
+    '/employees',
+    pageRoute(deps, async (_request, context) => ({
+      page: EmployeesView({ context, employees: await employees.list() }),
+    })),
+  );
+
+  scope.post(
+    '/employees',
+    actionRoute(deps, {
+      async act(_request, form, context) {
+        const password = field(form, 'password');
+        checkRepeated(password, field(form, 'repeated'));
+        const added = await employees.add(
+          {
+            name: field(form, 'name'),
+            email: field(form, 'email'),
+            password,
+            role: field(form, 'manager') === '1' ? 'manager' : 'employee',
+          },
+          managerActor(context),
+          clock(),
+        );
+        return {
+          redirect: `/console/employees/${added.id}`,
+          notice: `Added ${describeEmployee(added)}. They can sign in with the password you chose.`,
+        };
+      },
+      again: async (_request, form, context, problem) => ({
+        page: EmployeesView({
+          context,
+          employees: await employees.list(),
+          problem,
+          typed: {
+            name: field(form, 'name'),
+            email: field(form, 'email'),
+            manager: field(form, 'manager') === '1',
+          },
+        }),
+      }),
+    }),
+  );
+
+  scope.get(
+    '/employees/:id',
+    pageRoute(deps, async (request, context) => showEmployee(await employeeOf(request), context)),
+  );
+
+  /** A change to one employee, shown on their page again when it is refused. */
+  const change = (
+    path: string,
+    act: (
+      employee: EmployeeAccount,
+      form: URLSearchParams,
+      context: PageContext,
+    ) => Promise<string>,
+    typedName = false,
+  ) =>
+    scope.post(
+      `/employees/:id/${path}`,
+      actionRoute(deps, {
+        async act(request, form, context): Promise<Done> {
+          const employee = await employeeOf(request);
+          return {
+            redirect: `/console/employees/${employee.id}`,
+            notice: await act(employee, form, context),
+          };
+        },
+        again: async (request, form, context, problem) =>
+          showEmployee(
+            await employeeOf(request),
+            context,
+            problem,
+            typedName ? field(form, 'name') : undefined,
+          ),
+      }),
+    );
+
+  change(
+    'rename',
+    async (employee, form, context) => {
+      const name = await employees.rename(
+        employee,
+        field(form, 'name'),
+        managerActor(context),
+        clock(),
+      );
+      return name === employee.name
+        ? 'The name is unchanged.'
+        : `Renamed ${describeEmployee(employee)} to ${name}.`;
+    },
+    true,
+  );
+
+  change('password', async (employee, form, context) => {
+    const password = field(form, 'password');
+    checkRepeated(password, field(form, 'repeated'));
+    const signedOut = await employees.setPassword(
+      employee,
+      password,
+      managerActor(context),
+      clock(),
+    );
+    return `Set a new password for ${employee.name} and signed them out on ${countOf(signedOut, 'device')} and in the console.`;
+  });
+
+  change('role', async (employee, form, context) => {
+    const role = field(form, 'role');
+    if (!isRole(role)) {
+      throw new Refusal(`"${role}" is not a role; choose manager or employee.`);
+    }
+    const changed = await employees.setRole(employee, role, managerActor(context), clock());
+    return changed
+      ? `${employee.name} is ${roleName(role)} now.`
+      : `${employee.name} is ${roleName(role)} already.`;
+  });
+
+  change('disable', async (employee, _form, context) => {
+    const signedOut = await employees.disable(employee, managerActor(context), clock());
+    return signedOut === undefined
+      ? `${employee.name} was disabled already.`
+      : `Disabled ${employee.name} and signed them out on ${countOf(signedOut, 'device')}. Their entries stay.`;
+  });
+
+  change('enable', async (employee, _form, context) => {
+    const enabled = await employees.enable(employee, managerActor(context), clock());
+    return enabled
+      ? `Enabled ${employee.name}: they can sign in again.`
+      : `${employee.name} is not disabled.`;
+  });
+
+  change('devices/revoke', async (employee, form, context) => {
+    const every = field(form, 'all') === '1';
+    const deviceId = every ? null : field(form, 'device');
+    if (deviceId === '') {
+      throw new Refusal('Choose the device to sign out.');
+    }
+    const signedOut = await devices.revoke(employee, deviceId, managerActor(context), clock());
+    if (deviceId !== null && signedOut === 0) {
+      throw new Refusal(`${employee.name} is not signed in on that device any more.`);
+    }
+    return every
+      ? `Signed ${employee.name} out on ${countOf(signedOut, 'device')}.`
+      : `Signed ${employee.name} out on that device.`;
+  });
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EmployeeService } from '../../employees/employee-service.ts';
+import { Refusal } from '../../refusal.ts';
+import { formatLocalDate, type LocalDate, parseLocalDate } from '../../time/calendar.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import type { Days, TimesheetService } from '../../timesheets/timesheet-service.ts';
+import { field } from '../http/form-body.ts';
+import { type ConsoleDeps, type Download, pageRoute, type Shown } from '../http/handlers.ts';
+import type { PageContext } from '../views/page.tsx';
+import { type RangeInput, TimesheetDayView, TimesheetsView } from '../views/timesheets-view.tsx';
+
+export interface TimesheetRouteDeps extends ConsoleDeps {
+  timesheets: TimesheetService;
+  employees: EmployeeService;
+  localTime: LocalTime;
+}
+
+/** This week: from Monday to today. */
+export function thisWeek(localTime: LocalTime, now: Date): Days {
+  const today = localTime.wallClock(now);
+  const date = { year: today.year, month: today.month, day: today.day };
+  const weekday = (new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay() + 6) % 7;
+  const monday = new Date(Date.UTC(date.year, date.month - 1, date.day - weekday));
+  return {
+    from: {
+      year: monday.getUTCFullYear(),
+      month: monday.getUTCMonth() + 1,
+      day: monday.getUTCDate(),
+    },
+    to: date,
+  };
+}
+
+function day(text: string, which: string): LocalDate {
+  const date = parseLocalDate(text.trim());
+  if (date === undefined) {
+    throw new Refusal(
+      text.trim() === ''
+        ? `Give the ${which}.`
+        : `The ${which} must be a date of the calendar as YYYY-MM-DD, not "${text}".`,
+    );
+  }
+  return date;
+}
+
+/** The days asked for in the query, this week when none are. */
+function requestedDays(
+  request: FastifyRequest,
+  fallback: Days,
+): { typed: RangeInput; days: () => Days } {
+  const from = field(request.query, 'from');
+  const to = field(request.query, 'to');
+  if (from === '' && to === '') {
+    return {
+      typed: { from: formatLocalDate(fallback.from), to: formatLocalDate(fallback.to) },
+      days: () => fallback,
+    };
+  }
+  return {
+    typed: { from, to },
+    days: () => ({ from: day(from, 'first day'), to: day(to, 'last day') }),
+  };
+}
+
+export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps): void {
+  const { timesheets, localTime, clock } = deps;
+
+  /** The page with the grid, or with what is wrong with the days asked for. */
+  const showing = async (
+    request: FastifyRequest,
+    context: PageContext,
+    answer: (days: Days) => Promise<Shown | Download>,
+  ) => {
+    const { typed, days } = requestedDays(request, thisWeek(localTime, clock()));
+    try {
+      return await answer(days());
+    } catch (error) {
+      if (error instanceof Refusal) {
+        return {
+          page: TimesheetsView({ context, range: typed, grid: null, problem: error.message }),
+          status: 422,
+        };
+      }
+      throw error;
+    }
+  };
+
+  scope.get(
+    '/timesheets',
+    pageRoute(deps, (request, context) =>
+      showing(request, context, async (days) => ({
+        page: TimesheetsView({
+          context,
+          range: { from: formatLocalDate(days.from), to: formatLocalDate(days.to) },
+          grid: await timesheets.grid(days),
+        }),
+      })),
+    ),
+  );
+
+  scope.get(
+    '/timesheets/day',
+    pageRoute(deps, async (request, context) => {
+      const idText = field(request.query, 'employee');
+      const id = /^\d{1,9}$/.test(idText) ? Number(idText) : Number.NaN;
+      if (!Number.isSafeInteger(id)) {
+        throw new Refusal(`"${idText}" is not an employee's number.`);
+      }
+      const employee = await deps.employees.findById(id);
+      const date = day(field(request.query, 'date'), 'day');
+      const entries = await timesheets.day(employee.id, date);
+      return {
+        page: TimesheetDayView({ context, employee, date, entries, localTime, now: clock() }),
+      };
+    }),
+  );
+
+  // The same file as `export` for the days, streamed as it is read.
+  scope.get(
+    '/timesheets.csv',
+    pageRoute(deps, (request, context) =>
+      showing(request, context, async (days) => ({
+        stream: timesheets.csv(days),
+        fileName: `timesheet-${formatLocalDate(days.from)}-to-${formatLocalDate(days.to)}.csv`,
+        type: 'text/csv; charset=utf-8',
+      })),
+    ),
+  );
+}

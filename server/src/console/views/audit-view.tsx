@@ -1,0 +1,87 @@
+import type { AuditRecord } from '../../audit/audit-repository.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { dateTime } from '../format.ts';
+import { Layout, type PageContext, ScrollRegion } from './page.tsx';
+
+const ACTION_NAMES: Readonly<Record<string, string>> = {
+  'employee-added': 'Employee added',
+  'employee-renamed': 'Renamed',
+  'password-set': 'Password set',
+  'employee-disabled': 'Disabled',
+  'employee-enabled': 'Enabled',
+  'role-changed': 'Role changed',
+  'device-revoked': 'Device signed out',
+  'entry-closed': 'Entry closed',
+};
+
+export interface AuditViewProps {
+  context: PageContext;
+  records: readonly AuditRecord[];
+  /** The record to read on from for older ones; null on the last page. */
+  olderFrom: number | null;
+  newest: boolean;
+  localTime: LocalTime;
+  problem?: string | undefined;
+}
+
+export function AuditView({
+  context,
+  records,
+  olderFrom,
+  newest,
+  localTime,
+  problem,
+}: AuditViewProps) {
+  return (
+    <Layout context={context} section="audit" title="Audit log" problem={problem}>
+      <h1>Audit log</h1>
+      <p class="lead">
+        Who changed what and when, newest first, from the console and from the command line.
+      </p>
+      <ScrollRegion label="Audit log">
+        {records.length === 0 ? (
+          <p class="muted">Nothing has been changed yet.</p>
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">When</th>
+                <th scope="col">Who</th>
+                <th scope="col">What</th>
+                <th scope="col">Reason</th>
+              </tr>
+            </thead>
+            <tbody>
+              {records.map((record) => (
+                <tr>
+                  <th scope="row">{dateTime(localTime, record.recordedAt)}</th>
+                  <td>
+                    {record.actor}
+                    <span class="email">{record.via}</span>
+                  </td>
+                  <td>
+                    <strong>{ACTION_NAMES[record.action] ?? record.action}</strong>
+                    <span class="email">{record.summary}</span>
+                  </td>
+                  <td>{record.reason ?? '–'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </ScrollRegion>
+      <nav class="pager" aria-label="Pages of the audit log">
+        {!newest && (
+          <a class="button button-secondary" href="/console/audit">
+            Newest
+          </a>
+        )}
+        {olderFrom !== null && (
+          <a class="button button-secondary" href={`/console/audit?before=${olderFrom}`}>
+            Older
+          </a>
+        )}
+      </nav>
+    </Layout>
+  );
+}

@@ -1,0 +1,300 @@
+import type { SignedInDevice } from '../../auth/device-token-repository.ts';
+import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
+import { MAX_NAME_LENGTH } from '../../employees/employee-service.ts';
+import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
+import type { EmployeeAccount } from '../../employees/repository.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { dateTime } from '../format.ts';
+import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+
+export interface NewEmployeeInput {
+  name: string;
+  email: string;
+  manager: boolean;
+}
+
+export interface EmployeesViewProps {
+  context: PageContext;
+  employees: readonly EmployeeAccount[];
+  problem?: string | undefined;
+  typed?: NewEmployeeInput | undefined;
+}
+
+function RolePill({ employee }: { employee: EmployeeAccount }) {
+  return employee.role === 'manager' ? (
+    <span class="pill pill-manager">Manager</span>
+  ) : (
+    <span class="pill pill-out">Employee</span>
+  );
+}
+
+function StatePill({ employee }: { employee: EmployeeAccount }) {
+  return employee.disabledAt === null ? (
+    <span class="pill pill-in">Active</span>
+  ) : (
+    <span class="pill pill-disabled">Disabled</span>
+  );
+}
+
+function PasswordFields({ idPrefix }: { idPrefix: string }) {
+  return (
+    <>
+      <div class="field">
+        <label for={`${idPrefix}-password`}>Password</label>
+        <input
+          id={`${idPrefix}-password`}
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          minlength={MIN_PASSWORD_LENGTH}
+          required
+        />
+      </div>
+      <div class="field">
+        <label for={`${idPrefix}-repeated`}>Password again</label>
+        <input
+          id={`${idPrefix}-repeated`}
+          name="repeated"
+          type="password"
+          autocomplete="new-password"
+          minlength={MIN_PASSWORD_LENGTH}
+          required
+        />
+      </div>
+    </>
+  );
+}
+
+export function EmployeesView({ context, employees, problem, typed }: EmployeesViewProps) {
+  return (
+    <Layout context={context} section="employees" title="Employees" problem={problem}>
+      <h1>Employees</h1>
+      <p class="lead">
+        Everyone who may sign in to the app, and the managers who may use this console.
+      </p>
+      <ScrollRegion label="Employees">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Employee</th>
+              <th scope="col">Role</th>
+              <th scope="col">State</th>
+            </tr>
+          </thead>
+          <tbody>
+            {employees.map((employee) => (
+              <tr>
+                <th scope="row">
+                  <a href={`/console/employees/${employee.id}`}>{employee.name}</a>
+                  <span class="email">{employee.email}</span>
+                </th>
+                <td>
+                  <RolePill employee={employee} />
+                </td>
+                <td>
+                  <StatePill employee={employee} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ScrollRegion>
+      <section class="card" aria-labelledby="add-title">
+        <h2 id="add-title">Add an employee</h2>
+        <ActionForm context={context} action="/console/employees">
+          <div class="fields">
+            <div class="field field-wide">
+              <label for="add-name">Name</label>
+              <input
+                id="add-name"
+                name="name"
+                type="text"
+                maxlength={MAX_NAME_LENGTH}
+                required
+                value={typed?.name ?? ''}
+              />
+            </div>
+            <div class="field field-wide">
+              <label for="add-email">E-mail address</label>
+              <input
+                id="add-email"
+                name="email"
+                type="email"
+                maxlength={MAX_EMAIL_LENGTH}
+                required
+                value={typed?.email ?? ''}
+              />
+            </div>
+            <PasswordFields idPrefix="add" />
+            <label class="checkbox">
+              <input type="checkbox" name="manager" value="1" checked={typed?.manager ?? false} />
+              Manager: may use this console
+            </label>
+            <button class="button" type="submit">
+              Add employee
+            </button>
+          </div>
+        </ActionForm>
+      </section>
+    </Layout>
+  );
+}
+
+export interface EmployeeViewProps {
+  context: PageContext;
+  employee: EmployeeAccount;
+  devices: readonly SignedInDevice[];
+  localTime: LocalTime;
+  problem?: string | undefined;
+  typedName?: string | undefined;
+}
+
+export function EmployeeView({
+  context,
+  employee,
+  devices,
+  localTime,
+  problem,
+  typedName,
+}: EmployeeViewProps) {
+  const base = `/console/employees/${employee.id}`;
+  const self = employee.id === context.session.manager.id;
+  return (
+    <Layout context={context} section="employees" title={employee.name} problem={problem}>
+      <p>
+        <a href="/console/employees">← Employees</a>
+      </p>
+      <h1>{employee.name}</h1>
+      <p class="lead">
+        {employee.email} · <RolePill employee={employee} /> <StatePill employee={employee} />
+        {employee.disabledAt !== null && ` since ${dateTime(localTime, employee.disabledAt)}`}
+      </p>
+
+      <section class="card" aria-labelledby="name-title">
+        <h2 id="name-title">Name</h2>
+        <ActionForm context={context} action={`${base}/rename`}>
+          <div class="fields">
+            <div class="field field-wide">
+              <label for="rename">Name</label>
+              <input
+                id="rename"
+                name="name"
+                type="text"
+                maxlength={MAX_NAME_LENGTH}
+                required
+                value={typedName ?? employee.name}
+              />
+            </div>
+            <button class="button" type="submit">
+              Rename
+            </button>
+          </div>
+        </ActionForm>
+      </section>
+
+      <section class="card" aria-labelledby="password-title">
+        <h2 id="password-title">New password</h2>
+        <p class="muted">
+          For someone who forgot theirs. It signs them out on every phone and in the console.
+        </p>
+        <ActionForm context={context} action={`${base}/password`}>
+          <div class="fields">
+            <PasswordFields idPrefix="new" />
+            <button class="button" type="submit">
+              Set password
+            </button>
+          </div>
+        </ActionForm>
+      </section>
+
+      <section class="card" aria-labelledby="access-title">
+        <h2 id="access-title">Role and access</h2>
+        {self ? (
+          <p class="muted">
+            This is your own account: another manager can change its role or disable it.
+          </p>
+        ) : (
+          <div class="actions">
+            <ActionForm context={context} action={`${base}/role`}>
+              <input
+                type="hidden"
+                name="role"
+                value={employee.role === 'manager' ? 'employee' : 'manager'}
+              />
+              <button class="button button-secondary" type="submit">
+                {employee.role === 'manager' ? 'Make employee' : 'Make manager'}
+              </button>
+            </ActionForm>
+            {employee.disabledAt === null ? (
+              <ActionForm context={context} action={`${base}/disable`}>
+                <button class="button button-danger" type="submit">
+                  Disable
+                </button>
+              </ActionForm>
+            ) : (
+              <ActionForm context={context} action={`${base}/enable`}>
+                <button class="button button-secondary" type="submit">
+                  Enable
+                </button>
+              </ActionForm>
+            )}
+          </div>
+        )}
+      </section>
+
+      <section class="card" aria-labelledby="devices-title">
+        <h2 id="devices-title">Devices</h2>
+        {devices.length === 0 ? (
+          <p class="muted">Not signed in on any device.</p>
+        ) : (
+          <>
+            <ScrollRegion label="Devices" card={false}>
+              <table>
+                <thead>
+                  <tr>
+                    <th scope="col">Device</th>
+                    <th scope="col">Signed in</th>
+                    <th scope="col">Last used</th>
+                    <th scope="col">
+                      <span class="visually-hidden">Sign out</span>
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {devices.map((device) => (
+                    <tr>
+                      <th scope="row">
+                        {device.deviceName}
+                        <span class="email">{device.deviceId}</span>
+                      </th>
+                      <td>{dateTime(localTime, device.signedInAt)}</td>
+                      <td>
+                        {device.lastUsedAt ? dateTime(localTime, device.lastUsedAt) : 'Never'}
+                      </td>
+                      <td>
+                        <ActionForm context={context} action={`${base}/devices/revoke`}>
+                          <input type="hidden" name="device" value={device.deviceId} />
+                          <button class="button button-danger" type="submit">
+                            Sign out {device.deviceName}
+                          </button>
+                        </ActionForm>
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </ScrollRegion>
+            <ActionForm context={context} action={`${base}/devices/revoke`}>
+              <input type="hidden" name="all" value="1" />
+              <p class="actions">
+                <button class="button button-danger" type="submit">
+                  Sign out on every device
+                </button>
+              </p>
+            </ActionForm>
+          </>
+        )}
+      </section>
+    </Layout>
+  );
+}

@@ -1,0 +1,142 @@
+import { MAX_REASON_LENGTH } from '../../attendance/open-entries-service.ts';
+import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { dateTime, workedTime } from '../format.ts';
+import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+
+/** What was typed into one entry's closing form, shown again with a problem. */
+export interface ClosingInput {
+  entryId: number;
+  at: string;
+  reason: string;
+}
+
+export interface OpenEntriesViewProps {
+  context: PageContext;
+  olderThan: string;
+  entries: readonly EmployeeEntry[] | null;
+  localTime: LocalTime;
+  now: Date;
+  problem?: string | undefined;
+  typed?: ClosingInput | undefined;
+}
+
+export function OpenEntriesView(props: OpenEntriesViewProps) {
+  const { context, olderThan, entries, problem } = props;
+  return (
+    <Layout context={context} section="open-entries" title="Open entries" problem={problem}>
+      <h1>Open entries</h1>
+      <p class="lead">
+        Clock-outs that were forgotten, oldest first. Closing one records you as who closed it, with
+        your reason.
+      </p>
+      <form method="get" action="/console/open-entries" class="card">
+        <div class="fields">
+          <div class="field">
+            <label for="older_than">Open longer than (hours)</label>
+            <input
+              id="older_than"
+              name="older_than"
+              type="number"
+              min="0"
+              step="1"
+              value={olderThan}
+              required
+            />
+          </div>
+          <button class="button" type="submit">
+            Show
+          </button>
+        </div>
+      </form>
+      {entries !== null && <EntriesTable {...props} entries={entries} />}
+    </Layout>
+  );
+}
+
+function EntriesTable({
+  context,
+  olderThan,
+  entries,
+  localTime,
+  now,
+  typed,
+}: OpenEntriesViewProps & { entries: readonly EmployeeEntry[] }) {
+  if (entries.length === 0) {
+    return <p class="card muted">No entry has been open longer than {olderThan} hours.</p>;
+  }
+  const latest = localTime.format(now).slice(0, 'YYYY-MM-DDTHH:MM'.length);
+  return (
+    <ScrollRegion label="Open entries">
+      <table>
+        <thead>
+          <tr>
+            <th scope="col">Employee</th>
+            <th scope="col">Clocked in</th>
+            <th scope="col" class="number">
+              Open for
+            </th>
+            <th scope="col">Close at</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries.map((entry) => {
+            const mine = typed?.entryId === entry.id ? typed : undefined;
+            const at = `close-at-${entry.id}`;
+            const reason = `close-reason-${entry.id}`;
+            return (
+              <tr>
+                <th scope="row">
+                  {entry.employee.name}
+                  <span class="email">{entry.employee.email}</span>
+                  <span class="email">Entry {entry.id}</span>
+                </th>
+                <td>{dateTime(localTime, entry.clockedInAt)}</td>
+                <td class="number">{workedTime(now.getTime() - entry.clockedInAt.getTime())}</td>
+                <td>
+                  <ActionForm
+                    context={context}
+                    action="/console/open-entries/close"
+                    class="close-form"
+                  >
+                    <input type="hidden" name="entry" value={String(entry.id)} />
+                    <input type="hidden" name="older_than" value={olderThan} />
+                    <div class="fields">
+                      <div class="field">
+                        <label for={at}>Clock-out</label>
+                        <input
+                          id={at}
+                          name="at"
+                          type="datetime-local"
+                          required
+                          min={localTime.format(entry.clockedInAt).slice(0, 16)}
+                          max={latest}
+                          value={mine?.at ?? ''}
+                        />
+                      </div>
+                      <div class="field field-wide">
+                        <label for={reason}>Reason</label>
+                        <input
+                          id={reason}
+                          name="reason"
+                          type="text"
+                          required
+                          maxlength={MAX_REASON_LENGTH}
+                          value={mine?.reason ?? ''}
+                          placeholder="Forgot to clock out"
+                        />
+                      </div>
+                      <button class="button" type="submit">
+                        Close entry {entry.id}
+                      </button>
+                    </div>
+                  </ActionForm>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </ScrollRegion>
+  );
+}

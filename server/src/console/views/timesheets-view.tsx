@@ -1,0 +1,217 @@
+import type { EmployeeAccount } from '../../employees/repository.ts';
+import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import type { ClosedByHand } from '../../timesheets/timesheet-repository.ts';
+import type { DayGrid } from '../../timesheets/timesheet-service.ts';
+import { clockTime, dateTime, distance, longDate, workedMinutes, workedTime } from '../format.ts';
+import { Layout, type PageContext, ScrollRegion } from './page.tsx';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The range as typed, so that a mistake can be seen and mended. */
+export interface RangeInput {
+  from: string;
+  to: string;
+}
+
+export interface TimesheetsViewProps {
+  context: PageContext;
+  range: RangeInput;
+  grid: DayGrid | null;
+  problem?: string | undefined;
+}
+
+function weekdayOf(date: LocalDate): number {
+  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+}
+
+export function rangeQuery(range: RangeInput): string {
+  return new URLSearchParams({ from: range.from, to: range.to }).toString();
+}
+
+export function TimesheetsView({ context, range, grid, problem }: TimesheetsViewProps) {
+  return (
+    <Layout context={context} section="timesheets" title="Timesheets" problem={problem}>
+      <h1>Timesheets</h1>
+      <p class="lead">
+        Worked time per employee and day, counted on the day of each clock-in. Open a day to see its
+        entries.
+      </p>
+      <form method="get" action="/console/timesheets" class="card">
+        <div class="fields">
+          <div class="field">
+            <label for="from">From</label>
+            <input id="from" name="from" type="date" value={range.from} required />
+          </div>
+          <div class="field">
+            <label for="to">To</label>
+            <input id="to" name="to" type="date" value={range.to} required />
+          </div>
+          <button class="button" type="submit">
+            Show
+          </button>
+          <a class="button button-secondary" href={`/console/timesheets.csv?${rangeQuery(range)}`}>
+            Download CSV
+          </a>
+        </div>
+      </form>
+      {grid !== null && <Grid grid={grid} range={range} />}
+    </Layout>
+  );
+}
+
+function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
+  if (grid.rows.length === 0) {
+    return <p class="card muted">No employees yet.</p>;
+  }
+  const weekend = grid.days.map((day) => {
+    const weekday = weekdayOf(day);
+    return weekday === 0 || weekday === 6;
+  });
+  const dayClass = (index: number) => (weekend[index] ? 'number weekend' : 'number');
+  const dayTexts = grid.days.map(formatLocalDate);
+  return (
+    <ScrollRegion label="Timesheet" id="timesheet-scroll">
+      <table class="timesheet">
+        <caption id="timesheet-caption">
+          {range.from} to {range.to}: {grid.rows.length} employees,{' '}
+          {workedMinutes(grid.totalMinutes)} worked
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Employee</th>
+            {grid.days.map((day, index) => (
+              <th scope="col" class={dayClass(index)}>
+                <abbr title={longDate(day)}>
+                  {WEEKDAYS[weekdayOf(day)]} {day.day}
+                </abbr>
+              </th>
+            ))}
+            <th scope="col" class="number">
+              Total
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {grid.rows.map((row) => (
+            <tr>
+              <th scope="row">
+                {row.employee.name}
+                {row.employee.disabledAt !== null && ' (disabled)'}
+              </th>
+              {row.cells.map((cell, index) =>
+                cell.entries === 0 ? (
+                  <td class={dayClass(index)}>–</td>
+                ) : (
+                  <td class={dayClass(index)}>
+                    <a
+                      href={`/console/timesheets/day?employee=${row.employee.id}&date=${dayTexts[index]}`}
+                    >
+                      {workedMinutes(cell.minutes)}
+                      {cell.open && <span class="open-mark"> + open</span>}
+                    </a>
+                  </td>
+                ),
+              )}
+              <td class="number">{workedMinutes(row.totalMinutes)}</td>
+            </tr>
+          ))}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th scope="row">Total</th>
+            {grid.dayTotals.map((minutes, index) => (
+              <td class={dayClass(index)}>{workedMinutes(minutes)}</td>
+            ))}
+            <td class="number">{workedMinutes(grid.totalMinutes)}</td>
+          </tr>
+        </tfoot>
+      </table>
+    </ScrollRegion>
+  );
+}
+
+export interface DayViewProps {
+  context: PageContext;
+  employee: EmployeeAccount;
+  date: LocalDate;
+  entries: readonly ClosedByHand[];
+  localTime: LocalTime;
+  now: Date;
+}
+
+export function TimesheetDayView({
+  context,
+  employee,
+  date,
+  entries,
+  localTime,
+  now,
+}: DayViewProps) {
+  const title = `${employee.name}, ${longDate(date)}`;
+  const day = formatLocalDate(date);
+  return (
+    <Layout context={context} section="timesheets" title={title}>
+      <p>
+        <a href={`/console/timesheets?${rangeQuery({ from: day, to: day })}`}>← Timesheets</a>
+      </p>
+      <h1>{title}</h1>
+      <p class="lead">
+        {employee.email} · times in {localTime.timeZone}
+      </p>
+      <ScrollRegion label="Entries of the day">
+        {entries.length === 0 ? (
+          <p class="muted">No entry was clocked in on this day.</p>
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Clock-in</th>
+                <th scope="col">Clock-out</th>
+                <th scope="col" class="number">
+                  Worked
+                </th>
+                <th scope="col">Status</th>
+                <th scope="col">Where</th>
+                <th scope="col">Closed by hand</th>
+              </tr>
+            </thead>
+            <tbody>
+              {entries.map((entry) => (
+                <tr>
+                  <th scope="row">{clockTime(localTime, entry.clockedInAt)}</th>
+                  <td>
+                    {entry.clockedOutAt === null ? (
+                      <a href="/console/open-entries?older_than=0">Still open</a>
+                    ) : (
+                      dateTime(localTime, entry.clockedOutAt, date)
+                    )}
+                  </td>
+                  <td class="number">
+                    {workedTime(
+                      (entry.clockedOutAt ?? now).getTime() - entry.clockedInAt.getTime(),
+                    )}
+                    {entry.clockedOutAt === null && ' so far'}
+                  </td>
+                  <td>
+                    {entry.status === 'late' ? <span class="pill pill-late">Late</span> : 'On time'}
+                  </td>
+                  <td>
+                    {entry.isWithinGeofence === null || entry.clockInDistance === null
+                      ? 'No workplace set'
+                      : `${entry.isWithinGeofence ? 'Inside' : 'Outside'}, ${distance(entry.clockInDistance)}`}
+                  </td>
+                  <td>
+                    {entry.closure === null
+                      ? '–'
+                      : `${entry.closure.closedBy}: ${entry.closure.reason}`}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </ScrollRegion>
+    </Layout>
+  );
+}
