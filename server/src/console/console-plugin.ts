@@ -73,6 +73,9 @@ export async function consolePlugin(
     }),
   );
 
+  // Nothing under /console ever falls through to the web app's files.
+  scope.all('/*', (_request, reply) => reply.callNotFound());
+
   signInRoutes(scope, deps);
   todayRoutes(scope, deps);
   timesheetRoutes(scope, deps);

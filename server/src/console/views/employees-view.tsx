@@ -275,7 +275,11 @@ export function EmployeeView({
                         <ActionForm context={context} action={`${base}/devices/revoke`}>
                           <input type="hidden" name="device" value={device.deviceId} />
                           <button class="button button-danger" type="submit">
-                            Sign out {device.deviceName}
+                            Sign out
+                            <span class="visually-hidden">
+                              {' '}
+                              {device.deviceName} ({device.deviceId})
+                            </span>
                           </button>
                         </ActionForm>
                       </td>

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { PASSWORD } from './helpers.ts';
+
+export const ORIGIN = 'http://127.0.0.1';
+
+/** A browser's part in the console: its cookie, the forms' tokens, its own origin. */
+let clients = 0;
+
+export class ConsoleClient {
+  cookie: string | undefined;
+  /** A loopback address of its own, so that sign-in limits per address stay apart. */
+  readonly address = `127.0.${Math.floor(++clients / 250)}.${(clients % 250) + 1}`;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    return this.app.inject({
+      method: 'GET',
+      url,
+      headers: { host: '127.0.0.1', ...this.#cookieHeader(), ...headers },
+      remoteAddress: this.address,
+    });
+  }
+
+  /** A form sent from `origin`; without `fields._csrf` the token of the page `from` is added. */
+  async post(
+    url: string,
+    fields: Record<string, string>,
+    { from, origin = ORIGIN }: { from?: string; origin?: string | null } = {},
+  ): Promise<LightMyRequestResponse> {
+    const token = from === undefined ? undefined : antiForgeryToken((await this.get(from)).body);
+    const body = new URLSearchParams({ ...(token ? { _csrf: token } : {}), ...fields });
+    const response = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        host: '127.0.0.1',
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin === null ? {} : { origin }),
+        ...this.#cookieHeader(),
+      },
+      remoteAddress: this.address,
+      payload: body.toString(),
+    });
+    const set = response.headers['set-cookie'];
+    const cookie = Array.isArray(set) ? set[0] : set;
+    if (cookie !== undefined) {
+      const value = /^punctora_console=([^;]*)/.exec(cookie)?.[1];
+      this.cookie = value === '' ? undefined : value;
+    }
+    return response;
+  }
+
+  async signIn(email: string, password = PASSWORD): Promise<LightMyRequestResponse> {
+    const response = await this.post('/console/sign-in', { email, password });
+    assert.equal(response.statusCode, 303, response.body);
+    return response;
+  }
+
+  #cookieHeader(): Record<string, string> {
+    return this.cookie === undefined ? {} : { cookie: `punctora_console=${this.cookie}` };
+  }
+}
+
+export function antiForgeryToken(html: string): string {
+  const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
+  assert.ok(token, 'the page has a form with an anti-forgery token');
+  return token;
+}
+
+/** The text of the page's problem, or of its notice. */
+export function problemOf(html: string): string | undefined {
+  return textOf(/<p class="problem" role="alert">([^<]*)<\/p>/.exec(html)?.[1]);
+}
+
+export function noticeOf(html: string): string | undefined {
+  return textOf(/<p class="notice" role="status">([^<]*)<\/p>/.exec(html)?.[1]);
+}
+
+function textOf(html: string | undefined): string | undefined {
+  return html
+    ?.replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#39;', "'")
+    .replaceAll('&amp;', '&');
+}

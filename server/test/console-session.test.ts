@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { tokenDigest } from '../src/auth/tokens.ts';
+import type { Database } from '../src/db/database.ts';
+import { EmployeeRepository } from '../src/employees/repository.ts';
+import { ConsoleClient, noticeOf, ORIGIN, problemOf } from './console-client.ts';
+import {
+  addTestEmployee,
+  bearer,
+  PASSWORD,
+  signIn,
+  TestClock,
+  tempDatabase,
+  testApp,
+} from './helpers.ts';
+
+const HOUR = 3_600_000;
+
+describe('the console session', () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let app: FastifyInstance;
+  const clock = new TestClock('2026-03-02T08:00:00Z');
+  let managerEmail: string;
+
+  before(async () => {
+    ({ db, remove } = await tempDatabase());
+    app = await testApp(db, {}, { clock: clock.now });
+    const manager = await addTestEmployee(db, 'Mia Manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    managerEmail = manager.email;
+  });
+  after(async () => {
+    await app.close();
+    await remove();
+  });
+
+  test('a manager signs in to a cookie that only the console gets; the database keeps only its digest', async () => {
+    const browser = new ConsoleClient(app);
+    const signedIn = await browser.signIn(managerEmail.toUpperCase());
+    assert.equal(signedIn.headers.location, '/console');
+    const cookie = String(signedIn.headers['set-cookie']);
+    assert.match(
+      cookie,
+      /^punctora_console=[A-Za-z0-9_-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    const token = browser.cookie ?? '';
+    const stored = await db.kysely.selectFrom('console_sessions').selectAll().execute();
+    assert.ok(stored.some((row) => row.token_sha256 === tokenDigest(token)));
+    assert.ok(!JSON.stringify(stored).includes(token));
+    const today = await browser.get('/console');
+    assert.equal(today.statusCode, 200);
+    assert.match(today.body, /Mia Manager/);
+    assert.match(String(today.headers['content-security-policy']), /script-src 'self';/);
+    assert.doesNotMatch(String(today.headers['content-security-policy']), /unsafe-inline/);
+    assert.equal(today.headers['cache-control'], 'no-store');
+  });
+
+  test('an employee who is not a manager is refused exactly as a wrong password is', async () => {
+    const employee = await addTestEmployee(db, 'Eve Employee');
+    const browser = new ConsoleClient(app);
+    const notManager = await browser.post('/console/sign-in', {
+      email: employee.email,
+      password: PASSWORD,
+    });
+    const wrong = await browser.post('/console/sign-in', {
+      email: managerEmail,
+      password: 'not the password',
+    });
+    const unknown = await browser.post('/console/sign-in', {
+      email: 'nobody@punctora.example',
+      password: PASSWORD,
+    });
+    for (const response of [notManager, wrong, unknown]) {
+      assert.equal(response.statusCode, 401);
+      assert.equal(problemOf(response.body), 'The e-mail address or the password is not right.');
+      assert.equal(response.headers['set-cookie'], undefined);
+    }
+    assert.equal(browser.cookie, undefined);
+    // Their phone still signs in: the app needs no role.
+    assert.ok(await signIn(app, employee.email));
+  });
+
+  test('the console shares the sign-in limits of the app', async () => {
+    const target = await addTestEmployee(db, 'Guessed');
+    await new EmployeeRepository(db).setRole(target.id, 'manager');
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '198.51.100.7',
+        payload: { email: target.email, password: 'guess', device_id: 'd', device_name: 'n' },
+      });
+      assert.equal(reply.statusCode, 401);
+    }
+    const browser = new ConsoleClient(app);
+    const held = await browser.post('/console/sign-in', {
+      email: target.email,
+      password: PASSWORD,
+    });
+    assert.equal(held.statusCode, 429);
+    assert.match(
+      problemOf(held.body) ?? '',
+      /^Too many sign-in attempts\. Try again in (\d+ seconds|1 minute)\.$/,
+    );
+    clock.advance(61_000);
+  });
+
+  test('a session ends after 8 hours without use and 12 hours after sign-in', async () => {
+    const browser = new ConsoleClient(app);
+    await browser.signIn(managerEmail);
+    for (let hour = 0; hour < 11; hour++) {
+      clock.advance(HOUR);
+      assert.equal((await browser.get('/console')).statusCode, 200, `after ${hour + 1} h`);
+    }
+    clock.advance(HOUR + 1000);
+    const ended = await browser.get('/console/employees');
+    assert.equal(ended.statusCode, 303);
+    assert.equal(ended.headers.location, '/console/sign-in?next=%2Fconsole%2Femployees');
+
+    const idle = new ConsoleClient(app);
+    await idle.signIn(managerEmail);
+    clock.advance(8 * HOUR - 1000);
+    assert.equal((await idle.get('/console')).statusCode, 200);
+    clock.advance(8 * HOUR);
+    assert.equal((await idle.get('/console')).statusCode, 303);
+  });
+
+  test('a session ends at once when its manager is disabled or made an employee', async () => {
+    for (const change of ['disable', 'demote'] as const) {
+      const other = await addTestEmployee(db, `Mo ${change}`);
+      const repository = new EmployeeRepository(db);
+      await repository.setRole(other.id, 'manager');
+      const browser = new ConsoleClient(app);
+      await browser.signIn(other.email);
+      assert.equal((await browser.get('/console')).statusCode, 200);
+      // Straight in the database, as another process would: no cached session survives.
+      if (change === 'disable') {
+        await repository.disable(other.id, clock.now());
+      } else {
+        await repository.setRole(other.id, 'employee');
+      }
+      assert.equal((await browser.get('/console')).statusCode, 303, change);
+    }
+  });
+
+  test('console cookies are not accepted by the API, nor app tokens by the console', async () => {
+    const browser = new ConsoleClient(app);
+    await browser.signIn(managerEmail);
+    const api = await app.inject({
+      method: 'GET',
+      url: '/api/attendance/today',
+      headers: { cookie: `punctora_console=${browser.cookie}` },
+    });
+    assert.equal(api.statusCode, 401);
+    const token = await signIn(app, managerEmail);
+    const page = await new ConsoleClient(app).get('/console', bearer(token));
+    assert.equal(page.statusCode, 303);
+    assert.equal(page.headers.location, '/console/sign-in');
+    const appSession = await new ConsoleClient(app).get('/console', {
+      cookie: `punctora_console=${token}`,
+    });
+    assert.equal(appSession.statusCode, 303);
+  });
+
+  test('forms from another origin, without their token or after sign-out change nothing', async () => {
+    const browser = new ConsoleClient(app);
+    await browser.signIn(managerEmail);
+    const victim = await addTestEmployee(db, 'Victim');
+    const disable = `/console/employees/${victim.id}/disable`;
+    const from = `/console/employees/${victim.id}`;
+
+    const forged = await browser.post(disable, {}, { from, origin: 'http://evil.example' });
+    assert.equal(forged.statusCode, 403);
+    assert.match(problemOf(forged.body) ?? '', /not sent from the console’s own pages/);
+    const noOrigin = await browser.post(disable, {}, { from, origin: null });
+    assert.equal(noOrigin.statusCode, 403);
+    const noToken = await browser.post(disable, {});
+    assert.equal(noToken.statusCode, 403);
+    assert.match(problemOf(noToken.body) ?? '', /did not come from this session/);
+    const wrongToken = await browser.post(disable, { _csrf: 'x'.repeat(43) });
+    assert.equal(wrongToken.statusCode, 403);
+    // The page comes back with the employee, still enabled.
+    assert.match(wrongToken.body, /Victim/);
+
+    const page = await browser.get(from);
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const signedOut = await browser.post('/console/sign-out', { _csrf: token });
+    assert.equal(signedOut.headers.location, '/console/sign-in?signed_out=1');
+    assert.match(
+      String(signedOut.headers['set-cookie']),
+      /^punctora_console=; Path=\/console; Max-Age=0/,
+    );
+    const replayed = await app.inject({
+      method: 'POST',
+      url: disable,
+      headers: {
+        host: '127.0.0.1',
+        origin: ORIGIN,
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `punctora_console=${browser.cookie ?? token}`,
+      },
+      remoteAddress: browser.address,
+      payload: `_csrf=${token}`,
+    });
+    assert.equal(replayed.statusCode, 401);
+    assert.match(problemOf(replayed.body) ?? '', /session has ended, so nothing was changed/);
+
+    const row = await new EmployeeRepository(db).findById(victim.id);
+    assert.equal(row?.disabledAt, null);
+    const audit = await db.kysely
+      .selectFrom('audit_log')
+      .select('id')
+      .where('employee_id', '=', victim.id)
+      .execute();
+    assert.deepEqual(audit, []);
+  });
+
+  test('a form with its token from the console is carried out and confirmed on the next page', async () => {
+    const browser = new ConsoleClient(app);
+    await browser.signIn(managerEmail);
+    const victim = await addTestEmployee(db, 'Vic');
+    const done = await browser.post(
+      `/console/employees/${victim.id}/disable`,
+      {},
+      { from: `/console/employees/${victim.id}` },
+    );
+    assert.equal(done.statusCode, 303);
+    const next = await browser.get(String(done.headers.location));
+    assert.equal(
+      noticeOf(next.body),
+      'Disabled Vic and signed them out on 0 devices. Their entries stay.',
+    );
+    // Shown once.
+    assert.equal(noticeOf((await browser.get('/console')).body), undefined);
+  });
+
+  test('sign-in over plain http from another machine is refused; the next page stays in the console', async () => {
+    const remote = await app.inject({
+      method: 'POST',
+      url: '/console/sign-in',
+      headers: {
+        host: 'attendance.example.com',
+        origin: 'http://attendance.example.com',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      remoteAddress: '203.0.113.9',
+      payload: new URLSearchParams({ email: managerEmail, password: PASSWORD }).toString(),
+    });
+    assert.equal(remote.statusCode, 403);
+    assert.match(problemOf(remote.body) ?? '', /only over https/);
+    assert.equal(remote.headers['set-cookie'], undefined);
+
+    const browser = new ConsoleClient(app);
+    for (const [next, location] of [
+      ['/console/audit?before=5', '/console/audit?before=5'],
+      ['https://evil.example/console', '/console'],
+      ['//evil.example/console', '/console'],
+      ['/api/attendance/today', '/console'],
+    ]) {
+      const response = await browser.post('/console/sign-in', {
+        email: managerEmail,
+        password: PASSWORD,
+        next,
+      });
+      assert.equal(response.headers.location, location, next);
+    }
+  });
+});
