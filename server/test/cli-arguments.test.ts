@@ -13,11 +13,25 @@ describe('command-line arguments', () => {
     [['list-employees'], { name: 'list-employees' }],
     [
       ['add-employee', '--name', 'Ada Lovelace', '--email', 'ada@example.com'],
-      { name: 'add-employee', employeeName: 'Ada Lovelace', email: 'ada@example.com' },
+      {
+        name: 'add-employee',
+        employeeName: 'Ada Lovelace',
+        email: 'ada@example.com',
+        role: 'employee',
+      },
     ],
     [
-      ['add-employee', '--email=ada@example.com', '--name=Ada'],
-      { name: 'add-employee', employeeName: 'Ada', email: 'ada@example.com' },
+      ['add-employee', '--email=ada@example.com', '--name=Ada', '--manager'],
+      { name: 'add-employee', employeeName: 'Ada', email: 'ada@example.com', role: 'manager' },
+    ],
+    [
+      ['set-role', '--email', 'a@b', '--role', ' employee '],
+      { name: 'set-role', email: 'a@b', role: 'employee' },
+    ],
+    [['set-password', '--email', 'a@b'], { name: 'set-password', email: 'a@b' }],
+    [
+      ['rename-employee', '--email', 'a@b', '--name', 'Ada King'],
+      { name: 'rename-employee', email: 'a@b', employeeName: 'Ada King' },
     ],
     [
       ['revoke-device', '--email', 'a@b', '--all'],
@@ -100,6 +114,11 @@ describe('a bad command line', { concurrency: 4 }, () => {
     [['list-employees', 'extra'], 'Unexpected argument "extra".'],
     [['list-employees', '--', '--help'], 'Unexpected argument "--help".'],
     [['revoke-device', '--email', 'a@b', '--all=yes'], '--all takes no value.'],
+    [
+      ['set-role', '--email', 'a@b', '--role', 'boss'],
+      '--role must be manager or employee, not "boss".',
+    ],
+    [['set-role', '--email', 'a@b'], 'set-role needs --role manager|employee.'],
     [['revoke-device', '--email', 'a@b'], 'revoke-device needs either --device ID or --all.'],
     [['revoke-device', '--email', 'a@b', '--all', '--all'], '--all is given more than once.'],
     [
@@ -183,6 +202,9 @@ describe('help', () => {
     assert.deepEqual(names, [
       'serve',
       'add-employee',
+      'rename-employee',
+      'set-password',
+      'set-role',
       'list-employees',
       'disable-employee',
       'enable-employee',

@@ -118,9 +118,14 @@ describe('changes made in the console', () => {
     [
       'a malformed time',
       (e) => closeForm(e, '1 March, 5 pm'),
-      /must be a date and time as YYYY-MM-DD HH:MM, not "1 March, 5 pm"/,
+      /must be a date and time written YYYY-MM-DD HH:MM, not "1 March, 5 pm"/,
     ],
     ['no time', (e) => closeForm(e, ''), /Give the time of the clock-out\./],
+    [
+      'a day not on the calendar',
+      (e) => closeForm(e, '2026-02-30T17:00'),
+      /2026-02-30T17:00, is not on a day of the calendar/,
+    ],
     [
       'an overlong reason',
       (e) => closeForm(e, '2026-03-01T17:00', 'r'.repeat(1001)),
@@ -149,7 +154,7 @@ describe('changes made in the console', () => {
       const refused = await close(form);
       assert.equal(refused.statusCode, 422);
       assert.match(problemOf(refused.body) ?? '', message);
-      if (form.entry === String(entry) && form.at !== '' && form.reason.length < 100) {
+      if (form.entry === String(entry) && form.at !== '' && (form.reason ?? '').length < 100) {
         assert.match(refused.body, new RegExp(`value="${form.at}"`));
       }
       assert.ok(await stillOpen(entry));

@@ -180,9 +180,13 @@ describe('the console pages', () => {
     [
       'a malformed date',
       'from=2026-3-1&to=2026-03-02',
-      /first day must be a date of the calendar as YYYY-MM-DD, not "2026-3-1"/,
+      /first day must be a date written YYYY-MM-DD, not "2026-3-1"/,
     ],
-    ['a day that does not exist', 'from=2026-02-30&to=2026-03-02', /not "2026-02-30"/],
+    [
+      'a day that does not exist',
+      'from=2026-02-30&to=2026-03-02',
+      /The first day, 2026-02-30, is not a day of the calendar\./,
+    ],
     [
       'days the wrong way round',
       'from=2026-03-02&to=2026-03-01',

@@ -253,12 +253,13 @@ describe('the console session', () => {
     assert.equal(remote.headers['set-cookie'], undefined);
 
     const browser = new ConsoleClient(app);
-    for (const [next, location] of [
+    const cases: [string, string][] = [
       ['/console/audit?before=5', '/console/audit?before=5'],
       ['https://evil.example/console', '/console'],
       ['//evil.example/console', '/console'],
       ['/api/attendance/today', '/console'],
-    ]) {
+    ];
+    for (const [next, location] of cases) {
       const response = await browser.post('/console/sign-in', {
         email: managerEmail,
         password: PASSWORD,

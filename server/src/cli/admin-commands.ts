@@ -14,6 +14,9 @@ import {
   disableEmployee,
   enableEmployee,
   formatEmployeeList,
+  renameEmployee,
+  setPassword,
+  setRole,
 } from './employee-commands.ts';
 import { closeEntry, listOpenEntries } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
@@ -57,12 +60,23 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       const added = await addEmployee(accounts, {
         name: command.employeeName,
         email: command.email,
-        role: 'employee',
+        role: command.role,
         readPassword: typedPassword,
       });
-      console.log(`Added employee ${added.id}: ${added.name} <${added.email}>`);
+      console.log(
+        `Added ${command.role === 'manager' ? 'manager' : 'employee'} ${added.id}: ${added.name} <${added.email}>`,
+      );
       return;
     }
+    case 'rename-employee':
+      console.log(await renameEmployee(accounts, command.email, command.employeeName));
+      return;
+    case 'set-password':
+      console.log(await setPassword(accounts, command.email, typedPassword));
+      return;
+    case 'set-role':
+      console.log(await setRole(accounts, command.email, command.role));
+      return;
     case 'list-employees':
       console.log(formatEmployeeList(await employees.list()));
       return;

@@ -1,11 +1,16 @@
 // What each command takes and how its options become a Command.
+
+import type { Role } from '../employees/role.ts';
 import { formatLocalDate, type LocalDate, type LocalDateTime } from '../time/calendar.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
 
 export type Command =
   | { name: 'serve' }
-  | { name: 'add-employee'; employeeName: string; email: string }
+  | { name: 'add-employee'; employeeName: string; email: string; role: Role }
+  | { name: 'rename-employee'; email: string; employeeName: string }
+  | { name: 'set-password'; email: string }
+  | { name: 'set-role'; email: string; role: Role }
   | { name: 'list-employees' }
   | { name: 'disable-employee'; email: string }
   | { name: 'enable-employee'; email: string }
@@ -90,8 +95,33 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Add an employee. The password is read from standard input: typed at a hidden prompt, or the first line of a pipe.',
     required: ['name', 'email'],
+    optional: ['manager'],
     missingOptions: { password: 'add-employee reads the password from standard input' },
-    build: ({ name, email }) => ({ name: 'add-employee', employeeName: name, email }),
+    build: ({ name, email, manager }) => ({
+      name: 'add-employee',
+      employeeName: name,
+      email,
+      role: manager ? 'manager' : 'employee',
+    }),
+  }),
+  'rename-employee': command({
+    summary: 'Give an employee another name; the e-mail address stays.',
+    required: ['email', 'name'],
+    optionHelp: { name: 'The new name.' },
+    build: ({ email, name }) => ({ name: 'rename-employee', email, employeeName: name }),
+  }),
+  'set-password': command({
+    summary:
+      'Give an employee a new password, read from standard input as for add-employee, and sign them out on every device and in the console.',
+    required: ['email'],
+    missingOptions: { password: 'set-password reads the password from standard input' },
+    build: ({ email }) => ({ name: 'set-password', email }),
+  }),
+  'set-role': command({
+    summary:
+      'Make an employee a manager, who may use the console, or an employee again, whose console sessions end at once.',
+    required: ['email', 'role'],
+    build: ({ email, role }) => ({ name: 'set-role', email, role }),
   }),
   'list-employees': command({
     summary: 'List the employees.',

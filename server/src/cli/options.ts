@@ -1,4 +1,6 @@
 // Every option of the command line: its help and how its text becomes a value.
+
+import { isRole, type Role } from '../employees/role.ts';
 import {
   type LocalDate,
   type LocalDateTime,
@@ -35,6 +37,8 @@ export const OPTIONS = {
   email: value('EMAIL', "The employee's e-mail address.", asGiven),
   device: value('ID', 'The device id, as list-devices shows it.', asGiven),
   all: flag('Every device of the employee.'),
+  manager: flag('A manager, who may also use the console.'),
+  role: value('manager|employee', 'Manager: may use the console. Employee: the app only.', role),
   from: value('YYYY-MM-DD', 'The first day.', day),
   to: value('YYYY-MM-DD', 'The last day.', day),
   out: value(
@@ -118,6 +122,14 @@ function localDateTime(text: string, flag: string): LocalDateTime {
     throw new UsageError(`${flag} "${trimmed}": ${trimmed.slice(-5)} is not a time of day.`);
   }
   return time;
+}
+
+function role(text: string, flag: string): Role {
+  const trimmed = text.trim();
+  if (!isRole(trimmed)) {
+    throw new UsageError(`${flag} must be manager or employee, not "${text}".`);
+  }
+  return trimmed;
 }
 
 function hours(text: string, flag: string): number {

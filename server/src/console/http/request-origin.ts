@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import { clientAddress } from '../../http/client-address.ts';
 
 /** The origin the browser addressed, as its Origin header would name it. */
 export function ownOrigin(request: FastifyRequest): string {
@@ -30,7 +31,9 @@ export function cookieTransport(request: FastifyRequest): 'secure' | 'loopback' 
   if (request.protocol === 'https') {
     return 'secure';
   }
-  return isLoopback(request.hostname) && isLoopback(request.ip) ? 'loopback' : 'refused';
+  return isLoopback(request.hostname) && isLoopback(clientAddress(request))
+    ? 'loopback'
+    : 'refused';
 }
 
 function isLoopback(host: string): boolean {
@@ -41,5 +44,5 @@ function isLoopback(host: string): boolean {
   if (isIP(bare) === 4) {
     return bare.startsWith('127.');
   }
-  return bare === '::1' || bare.startsWith('::ffff:127.');
+  return bare === '::1';
 }

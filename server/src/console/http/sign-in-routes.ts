@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { waitText } from '../../auth/routes.ts';
 import { MAX_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
+import { clientAddress } from '../../http/client-address.ts';
 import { sameToken } from '../session/console-sessions.ts';
 import { SignInPage } from '../views/sign-in-page.tsx';
 import { field } from './form-body.ts';
@@ -57,7 +58,7 @@ export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
     if (email.length > MAX_EMAIL_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return again('The e-mail address or the password is not right.', 401);
     }
-    const outcome = await sessions.start({ email, password }, request.ip, clock());
+    const outcome = await sessions.start({ email, password }, clientAddress(request), clock());
     switch (outcome.kind) {
       case 'invalid-credentials':
         return again('The e-mail address or the password is not right.', 401);

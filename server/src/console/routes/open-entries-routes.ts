@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OpenEntriesService } from '../../attendance/open-entries-service.ts';
 import { describeEmployee } from '../../employees/describe.ts';
 import { Refusal } from '../../refusal.ts';
-import { parseLocalDateTime } from '../../time/calendar.ts';
+import { readLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { field } from '../http/form-body.ts';
 import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
@@ -70,12 +70,15 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
           throw new Refusal(`"${entryText}" is not an entry's number.`);
         }
         const atText = field(form, 'at').trim();
-        const at = parseLocalDateTime(atText);
-        if (at === undefined) {
+        const at = atText === '' ? 'missing' : readLocalDateTime(atText);
+        if (typeof at === 'string') {
           throw new Refusal(
-            atText === ''
-              ? 'Give the time of the clock-out.'
-              : `The clock-out must be a date and time as YYYY-MM-DD HH:MM, not "${atText}".`,
+            {
+              missing: 'Give the time of the clock-out.',
+              malformed: `The clock-out must be a date and time written YYYY-MM-DD HH:MM, not "${atText}".`,
+              'no such day': `The clock-out, ${atText}, is not on a day of the calendar.`,
+              'no such time': `The clock-out, ${atText}, is not a time of day.`,
+            }[at],
           );
         }
         const { entry } = await openEntries.close(

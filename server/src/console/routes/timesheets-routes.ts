@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import { Refusal } from '../../refusal.ts';
-import { formatLocalDate, type LocalDate, parseLocalDate } from '../../time/calendar.ts';
+import { formatLocalDate, type LocalDate, readLocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import type { Days, TimesheetService } from '../../timesheets/timesheet-service.ts';
 import { field } from '../http/form-body.ts';
@@ -32,13 +32,16 @@ export function thisWeek(localTime: LocalTime, now: Date): Days {
 }
 
 function day(text: string, which: string): LocalDate {
-  const date = parseLocalDate(text.trim());
-  if (date === undefined) {
-    throw new Refusal(
-      text.trim() === ''
-        ? `Give the ${which}.`
-        : `The ${which} must be a date of the calendar as YYYY-MM-DD, not "${text}".`,
-    );
+  const trimmed = text.trim();
+  if (trimmed === '') {
+    throw new Refusal(`Give the ${which}.`);
+  }
+  const date = readLocalDate(trimmed);
+  if (date === 'malformed') {
+    throw new Refusal(`The ${which} must be a date written YYYY-MM-DD, not "${text}".`);
+  }
+  if (date === 'no such day') {
+    throw new Refusal(`The ${which}, ${trimmed}, is not a day of the calendar.`);
   }
   return date;
 }
