@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+export const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 export const webDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export const DEMO_EMAIL = 'demo@punctora.example';

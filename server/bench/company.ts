@@ -156,14 +156,15 @@ export async function layOutCompany(db: Queries, plan: CompanyPlan): Promise<Com
     const isToday =
       day.year === todayDate.year && day.month === todayDate.month && day.day === todayDate.day;
     const weekday = new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay();
-    if (weekday !== 0 && weekday !== 6) {
+    // Today is a working day, so that there is always a today to show.
+    if ((weekday !== 0 && weekday !== 6) || isToday) {
       const midnight = plan.localTime.startOfDay(day).getTime();
       const nine = midnight + 9 * 60 * MINUTE;
       for (const employeeId of employeeIds) {
         if (next() < 0.05 || stillOpen.has(employeeId)) {
           continue;
         }
-        const arrive = nine - 75 * MINUTE + Math.round(next() * 95) * MINUTE;
+        const arrive = nine - 80 * MINUTE + Math.round(next() * 110) * MINUTE;
         const lunch = midnight + 12 * 60 * MINUTE + Math.round(next() * 60) * MINUTE;
         const back = lunch + 30 * MINUTE + Math.round(next() * 15) * MINUTE;
         const leave = midnight + 16 * 60 * MINUTE + Math.round(next() * 120) * MINUTE;
@@ -173,7 +174,7 @@ export async function layOutCompany(db: Queries, plan: CompanyPlan): Promise<Com
           clock_out_latitude: null,
           clock_out_longitude: null,
         };
-        const spans: [number, number | null][] = [
+        const spans: [number, number][] = [
           [arrive, lunch],
           [back, leave],
         ];
@@ -183,8 +184,7 @@ export async function layOutCompany(db: Queries, plan: CompanyPlan): Promise<Com
           if (start > plan.now.getTime()) {
             break;
           }
-          const open =
-            (forgot && index === 1) || end === null || end > plan.now.getTime() ? null : end;
+          const open = (forgot && index === 1) || end > plan.now.getTime() ? null : end;
           rows.push({
             ...shape,
             clocked_in_at: start,
