@@ -101,7 +101,7 @@ export async function buildApp(
     timesheets: new TimesheetService(db, localTime),
     openEntries: new OpenEntriesService(db, localTime),
     employees: new EmployeeService(db),
-    devices: new DeviceService(db),
+    devices: new DeviceService(db, config.tokenExpiry),
     audit: new AuditRepository(db),
     localTime,
     clock,

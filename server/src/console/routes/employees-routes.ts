@@ -47,7 +47,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     page: EmployeeView({
       context,
       employee,
-      devices: await devices.list(employee.id),
+      devices: await devices.list(employee.id, clock()),
       localTime,
       problem,
       typedName,

@@ -10,6 +10,9 @@ export const SESSION_LIMITS: SessionLimits = {
   absoluteMs: 12 * 3_600_000,
 };
 
+/** What sign-in attempts in the console are recorded as coming from. */
+const CONSOLE_DEVICE = 'console';
+
 /** How often a session's last use is written while it is being used. */
 const TOUCH_INTERVAL_MS = 60_000;
 
@@ -45,8 +48,10 @@ export class ConsoleSessions {
     clientAddress: string,
     now: Date,
   ): Promise<ConsoleSignIn> {
+    // A browser is never one of the employee's known devices: the console is held by
+    // every limit on an account.
     const checked = await this.signIn.checkCredentials(
-      credentials,
+      { ...credentials, deviceId: CONSOLE_DEVICE, knownDevice: false },
       clientAddress,
       now,
       (role) => role === 'manager',
