@@ -65,7 +65,8 @@ async function timePage(
     queries = Math.max(queries, counter.count - before);
   }
   times.sort((a, b) => a - b);
-  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
+  const at = (share: number) =>
+    times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
   return { median: at(0.5), p95: at(0.95), queries };
 }
 

@@ -10,6 +10,7 @@ import { emptyPostgresDatabase } from '../test/test-databases.ts';
 import { signIn } from './accounts.ts';
 import { clockCycles, clockIn, repeatedGet } from './actions.ts';
 import { anonymousEmployees, runClosedLoop } from './closed-loop.ts';
+import { consoleFigures } from './console-pages.ts';
 import { DEMO_EMAIL, processEnv, ROOT_DIR, SERVER_DIR } from './environment.ts';
 import { bundledPrograms, type Programs } from './launchers.ts';
 import { type ListeningProcess, startListening } from './listening-process.ts';
@@ -317,7 +318,8 @@ async function main(): Promise<void> {
   const starts = await startFigures(programs);
   const sqlite = await sqliteFigures(programs);
   const postgres = await postgresFigures(programs);
-  console.log(formatTable([...sqlite, ...postgres, ...starts]));
+  const consolePages = await consoleFigures(workDir, progress);
+  console.log(formatTable([...sqlite, ...postgres, ...starts, ...consolePages]));
 }
 
 await main();
