@@ -1,7 +1,7 @@
 import type { SignedInDevice } from '../../auth/device-token-repository.ts';
+import { MIN_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
 import { MAX_NAME_LENGTH } from '../../employees/employee-service.ts';
-import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { dateTime } from '../format.ts';
