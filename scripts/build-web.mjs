@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const appDir = fileURLToPath(new URL('../app/', import.meta.url));
 const distDir = join(appDir, 'dist');
 const stamp = join(distDir, '.sources-digest');
-const sources = ['app', 'src', 'assets', 'app.json', 'babel.config.js', 'package.json'];
+const sources = ['app', 'src', 'assets', 'public', 'app.json', 'babel.config.js', 'package.json'];
 const skipped = new Set(['__tests__', 'testing']);
 
 function* files(path) {

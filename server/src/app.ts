@@ -24,6 +24,7 @@ import { registerErrorReplies, sendError } from './http/error-replies.ts';
 import { CONNECTION_LIMITS, type ConnectionLimits, createServer } from './http/http-server.ts';
 import { protocolOptions, registerProtocolRefusals } from './http/protocol-refusals.ts';
 import { useSchemaCompilers } from './http/schema-compilers.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { TlsCredentials } from './http/tls.ts';
 import { type LogDestination, loggerOptions } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
@@ -68,6 +69,7 @@ export async function buildApp(
   useSchemaCompilers(app);
   registerErrorReplies(app);
   registerProtocolRefusals(app);
+  registerSecurityHeaders(app);
 
   const employees = new EmployeeRepository(db);
   const deviceTokens = new DeviceTokenRepository(db);

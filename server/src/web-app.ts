@@ -1,8 +1,8 @@
-import { access } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './http/api-error.ts';
+import { PagePolicyCache } from './web-page-policy.ts';
 
 const HASHED_ASSETS = `_expo${path.sep}static${path.sep}`;
 
@@ -23,25 +23,28 @@ function isPagePath(urlPath: string): boolean {
  * build is missing the API still works and the pages answer 503.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  const indexFile = path.join(webDir, 'index.html');
+  const pagePolicy = new PagePolicyCache(path.join(webDir, 'index.html'));
   await app.register(fastifyStatic, {
     root: webDir,
     serve: false,
     index: false,
     cacheControl: false,
+    // A file or folder whose name starts with "." (the build's .sources-digest) is not served.
+    dotfiles: 'ignore',
     setHeaders: (response, file) => response.setHeader('cache-control', cacheControl(webDir, file)),
   });
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const urlPath = `/${request.params['*']}`;
     if (!isPagePath(urlPath)) return reply.sendFile(urlPath);
+    let policy: string;
     try {
-      await access(indexFile);
+      policy = await pagePolicy.current();
     } catch {
       throw new ApiError(
         503,
         'The web app has not been built yet. Run "npm run build:web", then reload this page.',
       );
     }
-    return reply.sendFile('index.html');
+    return reply.header('content-security-policy', policy).sendFile('index.html');
   });
 }

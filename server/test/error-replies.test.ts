@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { addTestEmployee, envelope, loginBody, tempDatabase, testApp } from './helpers.ts';
 
-describe('every reply is an envelope', () => {
+describe('every reply under /api is an envelope', () => {
   let app: FastifyInstance;
   let remove: () => Promise<void>;
   let email: string;
@@ -21,9 +21,7 @@ describe('every reply is an envelope', () => {
 
   const cases: [string, InjectOptions, number, RegExp][] = [
     ['unknown API path', { method: 'GET', url: '/api/nothing-here' }, 404, /^Not found\.$/],
-    ['a POST outside the API', { method: 'POST', url: '/no-such-page' }, 404, /^Not found\.$/],
     ['a path like a route pattern', { method: 'GET', url: '/api/*x' }, 404, /^Not found\.$/],
-    ['a path like the catch-all route', { method: 'POST', url: '/*' }, 404, /^Not found\.$/],
     [
       'a path that does not decode',
       { method: 'GET', url: '/api/%ZZ' },

@@ -2,10 +2,17 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { envelope, FIXTURE_WEB_DIR, tempDatabase, tempDir, testApp } from './helpers.ts';
 
 const INDEX_HTML = readFileSync(path.join(FIXTURE_WEB_DIR, 'index.html'), 'utf8');
+
+/** The HTML of a reply, after checking that it is a page. */
+function page(response: LightMyRequestResponse): string {
+  assert.match(String(response.headers['content-type']), /^text\/html; charset=utf-8/);
+  assert.match(response.body, /^<!DOCTYPE html>/);
+  return response.body;
+}
 
 describe('the web build', () => {
   let app: FastifyInstance;
@@ -48,17 +55,38 @@ describe('the web build', () => {
     assert.equal(icon.headers['cache-control'], 'no-cache');
   });
 
-  test('a path outside the build, or a file the build lacks, is not served', async () => {
+  test('a path outside the build, a file the build lacks or a dotfile gets a 404 page', async () => {
     for (const url of [
       '/../package.json',
       '/%2e%2e/%2e%2e/package.json',
       '/_expo/static/js/missing.js',
       '/missing.png',
+      '/.sources-digest',
+      '/.hidden/notes.txt',
+      '/%2ehidden/notes.txt',
     ]) {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 404, url);
-      assert.equal(envelope(response).status, false);
+      assert.match(page(response), /<h1>404 Not Found<\/h1>/, url);
+      assert.doesNotMatch(response.body, /not for the web/, url);
     }
+  });
+
+  test('outside /api any refusal is a page, under /api an envelope', async () => {
+    const cases: [InjectOptions & { url: string }, number, RegExp][] = [
+      [{ method: 'POST', url: '/login' }, 404, /There is no page of Punctora here\./],
+      [{ method: 'POST', url: '/*' }, 404, /There is no page of Punctora here\./],
+      [{ method: 'GET', url: '/%ZZ' }, 400, /The request path is not a valid URL path\./],
+    ];
+    for (const [request, statusCode, message] of cases) {
+      const response = await app.inject(request);
+      assert.equal(response.statusCode, statusCode, request.url);
+      assert.match(page(response), message, request.url);
+      assert.match(String(response.headers['content-security-policy']), /default-src 'none'/);
+    }
+    const api = await app.inject({ method: 'POST', url: '/api/nothing-here' });
+    assert.equal(api.statusCode, 404);
+    assert.equal(envelope(api).message, 'Not found.');
   });
 });
 
@@ -68,9 +96,9 @@ describe('without a web build', () => {
     const database = await tempDatabase();
     const app = await testApp(database.db, { webDir: path.join(empty.dir, 'dist') });
     try {
-      const page = await app.inject({ method: 'GET', url: '/dashboard' });
-      assert.equal(page.statusCode, 503);
-      assert.match(envelope(page).message ?? '', /npm run build:web/);
+      const missing = await app.inject({ method: 'GET', url: '/dashboard' });
+      assert.equal(missing.statusCode, 503);
+      assert.match(page(missing), /npm run build:web/);
       const api = await app.inject({ method: 'GET', url: '/api/attendance/today' });
       assert.equal(api.statusCode, 401);
     } finally {

@@ -1,7 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './api-error.ts';
+import { isApiUrl } from './api-path.ts';
 import { failure } from './envelope.ts';
+import { ERROR_PAGE_POLICY, errorPage } from './error-page.ts';
 import { describeValidationFailure } from './validation.ts';
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
@@ -49,10 +51,25 @@ export function sendError(
       answer.message,
     );
   }
-  return reply.code(answer.statusCode).headers(answer.headers).send(failure(answer.message));
+  reply.code(answer.statusCode).headers(answer.headers);
+  if (!isApiUrl(request.url)) {
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', ERROR_PAGE_POLICY)
+      .send(
+        errorPage(
+          answer.statusCode,
+          answer.statusCode === 404 ? 'There is no page of Punctora here.' : answer.message,
+        ),
+      );
+  }
+  return reply.send(failure(answer.message));
 }
 
-/** A central error handler and a not-found handler that answers 405 for a known path. */
+/**
+ * A central error handler and a not-found handler that answers 405 for a known path.
+ * Under /api the answer is the JSON envelope; elsewhere a browser is asking, so a page.
+ */
 export function registerErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(sendError);
   // The methods of each fixed path. Looked up as plain text: the router's own lookups
