@@ -44,6 +44,12 @@ function problemWith(reply: Reply, method: string, path: string): string | undef
   if (method === 'HEAD' || (reply.status < 400 && !underApi)) {
     return undefined;
   }
+  // Outside /api a browser is asking: a refusal that reached the server's routing is a page.
+  if (!underApi && reply.contentType.startsWith('text/html')) {
+    return reply.body.startsWith('<!DOCTYPE html>') && reply.body.includes(`<h1>${reply.status} `)
+      ? undefined
+      : `${reply.status} with a page that does not say so: ${reply.body}`;
+  }
   if (!reply.contentType.startsWith('application/json')) {
     return `${reply.status} with ${reply.contentType || 'no content type'}: ${reply.body}`;
   }
