@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
+import { Agent } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { DAY_MS } from '../src/auth/token-expiry.ts';
 import { newToken, tokenDigest } from '../src/auth/tokens.ts';
-import type { Database } from '../src/db/database.ts';
+import { type Database, openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { addEmployees, send, signInAll } from './clock-traffic.ts';
 import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { startServer } from './server-process.ts';
+import { emptyDatabase } from './test-databases.ts';
 
 const MINUTE_MS = 60_000;
 
@@ -137,5 +142,40 @@ describe('tokens end', () => {
     } finally {
       await short.close();
     }
+  });
+});
+
+describe('token expiry in a server process', () => {
+  test('PUNCTORA_TOKEN_IDLE_DAYS ends a token that a restarted server finds unused for that long', async (t) => {
+    const database = await emptyDatabase();
+    t.after(() => database.remove());
+    const db = await openDatabase(database.settings);
+    const [employee] = await migrateToLatest(db)
+      .then(() => addEmployees(db, 1))
+      .finally(() => db.close());
+    assert.ok(employee);
+    const at = async (now: string) => {
+      const server = await startServer({
+        PUNCTORA_DATABASE_URL: database.url,
+        PUNCTORA_TOKEN_IDLE_DAYS: '2',
+        PUNCTORA_TEST_NOW: now,
+      });
+      t.after(() => server.kill());
+      return server;
+    };
+    const device = new Agent({ keepAlive: false });
+    const first = await at('2026-03-02T08:00:00Z');
+    const [signedIn] = await signInAll(first.url, [employee]);
+    assert.ok(signedIn);
+    await first.stop();
+    const today = async (url: string) =>
+      (await send(device, 'GET', `${url}/api/attendance/today`, { token: signedIn.token })).status;
+
+    const nextDay = await at('2026-03-03T20:00:00Z');
+    assert.equal(await today(nextDay.url), 200);
+    await nextDay.stop();
+    const twoDaysLater = await at('2026-03-05T20:00:00Z');
+    assert.equal(await today(twoDaysLater.url), 401);
+    await twoDaysLater.stop();
   });
 });
