@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
@@ -84,6 +85,39 @@ export class TestClock {
   advance(milliseconds: number): void {
     this.#now = new Date(this.#now.getTime() + milliseconds);
   }
+}
+
+/**
+ * For a describe block: a database of its own and the app on it with `clock`,
+ * made before its tests and closed after them; read `db` and `app` in the tests.
+ */
+export function suiteApp(clock: TestClock): {
+  readonly db: Database;
+  readonly app: FastifyInstance;
+} {
+  let made: { db: Database; app: FastifyInstance; remove: () => Promise<void> } | undefined;
+  before(async () => {
+    const { db, remove } = await tempDatabase();
+    made = { db, remove, app: await testApp(db, {}, { clock: clock.now }) };
+  });
+  after(async () => {
+    await made?.app.close();
+    await made?.remove();
+  });
+  const ready = () => {
+    if (made === undefined) {
+      throw new Error('suiteApp is read before its describe block has started');
+    }
+    return made;
+  };
+  return {
+    get db() {
+      return ready().db;
+    },
+    get app() {
+      return ready().app;
+    },
+  };
 }
 
 export async function testApp(

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, test } from 'node:test';
 import { addressGroup } from '../src/auth/address-group.ts';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { LoginAttemptRepository } from '../src/auth/login-attempt-repository.ts';
 import { SignInThrottle } from '../src/auth/sign-in-throttle.ts';
-import type { Database } from '../src/db/database.ts';
 import {
   addTestEmployee,
   bearer,
@@ -13,9 +11,8 @@ import {
   loginBody,
   PASSWORD,
   signIn,
+  suiteApp,
   TestClock,
-  tempDatabase,
-  testApp,
 } from './helpers.ts';
 
 const MINUTE_MS = 60_000;
@@ -41,19 +38,9 @@ describe('the address group that sign-in limits count together', () => {
 });
 
 describe('sign-in limits', () => {
-  let db: Database;
-  let remove: () => Promise<void>;
   const clock = new TestClock('2026-03-02T10:00:00Z');
-  let app: FastifyInstance;
 
-  before(async () => {
-    ({ db, remove } = await tempDatabase());
-    app = await testApp(db, {}, { clock: clock.now });
-  });
-  after(async () => {
-    await app.close();
-    await remove();
-  });
+  const suite = suiteApp(clock);
 
   const attempt = (
     email: string,
@@ -61,7 +48,7 @@ describe('sign-in limits', () => {
     remoteAddress: string,
     deviceId = 'new-phone',
   ) =>
-    app.inject({
+    suite.app.inject({
       method: 'POST',
       url: '/api/login',
       payload: loginBody(email, password, deviceId),
@@ -74,13 +61,13 @@ describe('sign-in limits', () => {
   };
   /** An employee whose own phone has signed in once. */
   const withOwnPhone = async (): Promise<string> => {
-    const { email } = await addTestEmployee(db);
+    const { email } = await addTestEmployee(suite.db);
     assert.equal((await attempt(email, PASSWORD, '192.0.2.200', 'own-phone')).statusCode, 200);
     return email;
   };
 
   test('the 11th failure in a minute is refused on a new device, even with the right password, and the limit lifts by itself', async () => {
-    const { email } = await addTestEmployee(db);
+    const { email } = await addTestEmployee(suite.db);
     for (let i = 1; i <= 10; i++) {
       assert.equal((await attempt(email, 'wrong', `192.0.2.${i}`)).statusCode, 401, `attempt ${i}`);
       clock.advance(1000);
@@ -124,19 +111,22 @@ describe('sign-in limits', () => {
 
   test('a revoked device is a new one again', async () => {
     const email = await withOwnPhone();
-    const employee = await db.kysely
+    const employee = await suite.db.kysely
       .selectFrom('employees')
       .select('id')
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
-    await new DeviceTokenRepository(db).revoke(employee.id, 'own-phone');
+    await new DeviceTokenRepository(suite.db).revoke(employee.id, 'own-phone');
     await failFrom(email, (i) => `203.0.116.${i}`, 10);
     assert.equal((await attempt(email, PASSWORD, '198.51.100.4', 'own-phone')).statusCode, 429);
   });
 
   test('a dozen wrong passwords and e-mail addresses from one office address do not stop a colleague there', async () => {
     const office = '198.51.100.10';
-    const [typist, colleague] = await Promise.all([addTestEmployee(db), addTestEmployee(db)]);
+    const [typist, colleague] = await Promise.all([
+      addTestEmployee(suite.db),
+      addTestEmployee(suite.db),
+    ]);
     for (let i = 0; i < 12; i++) {
       const email = i % 2 === 0 ? typist.email : `typo${i}@punctora.exmaple`;
       // Six mistypes of the typist's own password: below the ten of one account.
@@ -163,7 +153,7 @@ describe('sign-in limits', () => {
   });
 
   test('one address alone is held after 100 failures in a minute over many accounts; IPv6 counts by /64', async () => {
-    const { email } = await addTestEmployee(db);
+    const { email } = await addTestEmployee(suite.db);
     // Ten at a time: attempts in flight count against each other, and 100 fit.
     for (let batch = 0; batch < 10; batch++) {
       const replies = await Promise.all(
@@ -216,7 +206,7 @@ describe('sign-in limits', () => {
   test('one address alone is held after 1000 failures in an hour', async () => {
     // The failures of an hour as sign-ins leave them: 17 a minute, each for another account.
     const start = clock.now().getTime();
-    await db.kysely
+    await suite.db.kysely
       .insertInto('login_failures')
       .values(
         Array.from({ length: 1000 }, (_, i) => ({
@@ -228,7 +218,7 @@ describe('sign-in limits', () => {
       )
       .execute();
     clock.set(new Date(start + 59 * MINUTE_MS).toISOString());
-    const throttle = new SignInThrottle(new LoginAttemptRepository(db));
+    const throttle = new SignInThrottle(new LoginAttemptRepository(suite.db));
     const source = { accountKey: 'colleague@punctora.example', deviceId: 'phone' };
     const held = await throttle.admit(
       { ...source, addressGroup: '198.18.1.1' },
@@ -245,7 +235,7 @@ describe('sign-in limits', () => {
   });
 
   test('concurrent wrong guesses cannot get past the limit', async () => {
-    const { email } = await addTestEmployee(db);
+    const { email } = await addTestEmployee(suite.db);
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) => attempt(email, `guess ${i}`, `100.64.0.${i}`)),
     );
@@ -255,7 +245,7 @@ describe('sign-in limits', () => {
     const checked = codes.filter((code) => code === 401).length;
     assert.ok(checked <= 10, `${checked} guesses were checked`);
     assert.equal(codes.filter((code) => code === 429).length, 30 - checked);
-    const failures = await db.kysely
+    const failures = await suite.db.kysely
       .selectFrom('login_failures')
       .select('id')
       .where('account_key', '=', email)
@@ -265,27 +255,22 @@ describe('sign-in limits', () => {
 });
 
 describe('at most 10 devices per employee', () => {
-  let db: Database;
-  let remove: () => Promise<void>;
   const clock = new TestClock('2026-03-02T08:00:00Z');
-  let app: FastifyInstance;
 
-  before(async () => {
-    ({ db, remove } = await tempDatabase());
-    app = await testApp(db, {}, { clock: clock.now });
-  });
-  after(async () => {
-    await app.close();
-    await remove();
-  });
+  const suite = suiteApp(clock);
 
-  const signInOn = (email: string, deviceId: string) => signIn(app, email, deviceId);
+  const signInOn = (email: string, deviceId: string) => signIn(suite.app, email, deviceId);
   const status = async (token: string) =>
-    (await app.inject({ method: 'GET', url: '/api/attendance/today', headers: bearer(token) }))
-      .statusCode;
+    (
+      await suite.app.inject({
+        method: 'GET',
+        url: '/api/attendance/today',
+        headers: bearer(token),
+      })
+    ).statusCode;
 
   test('signing in on an 11th device ends the least recently used; signing in again on one of the ten ends none', async () => {
-    const { id, email } = await addTestEmployee(db);
+    const { id, email } = await addTestEmployee(suite.db);
     const tokens = new Map<string, string>();
     for (let i = 1; i <= 10; i++) {
       tokens.set(`phone-${i}`, await signInOn(email, `phone-${i}`));
@@ -300,7 +285,7 @@ describe('at most 10 devices per employee', () => {
       }
     }
     const deviceIds = async () =>
-      (await new DeviceTokenRepository(db).devicesOf(id, { signedInAfter: 0, usedAfter: 0 }))
+      (await new DeviceTokenRepository(suite.db).devicesOf(id, { signedInAfter: 0, usedAfter: 0 }))
         .map((device) => device.deviceId)
         .sort();
     await signInOn(email, 'phone-1');
@@ -323,7 +308,10 @@ describe('at most 10 devices per employee', () => {
   });
 
   test("another employee's devices do not count", async () => {
-    const [first, second] = await Promise.all([addTestEmployee(db), addTestEmployee(db)]);
+    const [first, second] = await Promise.all([
+      addTestEmployee(suite.db),
+      addTestEmployee(suite.db),
+    ]);
     const kept = await signInOn(first.email, 'shared-model');
     for (let i = 1; i <= 10; i++) {
       await signInOn(second.email, `tablet-${i}`);

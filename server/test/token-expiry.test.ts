@@ -1,39 +1,28 @@
 import assert from 'node:assert/strict';
 import { Agent } from 'node:http';
-import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { describe, test } from 'node:test';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { DAY_MS } from '../src/auth/token-expiry.ts';
 import { newToken, tokenDigest } from '../src/auth/tokens.ts';
-import { type Database, openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { addEmployees, send, signInAll } from './clock-traffic.ts';
-import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { addTestEmployee, bearer, signIn, suiteApp, TestClock, testApp } from './helpers.ts';
 import { startServer } from './server-process.ts';
 import { emptyDatabase } from './test-databases.ts';
 
 const MINUTE_MS = 60_000;
 
 describe('tokens end', () => {
-  let db: Database;
-  let remove: () => Promise<void>;
-  let app: FastifyInstance;
   const clock = new TestClock('2026-01-05T08:00:00Z');
 
-  before(async () => {
-    ({ db, remove } = await tempDatabase());
-    app = await testApp(db, {}, { clock: clock.now });
-  });
-  after(async () => {
-    await app.close();
-    await remove();
-  });
+  const suite = suiteApp(clock);
 
   const today = (token: string) =>
-    app.inject({ method: 'GET', url: '/api/attendance/today', headers: bearer(token) });
+    suite.app.inject({ method: 'GET', url: '/api/attendance/today', headers: bearer(token) });
   const lastUsedOf = async (token: string) =>
     (
-      await db.kysely
+      await suite.db.kysely
         .selectFrom('device_tokens')
         .select('last_used_at')
         .where('token_sha256', '=', tokenDigest(token))
@@ -52,10 +41,10 @@ describe('tokens end', () => {
   ];
   for (const [name, signedIn, lastUsed, days, good] of rows) {
     test(`a token ${name} is ${good ? 'good' : 'ended'}`, async () => {
-      const { id } = await addTestEmployee(db);
+      const { id } = await addTestEmployee(suite.db);
       const token = newToken();
       const start = Date.parse('2025-06-01T12:00:00Z');
-      await db.kysely
+      await suite.db.kysely
         .insertInto('device_tokens')
         .values({
           employee_id: id,
@@ -73,10 +62,10 @@ describe('tokens end', () => {
 
   test('an ended token is answered as a revoked one, and using it does not bring it back', async () => {
     clock.set('2026-01-05T08:00:00Z');
-    const { email, id } = await addTestEmployee(db);
-    const idle = await signIn(app, email, 'idle-phone');
-    const revoked = await signIn(app, email, 'lost-phone');
-    await new DeviceTokenRepository(db).revoke(id, 'lost-phone');
+    const { email, id } = await addTestEmployee(suite.db);
+    const idle = await signIn(suite.app, email, 'idle-phone');
+    const revoked = await signIn(suite.app, email, 'lost-phone');
+    await new DeviceTokenRepository(suite.db).revoke(id, 'lost-phone');
     clock.advance(30 * DAY_MS);
     const ended = await today(idle);
     const gone = await today(revoked);
@@ -90,7 +79,7 @@ describe('tokens end', () => {
 
   test('each use keeps a token going for 30 more days, up to 365 days after its sign-in', async () => {
     clock.set('2026-01-05T08:00:00Z');
-    const token = await signIn(app, (await addTestEmployee(db)).email);
+    const token = await signIn(suite.app, (await addTestEmployee(suite.db)).email);
     // A use every 29 days keeps it; the 13th lands past the year.
     for (let use = 1; use <= 12; use++) {
       clock.advance(29 * DAY_MS);
@@ -106,23 +95,23 @@ describe('tokens end', () => {
 
   test('signing in again on the device starts a new token', async () => {
     clock.set('2026-01-05T08:00:00Z');
-    const { email } = await addTestEmployee(db);
-    const old = await signIn(app, email, 'phone');
+    const { email } = await addTestEmployee(suite.db);
+    const old = await signIn(suite.app, email, 'phone');
     clock.advance(40 * DAY_MS);
     assert.equal((await today(old)).statusCode, 401);
-    const fresh = await signIn(app, email, 'phone');
+    const fresh = await signIn(suite.app, email, 'phone');
     assert.equal((await today(fresh)).statusCode, 200);
   });
 
   test('the settings set both spans', async () => {
     const short = await testApp(
-      db,
+      suite.db,
       { tokenExpiry: { idleMs: DAY_MS, lifetimeMs: 3 * DAY_MS } },
       { clock: clock.now },
     );
     try {
       clock.set('2026-01-05T08:00:00Z');
-      const token = await signIn(short, (await addTestEmployee(db)).email);
+      const token = await signIn(short, (await addTestEmployee(suite.db)).email);
       const status = async () =>
         (
           await short.inject({
