@@ -2,7 +2,8 @@
 import { randomInt } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { hashPassword } from '../src/auth/passwords.ts';
-import type { Database } from '../src/db/database.ts';
+import type { DatabaseSettings } from '../src/config.ts';
+import { type Database, openDatabase } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { loginBody, PASSWORD } from './helpers.ts';
 
@@ -34,6 +35,20 @@ export async function addEmployees(
     added.push(employee);
   }
   return added;
+}
+
+/** One employee added to the database of `settings`, which is closed again; their e-mail. */
+export async function addOneEmployee(settings: DatabaseSettings): Promise<string> {
+  const db = await openDatabase(settings);
+  try {
+    const [employee] = await addEmployees(db, 1);
+    if (employee === undefined) {
+      throw new Error('no employee was added');
+    }
+    return employee.email;
+  } finally {
+    await db.close();
+  }
 }
 
 /**

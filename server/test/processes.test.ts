@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Agent } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
-import { addEmployees, send } from './clock-traffic.ts';
+import { addOneEmployee, send } from './clock-traffic.ts';
 import { loginBody, PASSWORD } from './helpers.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
 import { type EmptyDatabase, emptyDatabase, testEngine } from './test-databases.ts';
@@ -22,14 +22,7 @@ describe('three server processes on one database', { skip }, () => {
     servers = await Promise.all(
       [1, 2, 3].map(() => startServer({ PUNCTORA_DATABASE_URL: database.url })),
     );
-    const db = await openDatabase(database.settings);
-    try {
-      const [employee] = await addEmployees(db, 1);
-      assert.ok(employee);
-      email = employee.email;
-    } finally {
-      await db.close();
-    }
+    email = await addOneEmployee(database.settings);
   });
   after(async () => {
     await Promise.all(servers.map((server) => server.kill()));

@@ -6,8 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect, createServer } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
-import { addEmployees } from './clock-traffic.ts';
+import { addOneEmployee } from './clock-traffic.ts';
 import { loginBody, PASSWORD, tempDir } from './helpers.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
 import { type EmptyDatabase, emptyDatabase } from './test-databases.ts';
@@ -174,14 +173,7 @@ describe('behind nginx, as the README configures it', { skip }, () => {
       PUNCTORA_TRUST_PROXY: '127.0.0.1',
       PUNCTORA_LOG_LEVEL: 'info',
     });
-    const db = await openDatabase(database.settings);
-    try {
-      const [employee] = await addEmployees(db, 1);
-      assert.ok(employee);
-      email = employee.email;
-    } finally {
-      await db.close();
-    }
+    email = await addOneEmployee(database.settings);
     ports = {
       http: await freePort(),
       https: await freePort(),
