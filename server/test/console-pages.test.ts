@@ -134,7 +134,8 @@ describe('the console pages', () => {
     }
     const many = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     assert.deepEqual(many, few);
-    assert.ok(few.today <= 4 && few.sheet <= 4, JSON.stringify(few));
+    // The session, its last use, the employees and the entries (a union, whose halves count apart).
+    assert.ok(few.today <= 5 && few.sheet <= 4, JSON.stringify(few));
     await db.kysely
       .deleteFrom('attendance_entries')
       .where('employee_id', '>', ids.forgot)
@@ -156,6 +157,12 @@ describe('the console pages', () => {
         `employee=${ids.forgot}&amp;date=2026-02-27">0h 00m<span class="open-mark"> \\+ open`,
       ),
     );
+    // The rows are sent in batches into a place marked in the page: a name cannot fake it.
+    const marker = await addTestEmployee(db, '<template data-streamed-rows></template>');
+    const marked = await browser.get('/console/timesheets?from=2026-02-23&to=2026-03-01');
+    assert.equal(marked.body.match(/<tr>/g)?.length, 2 + 7);
+    assert.match(marked.body, /&lt;template data-streamed-rows>&lt;\/template>/);
+    await db.kysely.deleteFrom('employees').where('id', '=', marker.id).execute();
     // This week by default: Monday to today.
     const week = await browser.get('/console/timesheets');
     assert.match(week.body, /value="2026-03-02"[^>]*>.*value="2026-03-02"/s);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { distanceMetres } from '../src/attendance/geo.ts';
-import { readLocalDate, readLocalDateTime } from '../src/time/calendar.ts';
+import { pad, readLocalDate, readLocalDateTime } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 
 describe('local wall-clock time', () => {
@@ -74,6 +74,42 @@ describe('local wall-clock time', () => {
     assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-08T13:00:00Z')), 9 * 3600);
     assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-07T14:00:00Z')), 9 * 3600);
   });
+});
+
+test('the wall clock read from remembered offsets is the one Intl gives, minute by minute across changes of the clocks', () => {
+  // Transitions of whole hours, of half an hour (Lord Howe), in half-hour zones, and a day
+  // on which a zone moved across the date line (Samoa skipped 30 December 2011).
+  const days: [string, string][] = [
+    ['Europe/Berlin', '2026-03-29'],
+    ['Europe/Berlin', '2026-10-25'],
+    ['America/New_York', '2026-11-01'],
+    ['Australia/Lord_Howe', '2026-04-05'],
+    ['America/St_Johns', '2026-03-08'],
+    ['Asia/Kolkata', '2026-03-01'],
+    ['Pacific/Apia', '2011-12-29'],
+  ];
+  for (const [zone, day] of days) {
+    const localTime = new LocalTime(zone);
+    const asked = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const start = Date.parse(`${day}T00:00:00Z`) - 14 * 3_600_000;
+    for (let minute = 0; minute < 52 * 60; minute += 1) {
+      const instant = new Date(start + minute * 60_000 + 17_000);
+      const parts = Object.fromEntries(asked.formatToParts(instant).map((p) => [p.type, p.value]));
+      const t = localTime.wallClock(instant);
+      const got = `${t.year}-${pad(t.month, 2)}-${pad(t.day, 2)} ${pad(t.hour, 2)}:${pad(t.minute, 2)}:${pad(t.second, 2)}`;
+      const expected = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+      assert.equal(got, expected, `${zone} at ${instant.toISOString()}`);
+    }
+  }
 });
 
 describe('dates as typed', () => {

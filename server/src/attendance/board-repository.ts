@@ -6,20 +6,18 @@ import type { BoardEntry } from './today-board.ts';
 export class BoardRepository {
   constructor(private readonly db: Queries) {}
 
-  /** Entries of employees who may sign in, clocked in since `since` or still open. */
+  /**
+   * Entries clocked in since `since`, and those still open from before. The two halves
+   * do not overlap, and each takes its own index: one condition with OR would read the
+   * whole table.
+   */
   async entriesSince(since: Date): Promise<BoardEntry[]> {
-    const rows = await this.db.kysely
-      .selectFrom('attendance_entries')
-      .innerJoin('employees', 'employees.id', 'attendance_entries.employee_id')
-      .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
-      .select('attendance_entries.employee_id')
-      .where('employees.disabled_at', 'is', null)
-      .where((eb) =>
-        eb.or([
-          eb('attendance_entries.clocked_in_at', '>=', since.getTime()),
-          eb('attendance_entries.clocked_out_at', 'is', null),
-        ]),
-      )
+    const at = since.getTime();
+    const entries = () =>
+      this.db.kysely.selectFrom('attendance_entries').select([...ENTRY_COLUMNS, 'employee_id']);
+    const rows = await entries()
+      .where('clocked_in_at', '>=', at)
+      .unionAll(entries().where('clocked_out_at', 'is', null).where('clocked_in_at', '<', at))
       .execute();
     return rows.map((row) => ({ ...toEntry(row), employeeId: row.employee_id }));
   }

@@ -21,11 +21,16 @@ export interface ResolvedTime {
 }
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+/** About eleven years of hours. */
+const MAX_CACHED_HOURS = 100_000;
 
 /** Reads instants as the wall-clock time of one time zone, and wall-clock times as instants. */
 export class LocalTime {
   readonly timeZone: string;
   readonly #format: Intl.DateTimeFormat;
+  /** The offset of each UTC hour already asked about; null where the clocks change. */
+  readonly #hourOffsets = new Map<number, number | null>();
 
   constructor(timeZone: string) {
     this.timeZone = timeZone;
@@ -130,6 +135,51 @@ export class LocalTime {
 
   /** The date and time the clocks show at `instant`. */
   wallClock(instant: Date): WallClock {
+    const offset = this.#steadyOffset(instant.getTime());
+    if (offset === null) {
+      return this.#askedWallClock(instant);
+    }
+    const shown = new Date(instant.getTime() + offset);
+    return {
+      year: shown.getUTCFullYear(),
+      month: shown.getUTCMonth() + 1,
+      day: shown.getUTCDate(),
+      hour: shown.getUTCHours(),
+      minute: shown.getUTCMinutes(),
+      second: shown.getUTCSeconds(),
+    };
+  }
+
+  /**
+   * The offset throughout the UTC hour of `instant`, or null when the clocks change
+   * within it. Asking Intl costs far more than this arithmetic, and a page or an export
+   * reads thousands of instants that fall into a few hours.
+   */
+  #steadyOffset(instant: number): number | null {
+    if (!Number.isFinite(instant)) {
+      return null;
+    }
+    const hour = Math.floor(instant / HOUR_MS);
+    let offset = this.#hourOffsets.get(hour);
+    if (offset === undefined) {
+      const start = this.#askedOffset(hour * HOUR_MS);
+      // The clocks never change twice within one hour.
+      offset = start === this.#askedOffset((hour + 1) * HOUR_MS - 1000) ? start : null;
+      if (this.#hourOffsets.size >= MAX_CACHED_HOURS) {
+        this.#hourOffsets.clear();
+      }
+      this.#hourOffsets.set(hour, offset);
+    }
+    return offset;
+  }
+
+  /** Local minus UTC time at the whole second `instant`, as Intl tells it. */
+  #askedOffset(instant: number): number {
+    const t = this.#askedWallClock(new Date(instant));
+    return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - instant;
+  }
+
+  #askedWallClock(instant: Date): WallClock {
     const t: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
     for (const part of this.#format.formatToParts(instant)) {
       if (part.type in t) {

@@ -1,10 +1,10 @@
 import type { EmployeeAccount } from '../employees/repository.ts';
 
-/** When an entry began and, once closed, ended. */
+/** When an entry began and, once closed, ended, in epoch milliseconds. */
 export interface WorkedSpan {
   employeeId: number;
-  clockedInAt: Date;
-  clockedOutAt: Date | null;
+  clockedInAt: number;
+  clockedOutAt: number | null;
 }
 
 export interface GridCell {
@@ -43,7 +43,7 @@ export function buildTimesheetGrid(
   const cellsOf = new Map<number, GridCell[]>();
   const starts = dayStarts.map((start) => start.getTime());
   for (const span of spans) {
-    const day = dayOf(starts, span.clockedInAt.getTime());
+    const day = dayOf(starts, span.clockedInAt);
     if (day < 0 || day >= days) {
       continue;
     }
@@ -57,9 +57,7 @@ export function buildTimesheetGrid(
     if (span.clockedOutAt === null) {
       cell.open = true;
     } else {
-      cell.minutes += Math.floor(
-        (span.clockedOutAt.getTime() - span.clockedInAt.getTime()) / 60_000,
-      );
+      cell.minutes += Math.floor((span.clockedOutAt - span.clockedInAt) / 60_000);
     }
   }
   const shown = employees.filter(

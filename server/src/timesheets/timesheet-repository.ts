@@ -72,19 +72,14 @@ export class TimesheetRepository {
   }
 
   /** Only when each entry began and ended, in no order. */
-  async spans(range: TimesheetRange): Promise<WorkedSpan[]> {
-    const rows = await this.#inRange(range)
+  spans(range: TimesheetRange): Promise<WorkedSpan[]> {
+    return this.#inRange(range)
       .select([
-        'attendance_entries.employee_id',
-        'attendance_entries.clocked_in_at',
-        'attendance_entries.clocked_out_at',
+        'attendance_entries.employee_id as employeeId',
+        'attendance_entries.clocked_in_at as clockedInAt',
+        'attendance_entries.clocked_out_at as clockedOutAt',
       ])
       .execute();
-    return rows.map((row) => ({
-      employeeId: row.employee_id,
-      clockedInAt: new Date(row.clocked_in_at),
-      clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
-    }));
   }
 
   async count(range: TimesheetRange): Promise<number> {

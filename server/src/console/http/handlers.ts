@@ -13,6 +13,7 @@ import {
 import type { PageContext } from '../views/page.tsx';
 import { renderDocument } from '../views/page.tsx';
 import { MessagePage, SignInPage } from '../views/sign-in-page.tsx';
+import { streamDocument } from '../views/streamed-rows.tsx';
 import { cameFromOwnOrigin } from './request-origin.ts';
 import { sessionToken } from './session-cookie.ts';
 
@@ -25,6 +26,8 @@ export interface ConsoleDeps {
 /** A page to answer with, and its status when it is not 200. */
 export interface Shown {
   page: VNode;
+  /** The rows of its long table, sent a batch at a time into its StreamedRowsSlot. */
+  rows?: readonly VNode[];
   status?: number;
 }
 
@@ -41,8 +44,11 @@ export interface Done {
   notice: string;
 }
 
-export function sendPage(reply: FastifyReply, { page, status = 200 }: Shown): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').send(renderDocument(page));
+export function sendPage(reply: FastifyReply, { page, rows, status = 200 }: Shown): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(rows === undefined ? renderDocument(page) : streamDocument(page, rows));
 }
 
 async function currentSession(

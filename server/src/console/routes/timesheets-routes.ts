@@ -7,7 +7,7 @@ import type { Days, TimesheetService } from '../../timesheets/timesheet-service.
 import { field } from '../http/form-body.ts';
 import { type ConsoleDeps, type Download, pageRoute, type Shown } from '../http/handlers.ts';
 import type { PageContext } from '../views/page.tsx';
-import { type RangeInput, TimesheetDayView, TimesheetsView } from '../views/timesheets-view.tsx';
+import { type RangeInput, TimesheetDayView, timesheetsPage } from '../views/timesheets-view.tsx';
 
 export interface TimesheetRouteDeps extends ConsoleDeps {
   timesheets: TimesheetService;
@@ -80,7 +80,7 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
     } catch (error) {
       if (error instanceof Refusal) {
         return {
-          page: TimesheetsView({ context, range: typed, grid: null, problem: error.message }),
+          ...timesheetsPage({ context, range: typed, grid: null, problem: error.message }),
           status: 422,
         };
       }
@@ -91,13 +91,13 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
   scope.get(
     '/timesheets',
     pageRoute(deps, (request, context) =>
-      showing(request, context, async (days) => ({
-        page: TimesheetsView({
+      showing(request, context, async (days) =>
+        timesheetsPage({
           context,
           range: { from: formatLocalDate(days.from), to: formatLocalDate(days.to) },
           grid: await timesheets.grid(days),
         }),
-      })),
+      ),
     ),
   );
 

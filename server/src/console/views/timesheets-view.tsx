@@ -1,10 +1,13 @@
+import type { VNode } from 'preact';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import type { GridRow } from '../../timesheets/timesheet-grid.ts';
 import type { ClosedByHand } from '../../timesheets/timesheet-repository.ts';
 import type { DayGrid } from '../../timesheets/timesheet-service.ts';
 import { clockTime, dateTime, distance, longDate, workedMinutes, workedTime } from '../format.ts';
 import { Layout, type PageContext, ScrollRegion } from './page.tsx';
+import { StreamedRowsSlot } from './streamed-rows.tsx';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -21,6 +24,19 @@ export interface TimesheetsViewProps {
   problem?: string | undefined;
 }
 
+/** The page and, apart, its employees' rows, which are sent a batch at a time. */
+export function timesheetsPage(props: TimesheetsViewProps): { page: VNode; rows?: VNode[] } {
+  const { grid } = props;
+  if (grid === null || grid.rows.length === 0) {
+    return { page: <TimesheetsView {...props} /> };
+  }
+  const dayTexts = grid.days.map(formatLocalDate);
+  return {
+    page: <TimesheetsView {...props} />,
+    rows: grid.rows.map((row) => <EmployeeRow row={row} dayTexts={dayTexts} />),
+  };
+}
+
 function weekdayOf(date: LocalDate): number {
   return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
 }
@@ -29,7 +45,7 @@ export function rangeQuery(range: RangeInput): string {
   return new URLSearchParams({ from: range.from, to: range.to }).toString();
 }
 
-export function TimesheetsView({ context, range, grid, problem }: TimesheetsViewProps) {
+function TimesheetsView({ context, range, grid, problem }: TimesheetsViewProps) {
   return (
     <Layout context={context} section="timesheets" title="Timesheets" problem={problem}>
       <h1>Timesheets</h1>
@@ -64,12 +80,6 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
   if (grid.rows.length === 0) {
     return <p class="card muted">No employees yet.</p>;
   }
-  const weekend = grid.days.map((day) => {
-    const weekday = weekdayOf(day);
-    return weekday === 0 || weekday === 6;
-  });
-  const dayClass = (index: number) => (weekend[index] ? 'number weekend' : 'number');
-  const dayTexts = grid.days.map(formatLocalDate);
   return (
     <ScrollRegion label="Timesheet" id="timesheet-scroll">
       <table class="timesheet">
@@ -77,57 +87,67 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
           {range.from} to {range.to}: {grid.rows.length} employees,{' '}
           {workedMinutes(grid.totalMinutes)} worked
         </caption>
+        {/* Weekends shaded by column, so that no cell needs a class of its own. */}
+        <colgroup>
+          <col />
+          {grid.days.map((day) => {
+            const weekday = weekdayOf(day);
+            return <col class={weekday === 0 || weekday === 6 ? 'weekend' : undefined} />;
+          })}
+          <col />
+        </colgroup>
         <thead>
           <tr>
             <th scope="col">Employee</th>
-            {grid.days.map((day, index) => (
-              <th scope="col" class={dayClass(index)}>
+            {grid.days.map((day) => (
+              <th scope="col">
                 <abbr title={longDate(day)}>
                   {WEEKDAYS[weekdayOf(day)]} {day.day}
                 </abbr>
               </th>
             ))}
-            <th scope="col" class="number">
-              Total
-            </th>
+            <th scope="col">Total</th>
           </tr>
         </thead>
         <tbody>
-          {grid.rows.map((row) => (
-            <tr>
-              <th scope="row">
-                {row.employee.name}
-                {row.employee.disabledAt !== null && ' (disabled)'}
-              </th>
-              {row.cells.map((cell, index) =>
-                cell.entries === 0 ? (
-                  <td class={dayClass(index)}>–</td>
-                ) : (
-                  <td class={dayClass(index)}>
-                    <a
-                      href={`/console/timesheets/day?employee=${row.employee.id}&date=${dayTexts[index]}`}
-                    >
-                      {workedMinutes(cell.minutes)}
-                      {cell.open && <span class="open-mark"> + open</span>}
-                    </a>
-                  </td>
-                ),
-              )}
-              <td class="number">{workedMinutes(row.totalMinutes)}</td>
-            </tr>
-          ))}
+          <StreamedRowsSlot />
         </tbody>
         <tfoot>
           <tr>
             <th scope="row">Total</th>
-            {grid.dayTotals.map((minutes, index) => (
-              <td class={dayClass(index)}>{workedMinutes(minutes)}</td>
+            {grid.dayTotals.map((minutes) => (
+              <td>{workedMinutes(minutes)}</td>
             ))}
-            <td class="number">{workedMinutes(grid.totalMinutes)}</td>
+            <td>{workedMinutes(grid.totalMinutes)}</td>
           </tr>
         </tfoot>
       </table>
     </ScrollRegion>
+  );
+}
+
+/** One employee's days; a day with entries links to them. */
+function EmployeeRow({ row, dayTexts }: { row: GridRow; dayTexts: readonly string[] }) {
+  const day = `timesheets/day?employee=${row.employee.id}&date=`;
+  return (
+    <tr>
+      <th scope="row">
+        {row.employee.disabledAt === null ? row.employee.name : `${row.employee.name} (disabled)`}
+      </th>
+      {row.cells.map((cell, index) =>
+        cell.entries === 0 ? (
+          <td>–</td>
+        ) : (
+          <td>
+            <a href={day + dayTexts[index]}>
+              {workedMinutes(cell.minutes)}
+              {cell.open && <span class="open-mark"> + open</span>}
+            </a>
+          </td>
+        ),
+      )}
+      <td>{workedMinutes(row.totalMinutes)}</td>
+    </tr>
   );
 }
 
