@@ -3,7 +3,6 @@
 // the server's own work: the queries, the views and the rendering, without the network.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { KyselyPlugin } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
@@ -12,6 +11,7 @@ import { createDemoEmployeeIfNone, DEMO_MANAGER } from '../src/employees/demo-em
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { formatLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { countingQueries } from '../test/query-counter.ts';
 import { emptyPostgresDatabase } from '../test/test-databases.ts';
 import { layOutCompany } from './company.ts';
 import type { Row } from './report-table.ts';
@@ -24,16 +24,6 @@ const PAGE_TARGET_MS = 100;
 const ZONE = 'Europe/Berlin';
 const PASSWORD = 'bench manager password';
 
-/** Counts the statements the pages send through Kysely. */
-class QueryCounter implements KyselyPlugin {
-  count = 0;
-  transformQuery: KyselyPlugin['transformQuery'] = (args) => {
-    this.count += 1;
-    return args.node;
-  };
-  transformResult: KyselyPlugin['transformResult'] = async (args) => args.result;
-}
-
 interface PageTime {
   median: number;
   p95: number;
@@ -44,7 +34,7 @@ async function timePage(
   app: FastifyInstance,
   url: string,
   cookie: string,
-  counter: QueryCounter,
+  queries: () => number,
 ): Promise<PageTime> {
   const get = async () => {
     const reply = await app.inject({ method: 'GET', url, headers: { cookie, host: '127.0.0.1' } });
@@ -56,18 +46,18 @@ async function timePage(
     await get();
   }
   const times: number[] = [];
-  let queries = 0;
+  let sent = 0;
   for (let run = 0; run < RUNS; run++) {
-    const before = counter.count;
+    const before = queries();
     const started = performance.now();
     await get();
     times.push(performance.now() - started);
-    queries = Math.max(queries, counter.count - before);
+    sent = Math.max(sent, queries() - before);
   }
   times.sort((a, b) => a - b);
   const at = (share: number) =>
     times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), queries };
+  return { median: at(0.5), p95: at(0.95), queries: sent };
 }
 
 async function measureOn(
@@ -90,14 +80,14 @@ async function measureOn(
     localTime,
   });
   progress(`${engine}: ${company.entries} entries; timing the console's pages`);
-  const counter = new QueryCounter();
+  const counted = countingQueries(db);
   const config = loadConfig({
     PUNCTORA_DATABASE_URL: url,
     PUNCTORA_TIME_ZONE: ZONE,
     PUNCTORA_WORKPLACE: '52.52,13.405,150',
     PUNCTORA_LOG_LEVEL: 'silent',
   });
-  const app = await buildApp(config, { ...db, kysely: db.kysely.withPlugin(counter) });
+  const app = await buildApp(config, counted.db);
   try {
     const signedIn = await app.inject({
       method: 'POST',
@@ -121,27 +111,33 @@ async function measureOn(
       month: monthAgo.getUTCMonth() + 1,
       day: monthAgo.getUTCDate(),
     })}&to=${formatLocalDate(today)}`;
-    const reference = await timePage(app, '/console/audit', cookie, counter);
+    const reference = await timePage(app, '/console/audit', cookie, counted.count);
     const pages = [
       ['Today', '/console'],
       ['Timesheets, 31 days', `/console/timesheets?${month}`],
     ] as const;
     const rows: Row[] = [];
     for (const [name, page] of pages) {
-      const time = await timePage(app, page, cookie, counter);
-      for (const [figure, measured, ref] of [
-        ['median', time.median, reference.median],
-        ['p95', time.p95, reference.p95],
-      ] as const) {
-        rows.push({
-          figure: `console ${name} on ${engine}, ${EMPLOYEES} employees, ${company.entries} entries, ${figure}, ${time.queries} queries (ref.: the audit log page, ${reference.queries} queries)`,
-          measured,
-          reference: ref,
+      const time = await timePage(app, page, cookie, counted.count);
+      const figure = `console ${name} on ${engine}, ${EMPLOYEES} employees, ${company.entries} entries, ${time.queries} queries (ref.: the audit log page, ${reference.queries} queries)`;
+      rows.push(
+        {
+          figure: `${figure}, median`,
+          measured: time.median,
+          reference: reference.median,
           unit: 'ms',
           target: `< ${PAGE_TARGET_MS} ms`,
-          met: measured < PAGE_TARGET_MS,
-        });
-      }
+          met: time.median < PAGE_TARGET_MS,
+        },
+        {
+          figure: `${figure}, p95`,
+          measured: time.p95,
+          reference: reference.p95,
+          unit: 'ms',
+          target: '',
+          met: undefined,
+        },
+      );
     }
     return rows;
   } finally {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { KyselyPlugin } from 'kysely';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import type { Database } from '../src/db/database.ts';
@@ -9,19 +8,10 @@ import { EmployeeRepository } from '../src/employees/repository.ts';
 import { run } from './cli-process.ts';
 import { antiForgeryToken, ConsoleClient, noticeOf, problemOf } from './console-client.ts';
 import { addTestEmployee, addTestEntry, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { countingQueries } from './query-counter.ts';
 
 // Monday 2 March 2026, 10:30 in Berlin (UTC+1); the workday starts at 09:00.
 const NOW = '2026-03-02T09:30:00Z';
-
-/** Counts the statements the app sends to the database. */
-class QueryCounter implements KyselyPlugin {
-  count = 0;
-  transformQuery: KyselyPlugin['transformQuery'] = (args) => {
-    this.count += 1;
-    return args.node;
-  };
-  transformResult: KyselyPlugin['transformResult'] = async (args) => args.result;
-}
 
 describe('the console pages', () => {
   let db: Database;
@@ -30,14 +20,16 @@ describe('the console pages', () => {
   let app: FastifyInstance;
   let browser: ConsoleClient;
   const clock = new TestClock(NOW);
-  const counter = new QueryCounter();
+  let queries: () => number = () => 0;
   const ids = { in: 0, out: 0, late: 0, none: 0, forgot: 0, forgotEntry: 0 };
 
   before(async () => {
     const database = await tempDatabase();
     ({ db, remove, url } = database);
+    const counted = countingQueries(db);
+    queries = counted.count;
     app = await testApp(
-      { ...db, kysely: db.kysely.withPlugin(counter) },
+      counted.db,
       {
         timeZone: 'Europe/Berlin',
         workplace: { latitude: 52.52, longitude: 13.405, radiusMetres: 100 },
@@ -123,9 +115,9 @@ describe('the console pages', () => {
   test('Today and a timesheet cost the same number of queries for 5 employees as for 45', async () => {
     const measure = async (path: string) => {
       clock.advance(61_000);
-      const before = counter.count;
+      const before = queries();
       assert.equal((await browser.get(path)).statusCode, 200);
-      return counter.count - before;
+      return queries() - before;
     };
     const few = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     for (let index = 0; index < 40; index++) {

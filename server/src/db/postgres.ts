@@ -49,6 +49,14 @@ export async function openPostgres(url: string): Promise<Database> {
     kysely,
     dialect: postgresDialect,
     read: run,
+    readValues: async <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]) => {
+      const result = await pool.query({
+        ...prepared(statement),
+        values: [...parameters],
+        rowMode: 'array',
+      });
+      return result.rows as Row[];
+    },
     // Each statement commits by itself; PostgreSQL groups the commits of its sessions.
     write: run,
     close: () => kysely.destroy(),

@@ -51,12 +51,22 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     compiled.run(...parameters);
     return [];
   };
+  const preparedForValues = new Map<string, BetterSqlite3.Statement>();
+  const values = <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] => {
+    let compiled = preparedForValues.get(statement.text);
+    if (compiled === undefined) {
+      compiled = connection.prepare(statement.text).raw(true);
+      preparedForValues.set(statement.text, compiled);
+    }
+    return compiled.all(...parameters) as Row[];
+  };
   const commits = new GroupCommit(connectionTransactions(connection));
   return {
     kysely,
     dialect: sqliteDialect,
     // better-sqlite3 runs each statement to its end before it returns.
     read: async (statement, parameters) => run(statement, parameters),
+    readValues: async (statement, parameters) => values(statement, parameters),
     write: (statement, parameters) => commits.write(() => run(statement, parameters)),
     close: () => {
       commits.flush();

@@ -1,11 +1,11 @@
 import type { EmployeeAccount } from '../employees/repository.ts';
 
-/** When an entry began and, once closed, ended, in epoch milliseconds. */
-export interface WorkedSpan {
-  employeeId: number;
-  clockedInAt: number;
-  clockedOutAt: number | null;
-}
+/** Whose entry, when it began and, once closed, ended (epoch milliseconds), as the database lists them. */
+export type WorkedSpan = readonly [
+  employeeId: number,
+  clockedInAt: number,
+  clockedOutAt: number | null,
+];
 
 export interface GridCell {
   /** Whole minutes of the day's closed entries, each rounded down as in the CSV. */
@@ -42,22 +42,22 @@ export function buildTimesheetGrid(
   const days = dayStarts.length - 1;
   const cellsOf = new Map<number, GridCell[]>();
   const starts = dayStarts.map((start) => start.getTime());
-  for (const span of spans) {
-    const day = dayOf(starts, span.clockedInAt);
+  for (const [employeeId, clockedInAt, clockedOutAt] of spans) {
+    const day = dayOf(starts, clockedInAt);
     if (day < 0 || day >= days) {
       continue;
     }
-    let cells = cellsOf.get(span.employeeId);
+    let cells = cellsOf.get(employeeId);
     if (cells === undefined) {
       cells = Array.from({ length: days }, emptyCell);
-      cellsOf.set(span.employeeId, cells);
+      cellsOf.set(employeeId, cells);
     }
     const cell = cells[day] ?? emptyCell();
     cell.entries += 1;
-    if (span.clockedOutAt === null) {
+    if (clockedOutAt === null) {
       cell.open = true;
     } else {
-      cell.minutes += Math.floor((span.clockedOutAt - span.clockedInAt) / 60_000);
+      cell.minutes += Math.floor((clockedOutAt - clockedInAt) / 60_000);
     }
   }
   const shown = employees.filter(

@@ -1,6 +1,7 @@
 import type { AttendanceEntry } from '../attendance/entry.ts';
 import { ENTRY_COLUMNS, toEntry } from '../attendance/repository.ts';
-import type { Queries } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
 import { type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -39,8 +40,13 @@ export function daysOf(
 
 const PAGE_SIZE = 1000;
 
+const SPANS = statement<WorkedSpan>(
+  `SELECT employee_id, clocked_in_at, clocked_out_at FROM attendance_entries
+   WHERE clocked_in_at >= ? AND clocked_in_at < ?`,
+);
+
 export class TimesheetRepository {
-  constructor(private readonly db: Queries) {}
+  constructor(private readonly db: Database) {}
 
   #inRange(range: TimesheetRange) {
     let query = this.db.kysely
@@ -71,15 +77,9 @@ export class TimesheetRepository {
     }));
   }
 
-  /** Only when each entry began and ended, in no order. */
-  spans(range: TimesheetRange): Promise<WorkedSpan[]> {
-    return this.#inRange(range)
-      .select([
-        'attendance_entries.employee_id as employeeId',
-        'attendance_entries.clocked_in_at as clockedInAt',
-        'attendance_entries.clocked_out_at as clockedOutAt',
-      ])
-      .execute();
+  /** Only when each entry began and ended, in no order, read as values: a month is thousands. */
+  spans({ from, until }: { from: Date; until: Date }): Promise<WorkedSpan[]> {
+    return this.db.readValues(SPANS, [from.getTime(), until.getTime()]);
   }
 
   async count(range: TimesheetRange): Promise<number> {

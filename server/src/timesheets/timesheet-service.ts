@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { Queries } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { EmployeeRepository } from '../employees/repository.ts';
 import { Refusal } from '../refusal.ts';
 import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
@@ -27,7 +27,7 @@ export class TimesheetService {
   readonly #timesheets: TimesheetRepository;
 
   constructor(
-    private readonly db: Queries,
+    private readonly db: Database,
     private readonly localTime: LocalTime,
   ) {
     this.#timesheets = new TimesheetRepository(db);
