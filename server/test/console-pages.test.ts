@@ -145,9 +145,7 @@ describe('the console pages', () => {
     assert.deepEqual(cells, ['–', '–', '–', '–', '8h 30m', '–', '–', '8h 30m']);
     assert.match(
       page.body,
-      new RegExp(
-        `employee=${ids.forgot}&amp;date=2026-02-27">0h 00m<span class="open-mark"> \\+ open`,
-      ),
+      new RegExp(`"timesheets/${ids.forgot}/2026-02-27">0h 00m<span class="open-mark"> \\+ open`),
     );
     // The rows are sent in batches into a place marked in the page: a name cannot fake it.
     const marker = await addTestEmployee(db, '<template data-streamed-rows></template>');
@@ -218,17 +216,13 @@ describe('the console pages', () => {
       },
       { from: '/console/open-entries' },
     );
-    const day = await browser.get(`/console/timesheets/day?employee=${ids.forgot}&date=2026-02-27`);
+    const day = await browser.get(`/console/timesheets/${ids.forgot}/2026-02-27`);
     assert.equal(day.statusCode, 200);
     assert.match(day.body, /Fred Forgot, Fri, Feb 27, 2026/);
     assert.match(day.body, /8:00 AM.*5:00 PM.*9h 00m/s);
     assert.match(day.body, /Mia Manager: Left at five, says Fred/);
-    for (const query of [
-      `employee=999999&date=2026-02-27`,
-      `employee=x&date=2026-02-27`,
-      `employee=${ids.in}&date=yesterday`,
-    ]) {
-      const missing = await browser.get(`/console/timesheets/day?${query}`);
+    for (const query of ['999999/2026-02-27', 'x/2026-02-27', `${ids.in}/yesterday`]) {
+      const missing = await browser.get(`/console/timesheets/${query}`);
       assert.equal(missing.statusCode, 404, query);
     }
   });

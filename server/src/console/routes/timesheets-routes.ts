@@ -101,16 +101,18 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
     ),
   );
 
+  // A short address: the timesheet of a month links to some ten thousand days.
   scope.get(
-    '/timesheets/day',
+    '/timesheets/:employee/:date',
     pageRoute(deps, async (request, context) => {
-      const idText = field(request.query, 'employee');
+      const { params } = request as FastifyRequest<{ Params: { employee: string; date: string } }>;
+      const idText = params.employee;
       const id = /^\d{1,9}$/.test(idText) ? Number(idText) : Number.NaN;
       if (!Number.isSafeInteger(id)) {
         throw new Refusal(`"${idText}" is not an employee's number.`);
       }
       const employee = await deps.employees.findById(id);
-      const date = day(field(request.query, 'date'), 'day');
+      const date = day(params.date, 'day');
       const entries = await timesheets.day(employee.id, date);
       return {
         page: TimesheetDayView({ context, employee, date, entries, localTime, now: clock() }),

@@ -128,7 +128,7 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
 
 /** One employee's days; a day with entries links to them. */
 function EmployeeRow({ row, dayTexts }: { row: GridRow; dayTexts: readonly string[] }) {
-  const day = `timesheets/day?employee=${row.employee.id}&date=`;
+  const day = `timesheets/${row.employee.id}/`;
   return (
     <tr>
       <th scope="row">
