@@ -68,7 +68,7 @@ function EntriesTable({
   const latest = localTime.format(now).slice(0, 'YYYY-MM-DDTHH:MM'.length);
   return (
     <ScrollRegion label="Open entries">
-      <table>
+      <table class="card-rows">
         <thead>
           <tr>
             <th scope="col">Employee</th>
@@ -91,8 +91,10 @@ function EntriesTable({
                   <span class="email">{entry.employee.email}</span>
                   <span class="email">Entry {entry.id}</span>
                 </th>
-                <td>{dateTime(localTime, entry.clockedInAt)}</td>
-                <td class="number">{workedTime(now.getTime() - entry.clockedInAt.getTime())}</td>
+                <td data-label="Clocked in">{dateTime(localTime, entry.clockedInAt)}</td>
+                <td data-label="Open for" class="number">
+                  {workedTime(now.getTime() - entry.clockedInAt.getTime())}
+                </td>
                 <td>
                   <ActionForm
                     context={context}

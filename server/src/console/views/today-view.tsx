@@ -54,7 +54,7 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
           {overview.rows.length === 0 ? (
             <p class="muted">No employee may sign in yet. Add one under Employees.</p>
           ) : (
-            <table class="board-table">
+            <table class="card-rows">
               <caption class="visually-hidden">Every employee who may sign in, by name</caption>
               <thead>
                 <tr>
