@@ -145,7 +145,7 @@ describe('the console pages', () => {
     assert.deepEqual(cells, ['–', '–', '–', '–', '8h 30m', '–', '–', '8h 30m']);
     assert.match(
       page.body,
-      new RegExp(`"timesheets/${ids.forgot}/2026-02-27">0h 00m<span class="open-mark"> \\+ open`),
+      new RegExp(`"timesheets/${ids.forgot}/2026-02-27"><span class="open-mark">open</span>`),
     );
     // The rows are sent in batches into a place marked in the page: a name cannot fake it.
     const marker = await addTestEmployee(db, '<template data-streamed-rows></template>');

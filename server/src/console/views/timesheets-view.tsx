@@ -140,8 +140,14 @@ function EmployeeRow({ row, dayTexts }: { row: GridRow; dayTexts: readonly strin
         ) : (
           <td>
             <a href={day + dayTexts[index]}>
-              {workedMinutes(cell.minutes)}
-              {cell.open && <span class="open-mark"> + open</span>}
+              {cell.open && cell.minutes === 0 ? (
+                <span class="open-mark">open</span>
+              ) : (
+                <>
+                  {workedMinutes(cell.minutes)}
+                  {cell.open && <span class="open-mark"> + open</span>}
+                </>
+              )}
             </a>
           </td>
         ),
