@@ -122,7 +122,7 @@ export function pageRoute(
   };
 }
 
-export interface ActionSpec {
+export interface FormAction {
   /** Carries out the form; a Refusal shows the page again with its message. */
   act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done>;
   /** The page the form was on, with the problem and what was typed. */
@@ -139,7 +139,7 @@ export interface ActionSpec {
  * console's own origin, with the session's anti-forgery token; otherwise nothing changes
  * and the page says why.
  */
-export function actionRoute(deps: ConsoleDeps, spec: ActionSpec) {
+export function actionRoute(deps: ConsoleDeps, action: FormAction) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const current = await currentSession(deps, request);
     if (current === undefined) {
@@ -152,7 +152,10 @@ export function actionRoute(deps: ConsoleDeps, spec: ActionSpec) {
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const refuse = async (problem: string, status: number) => {
       try {
-        return sendPage(reply, { ...(await spec.again(request, form, context, problem)), status });
+        return sendPage(reply, {
+          ...(await action.again(request, form, context, problem)),
+          status,
+        });
       } catch (error) {
         if (error instanceof Refusal) {
           return sendPage(reply, notFound(deps, error));
@@ -174,7 +177,7 @@ export function actionRoute(deps: ConsoleDeps, spec: ActionSpec) {
     }
     let done: Done;
     try {
-      done = await spec.act(request, form, context);
+      done = await action.act(request, form, context);
     } catch (error) {
       if (error instanceof Refusal) {
         return refuse(error.message, 422);
