@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
-import { verifyPassword } from '../src/auth/passwords.ts';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { run } from './cli-process.ts';
-import { antiForgeryToken, ConsoleClient, noticeOf, problemOf } from './console-client.ts';
+import { ConsoleClient, problemOf } from './console-client.ts';
 import { addTestEmployee, addTestEntry, TestClock, tempDatabase, testApp } from './helpers.ts';
 import { countingQueries } from './query-counter.ts';
 

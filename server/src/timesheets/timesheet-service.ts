@@ -8,8 +8,6 @@ import { timesheetCsv } from './timesheet-csv.ts';
 import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
 import { type ClosedByHand, daysOf, TimesheetRepository } from './timesheet-repository.ts';
 
-const BY_NAME = new Intl.Collator('en');
-
 /** The most days a grid shows at once; the CSV takes any range. */
 export const MAX_GRID_DAYS = 31;
 

@@ -30,7 +30,10 @@ export function streamDocument(page: VNode, rows: readonly VNode[]): Readable {
   function* parts(): Generator<string> {
     yield `<!DOCTYPE html>${html.slice(0, at)}`;
     for (let start = 0; start < rows.length; start += BATCH) {
-      yield renderToString(<>{rows.slice(start, start + BATCH)}</>);
+      yield rows
+        .slice(start, start + BATCH)
+        .map((row) => renderToString(row))
+        .join('');
     }
     yield html.slice(at + SLOT.length);
   }
