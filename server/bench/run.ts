@@ -165,20 +165,27 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
       await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, ping);
       const pingLoop = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, ping);
       agent.destroy();
+      for (const employee of employees) {
+        employee.device.destroy();
+      }
 
       progress(
         `clock-in/out, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s`,
       );
-      const closed = await runClosedLoop(server.url, employees, CLOSED_LOOP_SECONDS);
+      const closed = await runClosedLoop(
+        server.url,
+        employees.map(({ id, token }) => ({ id, token })),
+        CLOSED_LOOP_SECONDS,
+      );
       const problems = await disagreements(db, closed.ledger);
       progress(
         `bare route committing one insert a request, closed loop, ${CLOSED_LOOP_EMPLOYEES} clients for ${CLOSED_LOOP_SECONDS} s`,
       );
-      const anonymous = anonymousEmployees(CLOSED_LOOP_EMPLOYEES);
-      const inserts = await runClosedLoop(bare.url, anonymous, CLOSED_LOOP_SECONDS);
-      for (const employee of [...employees, ...anonymous]) {
-        employee.device.destroy();
-      }
+      const inserts = await runClosedLoop(
+        bare.url,
+        anonymousEmployees(CLOSED_LOOP_EMPLOYEES),
+        CLOSED_LOOP_SECONDS,
+      );
 
       console.log(
         `open loop: clock-in/out ${describeFailures(clock)}; bare ${describeFailures(pingLoop)}`,
