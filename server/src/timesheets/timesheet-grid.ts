@@ -27,7 +27,8 @@ export interface TimesheetGrid {
   totalMinutes: number;
 }
 
-const emptyCell = (): GridCell => ({ minutes: 0, entries: 0, open: false });
+/** The cell of every day without entries; cells with entries are objects of their own. */
+const NO_ENTRIES: GridCell = Object.freeze({ minutes: 0, entries: 0, open: false });
 
 /**
  * Worked minutes per employee and day. `dayStarts` are the first instants of the days
@@ -40,8 +41,8 @@ export function buildTimesheetGrid(
   dayStarts: readonly Date[],
 ): TimesheetGrid {
   const days = dayStarts.length - 1;
-  const cellsOf = new Map<number, GridCell[]>();
   const starts = dayStarts.map((start) => start.getTime());
+  const cellsOf = new Map<number, GridCell[]>();
   for (const [employeeId, clockedInAt, clockedOutAt] of spans) {
     const day = dayOf(starts, clockedInAt);
     if (day < 0 || day >= days) {
@@ -49,10 +50,14 @@ export function buildTimesheetGrid(
     }
     let cells = cellsOf.get(employeeId);
     if (cells === undefined) {
-      cells = Array.from({ length: days }, emptyCell);
+      cells = new Array<GridCell>(days).fill(NO_ENTRIES);
       cellsOf.set(employeeId, cells);
     }
-    const cell = cells[day] ?? emptyCell();
+    let cell = cells[day] ?? NO_ENTRIES;
+    if (cell === NO_ENTRIES) {
+      cell = { minutes: 0, entries: 0, open: false };
+      cells[day] = cell;
+    }
     cell.entries += 1;
     if (clockedOutAt === null) {
       cell.open = true;
@@ -60,17 +65,32 @@ export function buildTimesheetGrid(
       cell.minutes += Math.floor((clockedOutAt - clockedInAt) / 60_000);
     }
   }
-  const shown = employees.filter(
-    (employee) => employee.disabledAt === null || cellsOf.has(employee.id),
-  );
-  const rows = shown.map((employee) => {
-    const cells = cellsOf.get(employee.id) ?? Array.from({ length: days }, emptyCell);
-    return { employee, cells, totalMinutes: sum(cells.map((cell) => cell.minutes)) };
-  });
-  const dayTotals = Array.from({ length: days }, (_, day) =>
-    sum(rows.map((row) => row.cells[day]?.minutes ?? 0)),
-  );
-  return { rows, dayTotals, totalMinutes: sum(dayTotals) };
+  const dayTotals = new Array<number>(days).fill(0);
+  const rows: GridRow[] = [];
+  for (const employee of employees) {
+    const cells = cellsOf.get(employee.id);
+    if (cells === undefined && employee.disabledAt !== null) {
+      continue;
+    }
+    let totalMinutes = 0;
+    if (cells !== undefined) {
+      for (let day = 0; day < days; day++) {
+        const minutes = cells[day]?.minutes ?? 0;
+        totalMinutes += minutes;
+        dayTotals[day] = (dayTotals[day] ?? 0) + minutes;
+      }
+    }
+    rows.push({
+      employee,
+      cells: cells ?? new Array<GridCell>(days).fill(NO_ENTRIES),
+      totalMinutes,
+    });
+  }
+  return {
+    rows,
+    dayTotals,
+    totalMinutes: dayTotals.reduce((total, minutes) => total + minutes, 0),
+  };
 }
 
 /** The index of the last start at or before `instant`; -1 before the first. */
@@ -89,8 +109,4 @@ function dayOf(starts: readonly number[], instant: number): number {
     }
   }
   return low;
-}
-
-function sum(values: readonly number[]): number {
-  return values.reduce((total, value) => total + value, 0);
 }

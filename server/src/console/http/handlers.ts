@@ -10,6 +10,7 @@ import {
   type ConsoleSessions,
   sameToken,
 } from '../session/console-sessions.ts';
+import type { Markup } from '../views/markup.ts';
 import type { PageContext } from '../views/page.tsx';
 import { renderDocument } from '../views/page.tsx';
 import { MessagePage, SignInPage } from '../views/sign-in-page.tsx';
@@ -27,7 +28,7 @@ export interface ConsoleDeps {
 export interface Shown {
   page: VNode;
   /** The rows of its long table, sent a batch at a time into its StreamedRowsSlot. */
-  rows?: readonly VNode[];
+  rows?: readonly Markup[];
   status?: number;
 }
 

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
+import type { Markup } from './markup.ts';
 
 /**
  * Where the rows of a long table go in a page that is sent a batch of rows at a time.
@@ -13,15 +14,15 @@ export function StreamedRowsSlot() {
   return <template data-streamed-rows="" />;
 }
 
-/** Rows rendered together before they are sent. */
+/** Rows sent together. */
 const BATCH = 50;
 
 /**
- * The document with `rows` in place of its StreamedRowsSlot, rendered and sent a batch
- * at a time: the text of a batch is gone once it is written, so that a table of some
+ * The document with `rows` in place of its StreamedRowsSlot, sent a batch at a time:
+ * the text of a batch is gone once it is written, so that the page of a table of some
  * thousand rows never sits in memory whole.
  */
-export function streamDocument(page: VNode, rows: readonly VNode[]): Readable {
+export function streamDocument(page: VNode, rows: readonly Markup[]): Readable {
   const html = renderToString(page);
   const at = html.indexOf(SLOT);
   if (at < 0) {
@@ -32,7 +33,7 @@ export function streamDocument(page: VNode, rows: readonly VNode[]): Readable {
     for (let start = 0; start < rows.length; start += BATCH) {
       yield rows
         .slice(start, start + BATCH)
-        .map((row) => renderToString(row))
+        .map((row) => row.text)
         .join('');
     }
     yield html.slice(at + SLOT.length);

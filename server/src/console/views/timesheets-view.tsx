@@ -6,6 +6,7 @@ import type { GridRow } from '../../timesheets/timesheet-grid.ts';
 import type { ClosedByHand } from '../../timesheets/timesheet-repository.ts';
 import type { DayGrid } from '../../timesheets/timesheet-service.ts';
 import { clockTime, dateTime, distance, longDate, workedMinutes, workedTime } from '../format.ts';
+import { html, type Markup } from './markup.ts';
 import { Layout, type PageContext, ScrollRegion } from './page.tsx';
 import { StreamedRowsSlot } from './streamed-rows.tsx';
 
@@ -25,7 +26,7 @@ export interface TimesheetsViewProps {
 }
 
 /** The page and, apart, its employees' rows, which are sent a batch at a time. */
-export function timesheetsPage(props: TimesheetsViewProps): { page: VNode; rows?: VNode[] } {
+export function timesheetsPage(props: TimesheetsViewProps): { page: VNode; rows?: Markup[] } {
   const { grid } = props;
   if (grid === null || grid.rows.length === 0) {
     return { page: <TimesheetsView {...props} /> };
@@ -33,7 +34,7 @@ export function timesheetsPage(props: TimesheetsViewProps): { page: VNode; rows?
   const dayTexts = grid.days.map(formatLocalDate);
   return {
     page: <TimesheetsView {...props} />,
-    rows: grid.rows.map((row) => <EmployeeRow row={row} dayTexts={dayTexts} />),
+    rows: grid.rows.map((row) => employeeRow(row, dayTexts)),
   };
 }
 
@@ -126,35 +127,29 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
   );
 }
 
-/** One employee's days; a day with entries links to them. */
-function EmployeeRow({ row, dayTexts }: { row: GridRow; dayTexts: readonly string[] }) {
+const NO_ENTRY = html`<td>–</td>`;
+const OPEN = html`<span class="open-mark">open</span>`;
+const AND_OPEN = html`<span class="open-mark"> + open</span>`;
+
+/**
+ * One employee's days; a day with entries links to them. A month has some fifteen
+ * thousand of these cells, so they are templates rather than elements.
+ */
+function employeeRow(row: GridRow, dayTexts: readonly string[]): Markup {
   const day = `timesheets/${row.employee.id}/`;
-  return (
-    <tr>
-      <th scope="row">
-        {row.employee.disabledAt === null ? row.employee.name : `${row.employee.name} (disabled)`}
-      </th>
-      {row.cells.map((cell, index) =>
-        cell.entries === 0 ? (
-          <td>–</td>
-        ) : (
-          <td>
-            <a href={day + dayTexts[index]}>
-              {cell.open && cell.minutes === 0 ? (
-                <span class="open-mark">open</span>
-              ) : (
-                <>
-                  {workedMinutes(cell.minutes)}
-                  {cell.open && <span class="open-mark"> + open</span>}
-                </>
-              )}
-            </a>
-          </td>
-        ),
-      )}
-      <td>{workedMinutes(row.totalMinutes)}</td>
-    </tr>
-  );
+  const name =
+    row.employee.disabledAt === null ? row.employee.name : `${row.employee.name} (disabled)`;
+  const cells = row.cells.map((cell, index) => {
+    if (cell.entries === 0) {
+      return NO_ENTRY;
+    }
+    const worked =
+      cell.open && cell.minutes === 0
+        ? OPEN
+        : html`${workedMinutes(cell.minutes)}${cell.open ? AND_OPEN : null}`;
+    return html`<td><a href="${day}${dayTexts[index] ?? ''}">${worked}</a></td>`;
+  });
+  return html`<tr><th scope="row">${name}</th>${cells}<td>${workedMinutes(row.totalMinutes)}</td></tr>`;
 }
 
 export interface DayViewProps {
