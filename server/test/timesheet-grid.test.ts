@@ -5,6 +5,7 @@ import { EmployeeRepository } from '../src/employees/repository.ts';
 import { readLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 import type { GridCell } from '../src/timesheets/timesheet-grid.ts';
+import { readSpans } from '../src/timesheets/timesheet-repository.ts';
 import { TimesheetService } from '../src/timesheets/timesheet-service.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 
@@ -142,6 +143,23 @@ describe('the timesheet grid', () => {
           columns.reduce((total, minutes) => total + minutes, 0),
         );
       }
+    });
+  }
+});
+
+describe("the spans' text read from the database", () => {
+  test('is an employee, a clock-in and a clock-out or null, three numbers at a time', () => {
+    assert.deepEqual(readSpans(null), []);
+    assert.deepEqual(readSpans('7,1000,61000,8,2000,null'), [
+      [7, 1000, 61000],
+      [8, 2000, null],
+    ]);
+  });
+
+  const broken = ['7,1000', '7,1000.5,2000', '"7",1000,2000', 'null,1000,2000', '7,1000,2000]'];
+  for (const text of broken) {
+    test(`${JSON.stringify(text)} is refused`, () => {
+      assert.throws(() => readSpans(text));
     });
   }
 });

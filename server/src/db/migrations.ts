@@ -34,6 +34,9 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
       up: (db: Kysely<unknown>) =>
         db.transaction().execute((trx) => createConsoleTables(trx, dialect)),
     },
+    '0006_clock_in_spans': {
+      up: (db: Kysely<unknown>) => db.transaction().execute(widenClockInIndex),
+    },
   };
 }
 
@@ -191,6 +194,20 @@ async function createConsoleTables(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .on('attendance_entries')
     .column('clocked_in_at')
     .execute();
+}
+
+/**
+ * The index by clock-in also holds whose each entry is and when it ended, so that a
+ * month of everyone's worked time is read from the index alone, without a lookup of
+ * each entry's row.
+ */
+async function widenClockInIndex(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('attendance_entries_clock_in_spans')
+    .on('attendance_entries')
+    .columns(['clocked_in_at', 'employee_id', 'clocked_out_at'])
+    .execute();
+  await db.schema.dropIndex('attendance_entries_clock_in').execute();
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

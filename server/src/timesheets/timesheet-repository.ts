@@ -40,10 +40,38 @@ export function daysOf(
 
 const PAGE_SIZE = 1000;
 
-const SPANS = statement<WorkedSpan>(
-  `SELECT employee_id, clocked_in_at, clocked_out_at FROM attendance_entries
-   WHERE clocked_in_at >= ? AND clocked_in_at < ?`,
+/**
+ * The range's spans as one text of numbers, "employee,clock-in,clock-out,…" with null
+ * for an entry still open: a month is some twenty thousand entries, and one value
+ * comes out of either database far faster than as many rows.
+ */
+const SPANS = statement<{ spans: string | null }>(
+  `SELECT string_agg(employee_id || ',' || clocked_in_at || ',' || coalesce(CAST(clocked_out_at AS TEXT), 'null'), ',') AS spans
+   FROM attendance_entries WHERE clocked_in_at >= ? AND clocked_in_at < ?`,
 );
+
+/** The spans of SPANS' text, each of its numbers checked. */
+export function readSpans(text: string | null): WorkedSpan[] {
+  const values: unknown = JSON.parse(`[${text ?? ''}]`);
+  if (!Array.isArray(values) || values.length % 3 !== 0) {
+    throw new Error('the spans read are not a list of threes');
+  }
+  const spans: WorkedSpan[] = [];
+  for (let index = 0; index < values.length; index += 3) {
+    const employeeId: unknown = values[index];
+    const clockedInAt: unknown = values[index + 1];
+    const clockedOutAt: unknown = values[index + 2];
+    if (
+      !Number.isSafeInteger(employeeId) ||
+      !Number.isSafeInteger(clockedInAt) ||
+      !(clockedOutAt === null || Number.isSafeInteger(clockedOutAt))
+    ) {
+      throw new Error(`span ${index / 3} read is not an employee and two instants`);
+    }
+    spans.push([employeeId as number, clockedInAt as number, clockedOutAt as number | null]);
+  }
+  return spans;
+}
 
 export class TimesheetRepository {
   constructor(private readonly db: Database) {}
@@ -77,9 +105,10 @@ export class TimesheetRepository {
     }));
   }
 
-  /** Only when each entry began and ended, in no order, read as values: a month is thousands. */
-  spans({ from, until }: { from: Date; until: Date }): Promise<WorkedSpan[]> {
-    return this.db.readValues(SPANS, [from.getTime(), until.getTime()]);
+  /** Only whose each entry is and when it began and ended, in no order. */
+  async spans({ from, until }: { from: Date; until: Date }): Promise<WorkedSpan[]> {
+    const [row] = await this.db.read(SPANS, [from.getTime(), until.getTime()]);
+    return readSpans(row?.spans ?? null);
   }
 
   async count(range: TimesheetRange): Promise<number> {
