@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { _fmtDate, _fmtTime } from '../format';
+import type { AttendanceService } from '../services/attendanceService';
 import { useServices } from '../services/ServicesContext';
 import { Timestamp } from '../services/timestamp';
 import { colors, spacing } from '../theme';
+import { Store } from '../utils/store';
 import { useMounted } from '../utils/useMounted';
 import { AppBottomNav } from '../widgets/AppBottomNav';
 import { ErrorBanner } from '../widgets/ErrorBanner';
@@ -14,17 +15,7 @@ import { ClockCard } from './dashboard/ClockCard';
 import { SummaryCard } from './dashboard/SummaryCard';
 import { progressFraction } from './dashboard/summary';
 import { TodayRecordsCard } from './dashboard/TodayRecordsCard';
-
-interface ClockTexts {
-  readonly timeText: string;
-  readonly dateText: string;
-}
-
-/** The current local time as the clock and date line show it. */
-function _tick(): ClockTexts {
-  const now = Timestamp.now();
-  return { timeText: _fmtTime(now), dateText: _fmtDate(now) };
-}
+import { type Ticks, useTick } from './dashboard/ticks';
 
 export function DashboardPage() {
   const router = useRouter();
@@ -32,9 +23,10 @@ export function DashboardPage() {
   const { attendance: service } = useServices();
   // A change of the store rebuilds the screen at once.
   useSyncExternalStore(service.subscribe, () => service.entries);
-  // The first frame already shows the time; each firing makes a new object, so the
-  // whole screen rebuilds once a second and the worked time keeps up.
-  const [clock, setClock] = useState(_tick);
+  // The first frame already shows the time. Each firing redraws only what reads the
+  // tick: the clock's texts, and the worked time and today's records, whose cards
+  // themselves redraw only when what they show changes.
+  const [ticks] = useState<Ticks>(() => new Store(Timestamp.now()));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -42,10 +34,10 @@ export function DashboardPage() {
 
   useEffect(() => {
     const clockTimer = setInterval(() => {
-      if (mounted.current) setClock(_tick());
+      if (mounted.current) ticks.set(Timestamp.now());
     }, 1000);
     return () => clearInterval(clockTimer);
-  }, [mounted]);
+  }, [mounted, ticks]);
 
   const _showError = useCallback((message: string) => setError(message), []);
 
@@ -88,10 +80,7 @@ export function DashboardPage() {
     [router],
   );
 
-  const worked = service.todayWorkedDuration;
-  const fraction = progressFraction(worked);
   const clockedIn = service.isClockedIn;
-  const todayRecords = service.todayRecords;
 
   return (
     <View style={styles.screen}>
@@ -99,19 +88,37 @@ export function DashboardPage() {
       <ScrollView contentContainerStyle={styles.body}>
         {error !== null && <ErrorBanner message={error} onClose={() => setError(null)} />}
         <ClockCard
-          timeText={clock.timeText}
-          dateText={clock.dateText}
+          ticks={ticks}
           clockedIn={clockedIn}
           busy={busy}
           onClockAction={_handleClockAction}
         />
-        <SummaryCard worked={worked} fraction={fraction} />
-        {todayRecords.length > 0 && <TodayRecordsCard records={todayRecords} />}
+        <TodaySummary ticks={ticks} service={service} />
+        <TodayRecords ticks={ticks} service={service} />
       </ScrollView>
       {snack.view}
       <AppBottomNav currentIndex={0} />
     </View>
   );
+}
+
+interface TodayProps {
+  readonly ticks: Ticks;
+  readonly service: AttendanceService;
+}
+
+/** Today's worked time, an open entry counted up to the latest tick. */
+function TodaySummary({ ticks, service }: TodayProps) {
+  useTick(ticks);
+  const worked = service.todayWorkedDuration;
+  return <SummaryCard worked={worked} fraction={progressFraction(worked)} />;
+}
+
+/** Today's clock events, read again at every tick so that they go at midnight. */
+function TodayRecords({ ticks, service }: TodayProps) {
+  useTick(ticks);
+  const records = service.todayRecords;
+  return records.length > 0 ? <TodayRecordsCard records={records} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,31 +1,42 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { _fmtDate, _fmtTime } from '../../format';
 import { cardSurface, colors, radius, spacing } from '../../theme';
 import { Icon } from '../../widgets/Icon';
 import { useColorTransition } from '../../widgets/useColorTransition';
+import { type Ticks, useTick } from './ticks';
 
 export const TRANSITION_MS = 250;
 
 interface ClockCardProps {
-  readonly timeText: string;
-  readonly dateText: string;
+  readonly ticks: Ticks;
   readonly clockedIn: boolean;
   readonly busy: boolean;
   readonly onClockAction: () => void;
 }
 
 /** The live clock and the one button that clocks in or out. */
-export function ClockCard({ timeText, dateText, clockedIn, busy, onClockAction }: ClockCardProps) {
+export function ClockCard({ ticks, clockedIn, busy, onClockAction }: ClockCardProps) {
   return (
     <View style={styles.card}>
       <Text style={styles.caption}>CURRENT TIME</Text>
-      <Text style={styles.time} accessibilityRole="timer">
-        {timeText}
-      </Text>
-      <Text style={styles.date}>{dateText}</Text>
+      <ClockTexts ticks={ticks} />
       <ClockButton clockedIn={clockedIn} busy={busy} onClockAction={onClockAction} />
       {locationNote}
     </View>
+  );
+}
+
+/** The time and the date: the part of the card that each tick redraws. */
+function ClockTexts({ ticks }: { readonly ticks: Ticks }) {
+  const now = useTick(ticks);
+  return (
+    <>
+      <Text style={styles.time} accessibilityRole="timer">
+        {_fmtTime(now)}
+      </Text>
+      <Text style={styles.date}>{_fmtDate(now)}</Text>
+    </>
   );
 }
 
