@@ -22,6 +22,7 @@ export function countingQueries(db: Database): { db: Database; count: () => numb
       ...db,
       kysely: db.kysely.withPlugin(plugin),
       read: counted(db.read),
+      readRemembered: counted(db.readRemembered),
       readValues: counted(db.readValues),
       write: counted(db.write),
     },

@@ -49,7 +49,6 @@ describe('security headers', () => {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
       assert.equal(response.headers['referrer-policy'], 'no-referrer');
-      assert.equal(response.headers['x-frame-options'], 'DENY');
       assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
       assert.equal(response.headers['strict-transport-security'], undefined, 'not over http');
       assert.equal(response.headers['x-powered-by'], undefined);
@@ -61,6 +60,7 @@ describe('security headers', () => {
         );
       } else {
         assert.notEqual(response.headers['cache-control'], 'no-store');
+        assert.equal(response.headers['x-frame-options'], 'DENY');
       }
     });
   }

@@ -89,6 +89,9 @@ describe('tokens end', () => {
       new Date(Date.parse('2026-01-05T08:00:00Z') + 365 * DAY_MS - MINUTE_MS).toISOString(),
     );
     assert.equal((await today(token)).statusCode, 200);
+    // Nothing changes in the database from here on: the holder read now is given again,
+    // and the token still ends on time.
+    assert.equal((await today(token)).statusCode, 200);
     clock.advance(MINUTE_MS);
     assert.equal((await today(token)).statusCode, 401);
   });

@@ -3,7 +3,7 @@ import { ENTRY_COLUMNS, type EntryRow, toEntry } from '../attendance/repository.
 import type { Database, Queries } from '../db/database.ts';
 import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
-import type { TokenCutoffs } from './token-expiry.ts';
+import { isLive, type TokenCutoffs } from './token-expiry.ts';
 
 export interface DeviceToken {
   employeeId: number;
@@ -23,12 +23,6 @@ export interface SignedInDevice {
   tokenLive: boolean;
 }
 
-/**
- * The condition on a `device_tokens` row `t` that its token has not ended, with the
- * two bounds of TokenCutoffs as its parameters.
- */
-const TOKEN_IS_LIVE = '(t.created_at > ? AND coalesce(t.last_used_at, t.created_at) > ?)';
-
 /** Who holds a token, as read by the one query of every signed-in request. */
 export interface TokenHolder {
   employee: Employee;
@@ -43,6 +37,7 @@ type NoEntry = { [Column in keyof EntryRow]: null };
 
 type TokenHolderRow = {
   token_id: number;
+  created_at: number;
   last_used_at: number | null;
   employee_id: number;
   name: string;
@@ -50,13 +45,15 @@ type TokenHolderRow = {
 } & (EntryRow | NoEntry);
 
 // The partial unique index on open entries finds the employee's open entry, if any.
+// Whether the token has ended is told from its times, so that the rows hold until the
+// database changes, whatever the time.
 const TOKEN_HOLDER = statement<TokenHolderRow>(
-  `SELECT t.id AS token_id, t.last_used_at, e.id AS employee_id, e.name, e.email,
+  `SELECT t.id AS token_id, t.created_at, t.last_used_at, e.id AS employee_id, e.name, e.email,
      ${ENTRY_COLUMNS.map((column) => `a.${column}`).join(', ')}
    FROM device_tokens t
    JOIN employees e ON e.id = t.employee_id AND e.disabled_at IS NULL
    LEFT JOIN attendance_entries a ON a.employee_id = t.employee_id AND a.clocked_out_at IS NULL
-   WHERE t.token_sha256 = ? AND ${TOKEN_IS_LIVE}`,
+   WHERE t.token_sha256 = ?`,
 );
 const MARK_USED = statement(`UPDATE device_tokens SET last_used_at = ? WHERE id = ?`);
 const DEVICES = statement<{
@@ -64,11 +61,9 @@ const DEVICES = statement<{
   device_name: string;
   created_at: number;
   last_used_at: number | null;
-  /** 0 or 1 from SQLite, a boolean from PostgreSQL. */
-  live: number | boolean;
 }>(
-  `SELECT t.device_id, t.device_name, t.created_at, t.last_used_at, ${TOKEN_IS_LIVE} AS live
-   FROM device_tokens t WHERE t.employee_id = ? ORDER BY t.created_at DESC, t.id DESC`,
+  `SELECT device_id, device_name, created_at, last_used_at
+   FROM device_tokens WHERE employee_id = ? ORDER BY created_at DESC, id DESC`,
 );
 
 export class DeviceTokenRepository {
@@ -141,8 +136,11 @@ export class DeviceTokenRepository {
     now: Date,
     cutoffs: TokenCutoffs,
   ): Promise<TokenHolder | undefined> {
-    const [row] = await this.db.read(TOKEN_HOLDER, [tokenSha256, ...liveBounds(cutoffs)]);
-    if (row === undefined) {
+    const [row] = await this.db.readRemembered(TOKEN_HOLDER, [tokenSha256]);
+    if (
+      row === undefined ||
+      !isLive({ createdAt: row.created_at, lastUsedAt: row.last_used_at }, cutoffs)
+    ) {
       return undefined;
     }
     const at = now.getTime();
@@ -157,13 +155,13 @@ export class DeviceTokenRepository {
 
   /** Newest sign-in first, also the devices whose token has ended. */
   async devicesOf(employeeId: number, cutoffs: TokenCutoffs): Promise<SignedInDevice[]> {
-    const rows = await this.db.read(DEVICES, [...liveBounds(cutoffs), employeeId]);
+    const rows = await this.db.read(DEVICES, [employeeId]);
     return rows.map((row) => ({
       deviceId: row.device_id,
       deviceName: row.device_name,
       signedInAt: new Date(row.created_at),
       lastUsedAt: row.last_used_at === null ? null : new Date(row.last_used_at),
-      tokenLive: Boolean(row.live),
+      tokenLive: isLive({ createdAt: row.created_at, lastUsedAt: row.last_used_at }, cutoffs),
     }));
   }
 
@@ -185,8 +183,4 @@ export async function revokeTokens(
   }
   const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
-}
-
-function liveBounds({ signedInAfter, usedAfter }: TokenCutoffs): [number, number] {
-  return [signedInAfter, usedAfter];
 }

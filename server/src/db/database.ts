@@ -25,7 +25,17 @@ export interface Database extends Queries {
   /** The rows of a statement that changes nothing. */
   read<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
   /**
-   * The same, each row as the list of its values in the order of the statement's
+   * The same, for a statement read on every request: on SQLite its rows are kept and
+   * given again until anything is committed, by this process or any other, which a
+   * read of two counters tells; on PostgreSQL it is a plain read. The rows are shared,
+   * not to be changed.
+   */
+  readRemembered<Row>(
+    statement: Statement<Row>,
+    parameters: readonly SqlValue[],
+  ): Promise<readonly Row[]>;
+  /**
+   * The same as read, each row as the list of its values in the order of the statement's
    * columns: for results of thousands of rows, which are cheaper read so.
    */
   readValues<Row extends readonly SqlValue[]>(

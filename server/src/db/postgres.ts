@@ -49,6 +49,7 @@ export async function openPostgres(url: string): Promise<Database> {
     kysely,
     dialect: postgresDialect,
     read: run,
+    readRemembered: run,
     readValues: async <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]) => {
       const result = await pool.query({
         ...prepared(statement),

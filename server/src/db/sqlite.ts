@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database, SqlDialect } from './database.ts';
 import { GroupCommit, type Transactions } from './group-commit.ts';
+import { RememberedReads } from './remembered-reads.ts';
 import type { DatabaseSchema } from './schema.ts';
 import type { SqlValue, Statement } from './statement.ts';
 
@@ -61,11 +62,14 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     return compiled.all(...parameters) as Row[];
   };
   const commits = new GroupCommit(connectionTransactions(connection));
+  const remembered = new RememberedReads(connection);
   return {
     kysely,
     dialect: sqliteDialect,
     // better-sqlite3 runs each statement to its end before it returns.
     read: async (statement, parameters) => run(statement, parameters),
+    readRemembered: async (statement, parameters) =>
+      remembered.read(statement, parameters, () => run(statement, parameters)),
     readValues: async (statement, parameters) => values(statement, parameters),
     write: (statement, parameters) => commits.write(() => run(statement, parameters)),
     close: () => {

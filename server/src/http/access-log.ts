@@ -15,10 +15,13 @@ function pathOf(url: string): string {
  */
 export class AccessLog extends LogController {
   readonly #detail: boolean;
+  /** Whether the line of an answered request is logged, at info. */
+  readonly #lines: boolean;
 
   constructor(level: LogLevel) {
     super();
     this.#detail = level === 'debug' || level === 'trace';
+    this.#lines = this.#detail || level === 'info';
   }
 
   override incomingRequest(request: FastifyRequest): void {
@@ -43,6 +46,9 @@ export class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && !this.#lines) {
+      return;
+    }
     const line = {
       method: request.method,
       path: pathOf(request.url),

@@ -44,7 +44,8 @@ const DEFAULT_POLICY: PolicyDirectives = {
   'frame-ancestors': ["'none'"],
 };
 
-const EVERY_REPLY = headersSetBy(
+/** Outside /api: helmet's whole set, for the pages and the files they load. */
+const WEB_REPLY = headersSetBy(
   helmet({
     contentSecurityPolicy: { useDefaults: false, directives: DEFAULT_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
@@ -55,24 +56,34 @@ const EVERY_REPLY = headersSetBy(
   }),
 );
 
+/**
+ * Under /api, where every reply is JSON that no browser renders: what keeps it from
+ * being read as something else, framed, passed on in a referrer or stored. The rest of
+ * helmet's set concerns pages, and each header is work on every reply.
+ */
+const API_REPLY: Readonly<Record<string, string>> = {
+  'content-security-policy': policyOf(DEFAULT_POLICY),
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
 const HTTPS_ONLY = headersSetBy(
   strictTransportSecurity({ maxAge: 31_536_000, includeSubDomains: false }),
 );
 const STRICT_TRANSPORT_SECURITY = HTTPS_ONLY['strict-transport-security'] ?? '';
 
 /**
- * The headers of every reply, set in one hook from values made once: helmet's set
- * (nosniff, no-referrer, frame-ancestors 'none', …), HSTS when the request came over
- * https (itself or through a trusted proxy), and `Cache-Control: no-store` under /api.
+ * The headers of every reply, set in one hook from values made once: under /api the
+ * few a JSON reply needs, elsewhere helmet's set (nosniff, no-referrer,
+ * frame-ancestors 'none', …); HSTS when the request came over https (itself or through
+ * a trusted proxy).
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(EVERY_REPLY);
+    reply.headers(isApiUrl(request.url) ? API_REPLY : WEB_REPLY);
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
-    }
-    if (isApiUrl(request.url)) {
-      reply.header('cache-control', 'no-store');
     }
     done();
   });
