@@ -23,7 +23,6 @@ export function countingQueries(db: Database): { db: Database; count: () => numb
       kysely: db.kysely.withPlugin(plugin),
       read: counted(db.read),
       readRemembered: counted(db.readRemembered),
-      readValues: counted(db.readValues),
       write: counted(db.write),
     },
     count: () => count,

@@ -35,14 +35,6 @@ export interface Database extends Queries {
     parameters: readonly SqlValue[],
   ): Promise<readonly Row[]>;
   /**
-   * The same as read, each row as the list of its values in the order of the statement's
-   * columns: for results of thousands of rows, which are cheaper read so.
-   */
-  readValues<Row extends readonly SqlValue[]>(
-    statement: Statement<Row>,
-    parameters: readonly SqlValue[],
-  ): Promise<Row[]>;
-  /**
    * The rows of one statement that changes the database, once it is committed
    * durably. On SQLite the writes that arrive together share one commit.
    */

@@ -50,14 +50,6 @@ export async function openPostgres(url: string): Promise<Database> {
     dialect: postgresDialect,
     read: run,
     readRemembered: run,
-    readValues: async <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]) => {
-      const result = await pool.query({
-        ...prepared(statement),
-        values: [...parameters],
-        rowMode: 'array',
-      });
-      return result.rows as Row[];
-    },
     // Each statement commits by itself; PostgreSQL groups the commits of its sessions.
     write: run,
     close: () => kysely.destroy(),

@@ -52,15 +52,6 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     compiled.run(...parameters);
     return [];
   };
-  const preparedForValues = new Map<string, BetterSqlite3.Statement>();
-  const values = <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] => {
-    let compiled = preparedForValues.get(statement.text);
-    if (compiled === undefined) {
-      compiled = connection.prepare(statement.text).raw(true);
-      preparedForValues.set(statement.text, compiled);
-    }
-    return compiled.all(...parameters) as Row[];
-  };
   const commits = new GroupCommit(connectionTransactions(connection));
   const remembered = new RememberedReads(connection);
   return {
@@ -70,7 +61,6 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     read: async (statement, parameters) => run(statement, parameters),
     readRemembered: async (statement, parameters) =>
       remembered.read(statement, parameters, () => run(statement, parameters)),
-    readValues: async (statement, parameters) => values(statement, parameters),
     write: (statement, parameters) => commits.write(() => run(statement, parameters)),
     close: () => {
       commits.flush();
