@@ -78,7 +78,15 @@ export async function buildServer() {
   // Loaded only for a build: an up-to-date check stays quick.
   const { build } = await import('esbuild');
   rmSync(distDir, { recursive: true, force: true });
-  await build(bundleOptions({ main: join(serverDir, 'src', 'main.ts') }, distDir));
+  await build(
+    bundleOptions(
+      {
+        main: join(serverDir, 'src', 'main.ts'),
+        'sqlite-writer-thread': join(serverDir, 'src', 'db', 'sqlite-writer-thread.ts'),
+      },
+      distDir,
+    ),
+  );
   writeFileSync(stamp, wanted);
 }
 

@@ -3,8 +3,18 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { GroupCommit, type Transactions } from '../src/db/group-commit.ts';
-import { connectionTransactions } from '../src/db/sqlite.ts';
+import { sql } from 'kysely';
+import { inTransaction } from '../src/db/database.ts';
+import {
+  commitGroup,
+  GroupCommit,
+  type Outcome,
+  type Transactions,
+} from '../src/db/group-commit.ts';
+import { openSqlite } from '../src/db/sqlite.ts';
+import { connectionTransactions, openConnection } from '../src/db/sqlite-connection.ts';
+import { SqliteWriter } from '../src/db/sqlite-writer.ts';
+import { statement } from '../src/db/statement.ts';
 import { tempDir } from './helpers.ts';
 
 /**
@@ -68,64 +78,71 @@ function names(connection: BetterSqlite3.Database): string[] {
     .map((name) => String(name));
 }
 
+/** Each outcome as text, in the order of the writes. */
+function described(outcomes: readonly Outcome<string>[]): string[] {
+  return outcomes.map((outcome) =>
+    outcome.ok ? `ok ${outcome.value}` : `failed: ${messageOf(outcome.error)}`,
+  );
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Each write's outcome, in the order they were issued. */
-function outcomes(writes: readonly Promise<string>[]) {
+function settledAll(writes: readonly Promise<unknown>[]) {
   return Promise.all(
     writes.map((write) =>
       write.then(
-        (value) => `ok ${value}`,
-        (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+        (value) => `ok ${JSON.stringify(value)}`,
+        (error: unknown) => `failed: ${messageOf(error)}`,
       ),
     ),
   );
 }
 
-describe('group commit', () => {
-  test('writes issued together share one commit, and each is answered with its own result', async (t) => {
+describe('committing a group', () => {
+  test('the writes share one commit, and each has its own result', (t) => {
     const connection = scratchDatabase(t);
     const { transactions, counted } = countedTransactions(connection);
-    const commits = new GroupCommit(transactions);
     const item = inserter(connection);
-    const first = ['a', 'b', 'c', 'd'].map((name) => commits.write(item(name)));
-    assert.deepEqual(await Promise.all(first), ['a', 'b', 'c', 'd']);
+    const outcomes = commitGroup(
+      transactions,
+      ['a', 'b', 'c'].map((name) => item(name)),
+    );
+    assert.deepEqual(described(outcomes), ['ok a', 'ok b', 'ok c']);
     assert.equal(counted.commits, 1);
-    assert.deepEqual(await Promise.all(['e', 'f'].map((name) => commits.write(item(name)))), [
-      'e',
-      'f',
-    ]);
-    assert.equal(counted.commits, 2);
-    assert.deepEqual(names(connection), ['a', 'b', 'c', 'd', 'e', 'f']);
+    assert.deepEqual(names(connection), ['a', 'b', 'c']);
   });
 
-  test('a write that fails on its own is refused, and the others of its group are committed', async (t) => {
+  test('a write that fails on its own fails alone, and the others are committed', (t) => {
     const connection = scratchDatabase(t);
-    const commits = new GroupCommit(connectionTransactions(connection));
+    const transactions = connectionTransactions(connection);
     const item = inserter(connection);
-    await commits.write(item('taken'));
-    const results = await outcomes([
-      commits.write(item('a')),
-      commits.write(item('taken')),
-      commits.write(item('b')),
+    commitGroup(transactions, [item('taken')]);
+    const outcomes = commitGroup(transactions, [item('a'), item('taken'), item('b')]);
+    assert.deepEqual(described(outcomes), [
+      'ok a',
+      'failed: UNIQUE constraint failed: items.name',
+      'ok b',
     ]);
-    assert.deepEqual(results, ['ok a', 'failed: UNIQUE constraint failed: items.name', 'ok b']);
     assert.deepEqual(names(connection), ['a', 'b', 'taken']);
   });
 
-  test('a write that takes the whole transaction down fails the earlier ones, and the later ones still commit', async (t) => {
+  test('a write that takes the whole transaction down fails the earlier ones, and the later ones still commit', (t) => {
     const connection = scratchDatabase(t);
-    const commits = new GroupCommit(connectionTransactions(connection));
     const item = inserter(connection);
     const rollsBack = () => {
       // What SQLite does by itself on some errors, a full disk for one.
       connection.exec('ROLLBACK');
       throw new Error('database or disk is full');
     };
-    const results = await outcomes([
-      commits.write(item('a')),
-      commits.write(rollsBack),
-      commits.write(item('b')),
+    const outcomes = commitGroup(connectionTransactions(connection), [
+      item('a'),
+      rollsBack,
+      item('b'),
     ]);
-    assert.deepEqual(results, [
+    assert.deepEqual(described(outcomes), [
       'failed: database or disk is full',
       'failed: database or disk is full',
       'ok b',
@@ -133,68 +150,199 @@ describe('group commit', () => {
     assert.deepEqual(names(connection), ['b']);
   });
 
-  test('when the commit fails, no write of the group is answered as done and none is kept', async (t) => {
+  test('when the commit fails, no write of the group succeeds and none is kept', (t) => {
     const connection = scratchDatabase(t);
-    const commits = new GroupCommit(connectionTransactions(connection));
+    const transactions = connectionTransactions(connection);
     const item = inserter(connection);
     // Parent 7 does not exist: the deferred foreign key fails the COMMIT itself.
-    const results = await outcomes([
-      commits.write(item('a')),
-      commits.write(item('orphan', 7)),
-      commits.write(item('b')),
-    ]);
-    assert.deepEqual(results, [
+    const outcomes = commitGroup(transactions, [item('a'), item('orphan', 7), item('b')]);
+    assert.deepEqual(described(outcomes), [
       'failed: FOREIGN KEY constraint failed',
       'failed: FOREIGN KEY constraint failed',
       'failed: FOREIGN KEY constraint failed',
     ]);
     assert.deepEqual(names(connection), []);
     assert.equal(connection.inTransaction, false);
-    assert.equal(await commits.write(item('c')), 'c');
-    assert.deepEqual(names(connection), ['c']);
+    assert.deepEqual(described(commitGroup(transactions, [item('c')])), ['ok c']);
+  });
+});
+
+/** A commit that records each group and returns only when the test lets it. */
+function heldCommits() {
+  const groups: string[][] = [];
+  const releases: (() => void)[] = [];
+  const commits = new GroupCommit<string, string>(
+    (group) =>
+      new Promise((resolve) => {
+        groups.push([...group]);
+        releases.push(() => resolve(group.map((write) => ({ ok: true, value: write }))));
+      }),
+  );
+  return { commits, groups, release: () => releases.shift()?.() };
+}
+
+describe('gathering writes into groups', () => {
+  test('the writes of one turn go together, and those issued during a commit go as the next group', async () => {
+    const { commits, groups, release } = heldCommits();
+    const first = ['a', 'b'].map((write) => commits.write(write));
+    // The next turn, after the one that sends the group.
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = ['c', 'd', 'e'].map((write) => commits.write(write));
+    await sleep(5);
+    assert.deepEqual(groups, [['a', 'b']]);
+    release();
+    assert.deepEqual(await Promise.all(first), ['a', 'b']);
+    await sleep(5);
+    assert.deepEqual(groups, [
+      ['a', 'b'],
+      ['c', 'd', 'e'],
+    ]);
+    release();
+    assert.deepEqual(await Promise.all(second), ['c', 'd', 'e']);
   });
 
-  test('no write is answered before the commit that holds it has returned', async (t) => {
-    const connection = scratchDatabase(t);
-    let committedAt = Number.POSITIVE_INFINITY;
-    const { transactions } = countedTransactions(connection, () => {
-      // A slow disk: the commit blocks for 50 ms, as an fsync does.
-      const until = performance.now() + 50;
-      while (performance.now() < until) {}
-      committedAt = until;
+  test('no write is answered before the commit of its group has returned', async () => {
+    const { commits, release } = heldCommits();
+    let answered = 0;
+    const writes = ['a', 'b'].map((write) => commits.write(write).then(() => (answered += 1)));
+    await sleep(20);
+    assert.equal(answered, 0);
+    release();
+    await Promise.all(writes);
+    assert.equal(answered, 2);
+  });
+
+  test('a commit that throws fails its group, and the next group is committed', async () => {
+    let calls = 0;
+    const commits = new GroupCommit<string, string>(async (group) => {
+      calls += 1;
+      if (calls === 1) {
+        throw new Error('the disk went away');
+      }
+      return group.map((write) => ({ ok: true, value: write }));
     });
-    const commits = new GroupCommit(transactions);
-    const item = inserter(connection);
-    const answeredAt = await Promise.all(
-      ['a', 'b', 'c'].map((name) => commits.write(item(name)).then(() => performance.now())),
-    );
-    for (const at of answeredAt) {
-      assert.ok(at >= committedAt, `answered ${committedAt - at} ms before the commit returned`);
-    }
+    assert.deepEqual(await settledAll([commits.write('a'), commits.write('b')]), [
+      'failed: the disk went away',
+      'failed: the disk went away',
+    ]);
+    assert.equal(await commits.write('c'), 'c');
   });
 
-  test('waits while a transaction begun elsewhere on the connection is open', async (t) => {
-    const connection = scratchDatabase(t);
-    const commits = new GroupCommit(connectionTransactions(connection));
-    const item = inserter(connection);
-    connection.exec('BEGIN');
+  test('settled waits for every write issued', async () => {
+    const { commits, release } = heldCommits();
+    const writes = settledAll([commits.write('a')]);
+    let settled = false;
+    const done = commits.settled().then(() => {
+      settled = true;
+    });
+    await sleep(5);
+    void commits.write('b');
+    release();
+    await sleep(5);
+    assert.equal(settled, false);
+    release();
+    await done;
+    assert.deepEqual(await writes, ['ok "a"']);
+  });
+});
+
+const INSERT_ITEM = statement(`INSERT INTO items (name, parent_id) VALUES (?, ?)`);
+const INSERT_ITEM_RETURNING = statement<{ id: number }>(
+  `INSERT INTO items (name) VALUES (?) RETURNING id`,
+);
+
+/** The scratch file at a path, with the writer thread on it and a connection of the test's. */
+function writerOnScratch(t: test.TestContext) {
+  const dir = tempDir();
+  const file = path.join(dir.dir, 'scratch.db');
+  const connection = openConnection(file);
+  connection.exec(`
+    CREATE TABLE parents (id INTEGER PRIMARY KEY);
+    CREATE TABLE items (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE,
+      parent_id INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED
+    );
+  `);
+  const writer = new SqliteWriter(file);
+  t.after(async () => {
+    await writer.close();
+    connection.close();
+    dir.remove();
+  });
+  return { writer, connection };
+}
+
+describe('the writer thread', () => {
+  test('commits writes issued together, answers each with its rows, and a constraint error as the connection would throw it', async (t) => {
+    const { writer, connection } = writerOnScratch(t);
+    await writer.write(INSERT_ITEM, ['taken', null]);
+    const writes = [
+      writer.write(INSERT_ITEM_RETURNING, ['a']),
+      writer.write(INSERT_ITEM_RETURNING, ['taken']),
+      writer.write(INSERT_ITEM_RETURNING, ['b']),
+    ];
+    const refused = await writes[1]?.catch((error: unknown) => error);
+    assert.ok(refused instanceof BetterSqlite3.SqliteError);
+    assert.equal(refused.code, 'SQLITE_CONSTRAINT_UNIQUE');
+    assert.deepEqual(await settledAll(writes), [
+      'ok [{"id":2}]',
+      'failed: UNIQUE constraint failed: items.name',
+      'ok [{"id":3}]',
+    ]);
+    assert.deepEqual(names(connection), ['a', 'b', 'taken']);
+  });
+
+  test('many writes at once are all answered and all present', async (t) => {
+    const { writer, connection } = writerOnScratch(t);
+    const wanted = Array.from(
+      { length: 500 },
+      (_, index) => `item ${String(index).padStart(3, '0')}`,
+    );
+    await Promise.all(wanted.map((name) => writer.write(INSERT_ITEM, [name, null])));
+    assert.deepEqual(names(connection), wanted);
+  });
+
+  test('waits while another connection holds the write lock, and commits after it', async (t) => {
+    const { writer, connection } = writerOnScratch(t);
+    connection.exec('BEGIN IMMEDIATE');
     connection.prepare("INSERT INTO items (name) VALUES ('theirs')").run();
     let answered = false;
-    const write = commits.write(item('ours')).then(() => {
+    const write = writer.write(INSERT_ITEM, ['ours', null]).then(() => {
       answered = true;
     });
-    await sleep(20);
+    await sleep(50);
     assert.equal(answered, false);
-    connection.exec('ROLLBACK');
+    connection.exec('COMMIT');
     await write;
-    assert.deepEqual(names(connection), ['ours']);
+    assert.deepEqual(names(connection), ['ours', 'theirs']);
   });
 
-  test('flush commits what is waiting at once', (t) => {
-    const connection = scratchDatabase(t);
-    const commits = new GroupCommit(connectionTransactions(connection));
-    void commits.write(inserter(connection)('a'));
-    commits.flush();
-    assert.deepEqual(names(connection), ['a']);
+  test('a transaction of the server that reads before it writes is not undone by a commit of the thread', async (t) => {
+    const { writer, connection } = writerOnScratch(t);
+    const file = connection.name;
+    const db = openSqlite(file, false);
+    t.after(() => db.close());
+    // The thread is started, so that it could commit at once.
+    await writer.write(INSERT_ITEM, ['first', null]);
+    let theirs: Promise<unknown> | undefined;
+    await inTransaction(db, async (trx) => {
+      await sql`SELECT count(*) FROM items`.execute(trx.kysely);
+      theirs = writer.write(INSERT_ITEM, ['the thread', null]);
+      await sleep(50);
+      await sql`INSERT INTO items (name) VALUES ('the transaction')`.execute(trx.kysely);
+    });
+    await theirs;
+    assert.deepEqual(names(connection), ['first', 'the thread', 'the transaction']);
+  });
+
+  test('close answers what is waiting, then ends the thread; a later write starts it again', async (t) => {
+    const { writer, connection } = writerOnScratch(t);
+    const write = writer.write(INSERT_ITEM, ['last', null]);
+    await writer.close();
+    await write;
+    assert.deepEqual(names(connection), ['last']);
+    await writer.write(INSERT_ITEM, ['again', null]);
+    assert.deepEqual(names(connection), ['again', 'last']);
   });
 });

@@ -36,7 +36,8 @@ export interface Database extends Queries {
   ): Promise<readonly Row[]>;
   /**
    * The rows of one statement that changes the database, once it is committed
-   * durably. On SQLite the writes that arrive together share one commit.
+   * durably. On SQLite the writes that arrive together share one commit, made on a
+   * connection of its own in a thread of its own.
    */
   write<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;

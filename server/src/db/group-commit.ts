@@ -8,116 +8,128 @@ export interface Transactions {
   readonly inTransaction: boolean;
 }
 
-interface PendingWrite {
-  work: () => unknown;
-  resolve: (value: unknown) => void;
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/**
+ * Runs every write of `group` in one transaction and commits it: one wait for the
+ * disk instead of one each. A write that fails on its own (a constraint, say) is
+ * undone by the database by itself and fails alone; the others still commit. An
+ * error that takes the whole transaction with it fails the writes before it, and a
+ * failed commit fails them all.
+ */
+export function commitGroup<T>(
+  transactions: Transactions,
+  group: readonly (() => T)[],
+): Outcome<T>[] {
+  const outcomes: Outcome<T>[] = [];
+  try {
+    transactions.begin();
+    for (const write of group) {
+      try {
+        outcomes.push({ ok: true, value: write() });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+        if (!transactions.inTransaction) {
+          // The error took the whole transaction with it: nothing before it holds.
+          for (const [index, earlier] of outcomes.entries()) {
+            if (earlier.ok) {
+              outcomes[index] = { ok: false, error };
+            }
+          }
+          transactions.begin();
+        }
+      }
+    }
+    transactions.commit();
+    return outcomes;
+  } catch (error) {
+    rollBack(transactions);
+    return group.map((_, index) => {
+      const own = outcomes[index];
+      return own && !own.ok ? own : { ok: false, error };
+    });
+  }
+}
+
+function rollBack(transactions: Transactions): void {
+  try {
+    if (transactions.inTransaction) {
+      transactions.rollback();
+    }
+  } catch {
+    // Nothing of the group is acknowledged either way; SQLite undoes an unfinished
+    // transaction when the connection closes.
+  }
+}
+
+interface PendingWrite<W, T> {
+  write: W;
+  resolve: (value: T) => void;
   reject: (error: unknown) => void;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-
-/** How long to wait while a transaction that somebody else began is still open. */
-const OPEN_TRANSACTION_RETRY_MS = 1;
-
 /**
- * Writes that arrive in the same turn of the event loop, or while a commit is in
- * flight, are committed in one transaction: one wait for the disk instead of one each.
- * Each write is answered only once the commit that holds it has returned. A write
- * that fails on its own (a constraint, say) is undone by the database by itself and
- * rejected, and the others still commit.
+ * Gathers writes into groups for `commit`: the writes issued in the same turn of the
+ * event loop form a group, and so do those issued while a group is being committed,
+ * which go as the next group once it has returned. Each write is answered with its
+ * own outcome once the commit of its group has returned.
  */
-export class GroupCommit {
-  #pending: PendingWrite[] = [];
+export class GroupCommit<W, T> {
+  #pending: PendingWrite<W, T>[] = [];
   #scheduled = false;
+  #committing: Promise<void> | undefined;
 
-  constructor(private readonly transactions: Transactions) {}
+  constructor(private readonly commit: (group: readonly W[]) => Promise<Outcome<T>[]>) {}
 
-  /** `work` runs synchronously inside the group's transaction. */
-  write<T>(work: () => T): Promise<T> {
+  write(write: W): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      this.#schedule(0);
+      this.#pending.push({ write, resolve, reject });
+      if (!this.#scheduled && this.#committing === undefined) {
+        this.#scheduled = true;
+        setImmediate(() => {
+          this.#scheduled = false;
+          this.#next();
+        });
+      }
     });
   }
 
-  /** Commits what is waiting now; the connection can be closed after it. */
-  flush(): void {
+  /** Resolves once every write issued so far has been answered. */
+  async settled(): Promise<void> {
+    while (this.#committing !== undefined || this.#pending.length > 0) {
+      if (this.#committing === undefined) {
+        this.#next();
+      }
+      await this.#committing;
+    }
+  }
+
+  #next(): void {
+    if (this.#committing !== undefined || this.#pending.length === 0) {
+      return;
+    }
     const group = this.#pending;
     this.#pending = [];
-    if (group.length === 0) {
-      return;
+    this.#committing = this.#commitGroup(group).finally(() => {
+      this.#committing = undefined;
+      this.#next();
+    });
+  }
+
+  async #commitGroup(group: readonly PendingWrite<W, T>[]): Promise<void> {
+    let outcomes: Outcome<T>[];
+    try {
+      outcomes = await this.commit(group.map((pending) => pending.write));
+    } catch (error) {
+      outcomes = group.map(() => ({ ok: false, error }));
     }
-    const outcomes = this.#run(group);
-    for (const [index, write] of group.entries()) {
+    for (const [index, pending] of group.entries()) {
       const outcome = outcomes[index];
       if (outcome?.ok) {
-        write.resolve(outcome.value);
+        pending.resolve(outcome.value);
       } else {
-        write.reject(outcome?.error);
+        pending.reject(outcome ? outcome.error : new Error('the commit gave no outcome'));
       }
-    }
-  }
-
-  #schedule(delayMs: number): void {
-    if (this.#scheduled) {
-      return;
-    }
-    this.#scheduled = true;
-    const run = () => {
-      this.#scheduled = false;
-      if (this.transactions.inTransaction) {
-        // A transaction begun elsewhere on this connection must not take our writes.
-        this.#schedule(OPEN_TRANSACTION_RETRY_MS);
-      } else {
-        this.flush();
-      }
-    };
-    if (delayMs === 0) {
-      setImmediate(run);
-    } else {
-      setTimeout(run, delayMs);
-    }
-  }
-
-  #run(group: readonly PendingWrite[]): Outcome[] {
-    const outcomes: Outcome[] = [];
-    try {
-      this.transactions.begin();
-      for (const write of group) {
-        try {
-          outcomes.push({ ok: true, value: write.work() });
-        } catch (error) {
-          outcomes.push({ ok: false, error });
-          if (!this.transactions.inTransaction) {
-            // The error took the whole transaction with it: nothing before it holds.
-            for (const [index, earlier] of outcomes.entries()) {
-              if (earlier.ok) {
-                outcomes[index] = { ok: false, error };
-              }
-            }
-            this.transactions.begin();
-          }
-        }
-      }
-      this.transactions.commit();
-      return outcomes;
-    } catch (error) {
-      this.#rollBack();
-      return group.map((_, index) => {
-        const own = outcomes[index];
-        return own && !own.ok ? own : { ok: false, error };
-      });
-    }
-  }
-
-  #rollBack(): void {
-    try {
-      if (this.transactions.inTransaction) {
-        this.transactions.rollback();
-      }
-    } catch {
-      // Nothing of the group is acknowledged either way; SQLite undoes an unfinished
-      // transaction when the connection closes.
     }
   }
 }

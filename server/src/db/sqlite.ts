@@ -1,12 +1,20 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import type { Database, SqlDialect } from './database.ts';
-import { GroupCommit, type Transactions } from './group-commit.ts';
 import { RememberedReads } from './remembered-reads.ts';
 import type { DatabaseSchema } from './schema.ts';
-import type { SqlValue, Statement } from './statement.ts';
+import { openConnection, statementRunner } from './sqlite-connection.ts';
+import { SqliteWriter } from './sqlite-writer.ts';
 
 const sqliteDialect: SqlDialect = {
   idColumn: (column) => column.primaryKey().autoIncrement(),
@@ -30,29 +38,12 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     );
   }
   createOwnerOnly(file);
-  const connection = new BetterSqlite3(file);
-  connection.pragma('journal_mode = WAL');
-  // FULL makes every commit durable before the statement returns, WAL or not.
-  connection.pragma('synchronous = FULL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
+  const connection = openConnection(file);
   const kysely = new Kysely<DatabaseSchema>({
-    dialect: new SqliteDialect({ database: connection }),
+    dialect: new ImmediateSqliteDialect({ database: connection }),
   });
-  const prepared = new Map<string, BetterSqlite3.Statement>();
-  const run = <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] => {
-    let compiled = prepared.get(statement.text);
-    if (compiled === undefined) {
-      compiled = connection.prepare(statement.text);
-      prepared.set(statement.text, compiled);
-    }
-    if (compiled.reader) {
-      return compiled.all(...parameters) as Row[];
-    }
-    compiled.run(...parameters);
-    return [];
-  };
-  const commits = new GroupCommit(connectionTransactions(connection));
+  const run = statementRunner(connection);
+  const writer = new SqliteWriter(file);
   const remembered = new RememberedReads(connection);
   return {
     kysely,
@@ -61,26 +52,35 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     read: async (statement, parameters) => run(statement, parameters),
     readRemembered: async (statement, parameters) =>
       remembered.read(statement, parameters, () => run(statement, parameters)),
-    write: (statement, parameters) => commits.write(() => run(statement, parameters)),
-    close: () => {
-      commits.flush();
-      return kysely.destroy();
+    write: (statement, parameters) => writer.write(statement, parameters),
+    close: async () => {
+      await writer.close();
+      await kysely.destroy();
     },
   };
 }
 
-export function connectionTransactions(connection: BetterSqlite3.Database): Transactions {
-  const begin = connection.prepare('BEGIN IMMEDIATE');
-  const commit = connection.prepare('COMMIT');
-  const rollback = connection.prepare('ROLLBACK');
-  return {
-    begin: () => begin.run(),
-    commit: () => commit.run(),
-    rollback: () => rollback.run(),
-    get inTransaction() {
-      return connection.inTransaction;
-    },
-  };
+/**
+ * Kysely's transactions, which take the write lock as they begin: one that began by
+ * reading could not write once the writer thread has committed since its read.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 function isFolder(folder: string): boolean {
