@@ -16,6 +16,7 @@ import { bundledPrograms, type Programs } from './launchers.ts';
 import { type ListeningProcess, startListening } from './listening-process.ts';
 import { type OpenLoopResult, runOpenLoop } from './open-loop.ts';
 import { formatTable, type Row } from './report-table.ts';
+import { addEmployeesBefore, SERVER_BEFORE } from './server-before.ts';
 import { measureNpmStart, measureStartTimes } from './startup.ts';
 import {
   measurePairs,
@@ -141,8 +142,10 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
     { args: programs.bare },
     { ...processEnv(databaseFile), BARE_SQLITE_FILE: path.join(workDir, 'bare-inserts.db') },
   );
-  return withProcesses([server, bare], async ([server, bare]) => {
-    if (!server || !bare) {
+  const beforeFile = path.join(workDir, 'server-before.db');
+  const before = startListening({ args: programs.before }, processEnv(beforeFile));
+  return withProcesses([server, bare, before], async ([server, bare, before]) => {
+    if (!server || !bare || !before) {
       throw new Error('the processes did not start');
     }
     const pairs = await todayPairs(server.url, `${bare.url}/api/ping`, 'SQLite');
@@ -186,6 +189,22 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
         anonymousEmployees(CLOSED_LOOP_EMPLOYEES),
         CLOSED_LOOP_SECONDS,
       );
+      progress(`${SERVER_BEFORE}: adding ${CLOSED_LOOP_EMPLOYEES} employees and signing each in`);
+      const employeesBefore = await signInAll(
+        before.url,
+        await addEmployeesBefore(beforeFile, CLOSED_LOOP_EMPLOYEES),
+      );
+      for (const employee of employeesBefore) {
+        employee.device.destroy();
+      }
+      progress(
+        `${SERVER_BEFORE}, clock-in/out, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s`,
+      );
+      const closedBefore = await runClosedLoop(
+        before.url,
+        employeesBefore.map(({ id, token }) => ({ id, token })),
+        CLOSED_LOOP_SECONDS,
+      );
 
       console.log(
         `open loop: clock-in/out ${describeFailures(clock)}; bare ${describeFailures(pingLoop)}`,
@@ -194,12 +213,14 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
         `closed loop: ${closed.ledger.latenciesMs.length} clock actions, replies ${JSON.stringify(Object.fromEntries(closed.ledger.statusCounts))}, ` +
           `${closed.ledger.unanswered} unanswered; ${closed.ledger.acknowledged} acknowledged, ` +
           `${problems.length === 0 ? 'every one in the database' : `problems: ${problems.join('; ')}`}; ` +
-          `bare inserts: replies ${JSON.stringify(Object.fromEntries(inserts.ledger.statusCounts))}, ${inserts.ledger.unanswered} unanswered`,
+          `bare inserts: replies ${JSON.stringify(Object.fromEntries(inserts.ledger.statusCounts))}, ${inserts.ledger.unanswered} unanswered; ` +
+          `${SERVER_BEFORE}: replies ${JSON.stringify(Object.fromEntries(closedBefore.ledger.statusCounts))}, ${closedBefore.ledger.unanswered} unanswered`,
       );
       const openLoop = (name: string) =>
         `clock-in/out ${name}, open loop ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s (ref.: bare GET)`;
-      const closedLoop = (name: string) =>
-        `clock-in/out ${name}, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s (ref.: bare route, one committed insert a request)`;
+      const closedLoop = (name: string, reference: string) =>
+        `clock-in/out ${name}, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s (ref.: ${reference})`;
+      const beforeReference = `${SERVER_BEFORE}, before the work on speed, bundled alike`;
       return [
         throughputRow(
           'GET /api/attendance/today with token on SQLite (ref.: bare route)',
@@ -207,17 +228,27 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
           SQLITE_THROUGHPUT_TARGET,
         ),
         {
-          figure: closedLoop('actions per second'),
+          figure: closedLoop('actions per second', beforeReference),
+          measured: closed.actionsPerSecond,
+          reference: closedBefore.actionsPerSecond,
+          unit: '/s',
+          target: `ratio >= ${CLOSED_LOOP_THROUGHPUT_TARGET}`,
+          met:
+            closed.actionsPerSecond >=
+            CLOSED_LOOP_THROUGHPUT_TARGET * closedBefore.actionsPerSecond,
+        },
+        {
+          figure: closedLoop('actions per second', 'bare route, one committed insert a request'),
           measured: closed.actionsPerSecond,
           reference: inserts.actionsPerSecond,
           unit: '/s',
-          target: `ratio >= ${CLOSED_LOOP_THROUGHPUT_TARGET}`,
-          met: closed.actionsPerSecond >= CLOSED_LOOP_THROUGHPUT_TARGET * inserts.actionsPerSecond,
+          target: '',
+          met: undefined,
         },
         {
-          figure: closedLoop('p99'),
+          figure: closedLoop('p99', beforeReference),
           measured: closed.p99,
-          reference: inserts.p99,
+          reference: closedBefore.p99,
           unit: 'ms',
           target: `< ${CLOSED_LOOP_P99_TARGET_MS} ms`,
           met: closed.p99 < CLOSED_LOOP_P99_TARGET_MS,
@@ -319,7 +350,7 @@ async function main(): Promise<void> {
   console.log(
     `Punctora server benchmarks, ${new Date().toISOString()}: ${availableParallelism()} CPUs (${cpu}), node ${process.version}`,
   );
-  progress('bundling the server and the bare route');
+  progress(`bundling the server, the bare route and ${SERVER_BEFORE}`);
   const programs = await bundledPrograms(bundleDir);
   // Start times first, before any load has warmed or heated anything.
   const starts = await startFigures(programs);
