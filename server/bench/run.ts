@@ -360,4 +360,9 @@ async function main(): Promise<void> {
   console.log(formatTable([...sqlite, ...postgres, ...starts, ...consolePages]));
 }
 
-await main();
+try {
+  await main();
+} catch (error) {
+  console.error(`The benchmarks stopped: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
