@@ -17,28 +17,25 @@ import { SqliteWriter } from '../src/db/sqlite-writer.ts';
 import { statement } from '../src/db/statement.ts';
 import { tempDir } from './helpers.ts';
 
-/**
- * A SQLite file set up as the server sets it, with a table whose `name` is unique
- * and a foreign key that is only checked at the commit.
- */
+/** A table whose `name` is unique, and a foreign key that is only checked at the commit. */
+const SCRATCH_TABLES = `
+  CREATE TABLE parents (id INTEGER PRIMARY KEY);
+  CREATE TABLE items (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    parent_id INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED
+  );
+`;
+
+/** A SQLite file set up as the server sets it, with the scratch tables. */
 function scratchDatabase(t: test.TestContext): BetterSqlite3.Database {
   const dir = tempDir();
-  const connection = new BetterSqlite3(path.join(dir.dir, 'scratch.db'));
+  const connection = openConnection(path.join(dir.dir, 'scratch.db'));
   t.after(() => {
     connection.close();
     dir.remove();
   });
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = FULL');
-  connection.pragma('foreign_keys = ON');
-  connection.exec(`
-    CREATE TABLE parents (id INTEGER PRIMARY KEY);
-    CREATE TABLE items (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,
-      parent_id INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED
-    );
-  `);
+  connection.exec(SCRATCH_TABLES);
   return connection;
 }
 
@@ -256,14 +253,7 @@ function writerOnScratch(t: test.TestContext) {
   const dir = tempDir();
   const file = path.join(dir.dir, 'scratch.db');
   const connection = openConnection(file);
-  connection.exec(`
-    CREATE TABLE parents (id INTEGER PRIMARY KEY);
-    CREATE TABLE items (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,
-      parent_id INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED
-    );
-  `);
+  connection.exec(SCRATCH_TABLES);
   const writer = new SqliteWriter(file);
   t.after(async () => {
     await writer.close();
