@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { SERVER_ACTOR } from '../src/audit/actor.ts';
+import { AuditRepository } from '../src/audit/audit-repository.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { MigrationError, migrateToLatest } from '../src/db/migrations.ts';
 import { addTestEmployee, tempDatabase } from './helpers.ts';
@@ -100,6 +102,35 @@ describe(`the database (${testEngine})`, () => {
           clocked_out_at: instants[i],
           clock_in_latitude: -33.8688,
         })),
+      );
+    } finally {
+      await remove();
+    }
+  });
+
+  test('the audit log takes what the server did by itself, beside the other doors', async () => {
+    const { db, remove } = await tempDatabase();
+    try {
+      const employee = await addTestEmployee(db);
+      const audit = new AuditRepository(db);
+      const at = new Date('2026-12-21T08:00:00Z');
+      await audit.record(
+        { via: 'command line', name: 'root' },
+        { action: 'employee-renamed', employeeId: employee.id, summary: 'Renamed.' },
+        at,
+      );
+      await audit.record(
+        SERVER_ACTOR,
+        { action: 'employee-renamed', employeeId: null, summary: 'By itself.' },
+        at,
+      );
+      const records = await audit.page(null, 10);
+      assert.deepEqual(
+        records.map((record) => [record.via, record.actor, record.summary]),
+        [
+          ['server', 'Punctora', 'By itself.'],
+          ['command line', 'root', 'Renamed.'],
+        ],
       );
     } finally {
       await remove();

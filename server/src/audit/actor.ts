@@ -1,7 +1,15 @@
-/** Who makes a change: a manager in the console, or someone at the command line. */
+/**
+ * Who makes a change: a manager in the console, someone at the command line, or the
+ * server itself, by a rule of its own (a sign-in limit that starts to hold, say).
+ */
 export type Actor =
   | { via: 'console'; employeeId: number; name: string; email: string }
-  | { via: 'command line'; name: string };
+  | { via: 'command line'; name: string }
+  | { via: 'server'; name: string };
+
+export const SERVER_ACTOR: Actor = { via: 'server', name: 'Punctora' };
+
+export const ACTOR_VIAS: readonly Actor['via'][] = ['console', 'command line', 'server'];
 
 /** "Mia Manager <mia@example.com>", or the name given at the command line. */
 export function actorLabel(actor: Actor): string {

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/database.ts';
-import { type Actor, actorLabel } from './actor.ts';
+import { ACTOR_VIAS, type Actor, actorLabel } from './actor.ts';
 
 export const AUDIT_ACTIONS = [
   'employee-added',
@@ -16,8 +16,8 @@ export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export interface AuditEvent {
   action: AuditAction;
-  /** The employee the change is about. */
-  employeeId: number;
+  /** The employee the change is about; null when it is about no one account. */
+  employeeId: number | null;
   /** What was done, in a sentence. */
   summary: string;
   /** Why, where the person had to say it. */
@@ -70,7 +70,7 @@ export class AuditRepository {
       id: row.id,
       recordedAt: new Date(row.recorded_at),
       actor: row.actor_name,
-      via: row.via === 'console' ? 'console' : 'command line',
+      via: ACTOR_VIAS.find((via) => via === row.via) ?? 'command line',
       action: row.action,
       summary: row.summary,
       reason: row.reason,

@@ -6,6 +6,7 @@ import type { SqlValue, Statement } from './statement.ts';
 
 /** What differs between the SQL dialects; everything else is plain Kysely. */
 export interface SqlDialect {
+  readonly name: 'sqlite' | 'postgres';
   /** An auto-generated integer primary key. */
   idColumn(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   isUniqueViolation(error: unknown): boolean;

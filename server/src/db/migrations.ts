@@ -37,6 +37,10 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '0006_clock_in_spans': {
       up: (db: Kysely<unknown>) => db.transaction().execute(widenClockInIndex),
     },
+    '0007_audit_by_server': {
+      up: (db: Kysely<unknown>) =>
+        db.transaction().execute((trx) => allowServerInAudit(trx, dialect)),
+    },
   };
 }
 
@@ -208,6 +212,39 @@ async function widenClockInIndex(db: Kysely<unknown>): Promise<void> {
     .columns(['clocked_in_at', 'employee_id', 'clocked_out_at'])
     .execute();
   await db.schema.dropIndex('attendance_entries_clock_in').execute();
+}
+
+/**
+ * The audit log records what the server did by a rule of its own, too. Which door a
+ * row came through is no longer held by a CHECK: only the audit repository writes
+ * rows, and its type names every door. SQLite cannot drop a constraint, so there the
+ * table is made anew (nothing refers to it).
+ */
+async function allowServerInAudit(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  if (dialect.name === 'postgres') {
+    await sql`alter table audit_log drop constraint audit_log_via_check`.execute(db);
+    return;
+  }
+  await db.schema
+    .createTable('audit_log_new')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+    .addColumn('actor_name', 'text', (c) => c.notNull())
+    .addColumn('actor_employee_id', 'integer', (c) =>
+      c.references('employees.id').onDelete('set null'),
+    )
+    .addColumn('via', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('employee_id', 'integer', (c) => c.references('employees.id').onDelete('set null'))
+    .addColumn('summary', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text')
+    .execute();
+  await sql`insert into audit_log_new (id, recorded_at, actor_name, actor_employee_id, via, action, employee_id, summary, reason)
+    select id, recorded_at, actor_name, actor_employee_id, via, action, employee_id, summary, reason from audit_log`.execute(
+    db,
+  );
+  await db.schema.dropTable('audit_log').execute();
+  await db.schema.alterTable('audit_log_new').renameTo('audit_log').execute();
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

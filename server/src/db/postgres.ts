@@ -7,6 +7,7 @@ import type { SqlValue, Statement } from './statement.ts';
 const UNIQUE_VIOLATION = '23505';
 
 const postgresDialect: SqlDialect = {
+  name: 'postgres',
   idColumn: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
   isUniqueViolation: (error) =>
     error instanceof pg.DatabaseError && error.code === UNIQUE_VIOLATION,

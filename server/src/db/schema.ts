@@ -76,7 +76,7 @@ export interface AuditLogTable {
   recorded_at: number;
   actor_name: string;
   actor_employee_id: number | null;
-  /** 'console' or 'command line'. */
+  /** 'console', 'command line' or 'server'. */
   via: string;
   action: string;
   employee_id: number | null;

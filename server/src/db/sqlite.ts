@@ -17,6 +17,7 @@ import { openConnection, statementRunner } from './sqlite-connection.ts';
 import { SqliteWriter } from './sqlite-writer.ts';
 
 const sqliteDialect: SqlDialect = {
+  name: 'sqlite',
   idColumn: (column) => column.primaryKey().autoIncrement(),
   isUniqueViolation: (error) =>
     error instanceof BetterSqlite3.SqliteError &&
