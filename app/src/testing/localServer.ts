@@ -21,10 +21,14 @@ export interface Reply {
 
 type Handler = (request: ReceivedRequest) => Reply | Promise<Reply>;
 
+/** How a server that stops answering leaves a request: before its reply, or half way through the body. */
+export type Stall = 'no reply' | 'half a body';
+
 /** A real HTTP server on loopback that records what it receives and answers as told. */
 export class LocalServer {
   readonly received: ReceivedRequest[] = [];
   private handler: Handler = () => ({ status: 404, body: '{"status":false}' });
+  private stalled: Stall | null = null;
 
   private constructor(
     private readonly server: http.Server,
@@ -52,6 +56,11 @@ export class LocalServer {
     this.answer({ status, body: JSON.stringify(body) });
   }
 
+  /** Leaves every later request without the end of its reply, until the server stops. */
+  stall(how: Stall): void {
+    this.stalled = how;
+  }
+
   async stop(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise((resolve) => this.server.close(resolve));
@@ -68,6 +77,12 @@ export class LocalServer {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.received.push(received);
+      if (this.stalled === 'no reply') return;
+      if (this.stalled === 'half a body') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"status":tr');
+        return;
+      }
       const reply = await this.handler(received);
       response.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json',

@@ -1,7 +1,9 @@
 // The platform's HTTP client and the failures it reports. Services take a client
 // factory among their dependencies; every request opens a fresh client and closes
 // it once the reply has been read. Clients verify server certificates the
-// platform's standard way and set no time-outs of their own.
+// platform's standard way. A reply that has not come in whole within the time
+// limit counts as no reply, so that no action waits for ever on a server or a
+// network that has stopped answering.
 
 /** network: no reply came (refused, unreachable, no such host); certificate: TLS failed. */
 export type FailureKind = 'network' | 'certificate';
@@ -40,11 +42,19 @@ export interface HttpClient {
 
 export type HttpClientFactory = () => HttpClient;
 
+/** How long a request may take, from sending it until its whole reply has been read. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 /** The platform's client: fetch. */
-export function createFetchClient(): HttpClient {
+export function createFetchClient(timeLimitMs = REQUEST_TIME_LIMIT_MS): HttpClient {
   const controller = new AbortController();
   return {
     async send(request) {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeLimitMs);
       try {
         const reply = await fetch(request.url, {
           method: request.method,
@@ -55,7 +65,12 @@ export function createFetchClient(): HttpClient {
         const body = new Uint8Array(await reply.arrayBuffer());
         return { status: reply.status, header: (name) => reply.headers.get(name), body };
       } catch (error) {
+        if (timedOut) {
+          throw new HttpFailure('network', `No reply within ${timeLimitMs} ms`);
+        }
         throw classifyFetchFailure(error);
+      } finally {
+        clearTimeout(timer);
       }
     },
     close() {

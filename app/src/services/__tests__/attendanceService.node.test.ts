@@ -1,6 +1,6 @@
 import type { LocationPermission, LocationSource } from '../../platform/location';
 import { entryJson } from '../../testing/attendanceHarness';
-import { LocalServer, refusingBaseUrl } from '../../testing/localServer';
+import { LocalServer, refusingBaseUrl, type Stall } from '../../testing/localServer';
 import { createFetchClient } from '../../utils/httpConfig';
 import { ApiClient } from '../apiClient';
 import { AttendanceService, type AttendanceServiceDeps } from '../attendanceService';
@@ -245,6 +245,30 @@ describe('clock actions', () => {
       ok: false,
       message: 'Network error.',
     });
+  });
+
+  it.each<Stall>(['no reply', 'half a body'])(
+    'a server that stops answering (%s) ends the action as no reply does, once the time limit has passed',
+    async (how) => {
+      server.stall(how);
+      const service = makeService({
+        api: new ApiClient({ http: () => createFetchClient(200), baseUrl: () => server.baseUrl }),
+      });
+      expect(await service.clockIn()).toEqual({ ok: false, message: 'Network error.' });
+      expect(await service.loadToday()).toBe('Network error.');
+      expect(server.received).toHaveLength(2);
+    },
+  );
+
+  it('a reply that comes in within the time limit is read as usual', async () => {
+    server.answer(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { body: JSON.stringify({ status: true, data: entryJson(3, '2026-12-19T08:00:00') }) };
+    });
+    const service = makeService({
+      api: new ApiClient({ http: () => createFetchClient(2000), baseUrl: () => server.baseUrl }),
+    });
+    expect(await service.clockIn()).toEqual({ ok: true, message: 'Clocked in.' });
   });
 
   it('a clock-out replaces the entry with the same id in place', async () => {

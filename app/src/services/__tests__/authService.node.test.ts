@@ -155,6 +155,21 @@ describe('sign-in without a reply', () => {
     }
   });
 
+  it('a server that never answers gives the network text once the time limit has passed', async () => {
+    const server = await LocalServer.start();
+    try {
+      server.stall('no reply');
+      const api = new ApiClient({
+        http: () => createFetchClient(200),
+        baseUrl: () => server.baseUrl,
+      });
+      const { auth } = memoryAuth(api);
+      expect(await auth.login('a@b.c', 'pw')).toEqual({ ok: false, message: NETWORK });
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('a host that cannot be looked up gives the network text', async () => {
     const { service } = makeService('http://no-such-host.invalid/api');
     expect(await service.login('a@b.c', 'pw')).toEqual({ ok: false, message: NETWORK });
