@@ -56,7 +56,7 @@ export function AuditView({
                 <tr>
                   <th scope="row">{dateTime(localTime, record.recordedAt)}</th>
                   <td>
-                    {record.actor}
+                    <bdi>{record.actor}</bdi>
                     <span class="email">{record.via}</span>
                   </td>
                   <td>
