@@ -248,6 +248,17 @@ describe('the chain of the audit log', () => {
       verified.stderr,
       `punctora: The audit log does not fit its chain at row ${third} (2026-03-03 08:00, root via command line: Nothing happened.): that row was changed after it was written, or a row before it was removed or moved. The 2 rows before it fit.\n`,
     );
+    await set(db, third, { summary: 'Renamed 3.' });
+    await removeRow(db, fifth);
+    const cut = await run(['verify-audit'], {
+      PUNCTORA_DATABASE_URL: url,
+      PUNCTORA_TIME_ZONE: 'UTC',
+    });
+    assert.equal(cut.code, 1);
+    assert.equal(
+      cut.stderr,
+      `punctora: Row ${fifth}, the last one the server wrote, is not in the audit log, which ends at row ${fourth} (2026-03-04 08:00, root via command line: Renamed 4.): rows at its end were removed. The 4 rows there fit the chain.\n`,
+    );
   });
 
   test('the migration chains the rows already there, in id order, a batch at a time', async (t) => {

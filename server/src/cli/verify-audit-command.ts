@@ -38,7 +38,7 @@ export async function verifyAudit({ audit, localTime, stderr }: VerifyAuditDeps)
       );
     case 'cut':
       throw new CommandError(
-        `The audit log ends ${verdict.last === null ? 'before its first row' : `at ${row(verdict.last)}`}, but the server last wrote row ${verdict.headRowId}: the rows after it were removed. The ${countOf(verdict.rows, 'row')} there fit the chain.`,
+        `Row ${verdict.headRowId}, the last one the server wrote, is not in the audit log, which ${verdict.last === null ? 'is empty' : `ends at ${row(verdict.last)}`}: rows at its end were removed. The ${countOf(verdict.rows, 'row')} there fit the chain.`,
       );
     case 'past-head':
       throw new CommandError(
