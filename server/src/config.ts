@@ -31,8 +31,8 @@ export interface Config {
   workplace: Workplace | null;
   /** Minutes after local midnight; a clock-in after this is "late". */
   workdayStartMinutes: number;
-  /** Whether the demo accounts are made when the database has no employee. */
-  demo: boolean;
+  /** PUNCTORA_DEMO as set; null when unset, so that the first start decides by where it runs. */
+  demo: 'on' | 'off' | null;
   demoPassword: string | null;
   tokenExpiry: TokenExpiry;
   webDir: string;
@@ -81,7 +81,7 @@ export function loadConfig(env: Environment = process.env): Config {
     timeZoneIsServerDefault: read(env, 'PUNCTORA_TIME_ZONE') === undefined,
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
     workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
-    demo: parseDemo(read(env, 'PUNCTORA_DEMO'), database),
+    demo: parseDemo(read(env, 'PUNCTORA_DEMO')),
     demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),
     tokenExpiry: {
       idleMs: parseDays(env, 'PUNCTORA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_EXPIRY.idleMs),
@@ -198,15 +198,14 @@ function parseDemoPassword(password: string | undefined): string | null {
   return password ?? null;
 }
 
-/** The demo accounts are made on SQLite unless switched off, on PostgreSQL only when asked for. */
-function parseDemo(text: string | undefined, database: DatabaseSettings): boolean {
+function parseDemo(text: string | undefined): 'on' | 'off' | null {
   if (text === undefined) {
-    return database.kind === 'sqlite';
+    return null;
   }
   if (text !== 'on' && text !== 'off') {
     throw new ConfigError(`PUNCTORA_DEMO must be on or off, got "${text}".`);
   }
-  return text === 'on';
+  return text;
 }
 
 const MAX_DAYS = 36_500;

@@ -7,7 +7,7 @@ import { CommandError, messageOf } from './cli/command-error.ts';
 import { type Config, ConfigError, loadConfig, startDirectory, type TlsFiles } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError, migrateToLatest } from './db/migrations.ts';
-import { createDemoEmployeeIfNone } from './employees/demo-employee.ts';
+import { createDemoEmployeeIfNone, demoWithheld } from './employees/demo-employee.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
 import { Refusal } from './refusal.ts';
@@ -47,12 +47,25 @@ function readTls(files: TlsFiles, now: Date): TlsCredentials {
   return credentials;
 }
 
-async function serve(config: Config): Promise<void> {
-  const tls = config.tls ? readTls(config.tls, new Date()) : null;
-  const db = await openMigrated(config);
-  const demo =
-    config.demo &&
-    (await createDemoEmployeeIfNone(new EmployeeRepository(db), config.demoPassword, new Date()));
+/** With no employee yet: the demo accounts, or why there are none and how to begin. */
+async function firstStart(config: Config, db: Database, tls: boolean): Promise<void> {
+  const employees = new EmployeeRepository(db);
+  if (!(await employees.isEmpty())) {
+    return;
+  }
+  const withheld = demoWithheld({
+    setting: config.demo,
+    engine: config.database.kind,
+    host: config.host,
+    tls,
+  });
+  if (withheld !== null) {
+    console.log(
+      `No employee yet, and no demo accounts were made: ${withheld}. Add the first manager with npm run server -- add-employee --name NAME --email EMAIL --manager, or start with PUNCTORA_DEMO=on for the demo accounts.`,
+    );
+    return;
+  }
+  const demo = await createDemoEmployeeIfNone(employees, config.demoPassword, new Date());
   if (demo) {
     // Straight to the terminal, never through the logger.
     console.log(`Created the demo employee ${demo.employeeEmail}`);
@@ -63,6 +76,12 @@ async function serve(config: Config): Promise<void> {
         : `Their password (shown only this once): ${demo.generatedPassword}`,
     );
   }
+}
+
+async function serve(config: Config): Promise<void> {
+  const tls = config.tls ? readTls(config.tls, new Date()) : null;
+  const db = await openMigrated(config);
+  await firstStart(config, db, tls !== null);
   const app = await buildApp(config, db, tls ? { tls } : {});
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -51,11 +51,21 @@ describe('device and account commands', () => {
       .statusCode;
 
   test('list-devices shows the signed-in devices newest first; revoke-device ends one at once', async () => {
-    const { email } = await addTestEmployee(db);
+    const { id, email } = await addTestEmployee(db);
     const phone = await tokenOf(email, 'phone-1', "Ada's phone");
     clock.set('2026-03-02T09:15:00Z');
-    // Names come from the phone: shown so that they cannot break the table or the terminal.
-    const tablet = await tokenOf(email, 'tablet-1', 'Tablet\u001b[2J\nfake row');
+    // Names come from the phone: shown so that they cannot break the table or the terminal,
+    // also one kept from before sign-in refused control characters.
+    const tablet = newToken();
+    await new DeviceTokenRepository(db).save(
+      {
+        employeeId: id,
+        deviceId: 'tablet-1',
+        deviceName: 'Tablet\u001b[2J\nfake row',
+        tokenSha256: tokenDigest(tablet),
+      },
+      clock.now(),
+    );
     // A use is recorded at most once a minute: the second one here is not.
     clock.set('2026-03-02T10:30:00Z');
     assert.equal(await statusWith(phone), 200);

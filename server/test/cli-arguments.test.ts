@@ -213,6 +213,7 @@ describe('help', () => {
       'export',
       'open-entries',
       'close-entry',
+      'verify-audit',
       'backup',
     ]);
     for (const name of names) {

@@ -11,10 +11,24 @@ export interface Run {
 
 const FIXED_CLOCK = path.join(SERVER_DIR, 'test', 'fixed-clock.ts');
 
+export interface StartOptions {
+  /** The process's umask, as the shell's `umask` takes it (e.g. "000"); else this one's. */
+  umask?: string;
+}
+
 /** With PUNCTORA_TEST_NOW in `env`, the command runs with its clock standing at that instant. */
-export function start(args: string[], env: Record<string, string>): ChildProcess {
+export function start(
+  args: string[],
+  env: Record<string, string>,
+  { umask }: StartOptions = {},
+): ChildProcess {
   const clock = env.PUNCTORA_TEST_NOW === undefined ? [] : ['--import', FIXED_CLOCK];
-  return spawn(process.execPath, ['--import', 'tsx', ...clock, 'src/main.ts', ...args], {
+  const command = [process.execPath, '--import', 'tsx', ...clock, 'src/main.ts', ...args];
+  const [file = '', ...rest] =
+    umask === undefined
+      ? command
+      : ['/bin/sh', '-c', `umask ${umask} && exec "$@"`, 'sh', ...command];
+  return spawn(file, rest, {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', PUNCTORA_LOG_LEVEL: 'warn', PORT: '0', ...env },
     stdio: 'pipe',
@@ -52,8 +66,13 @@ export function finished(child: ChildProcess, timeoutMs = 20_000): Promise<Run> 
   });
 }
 
-export function run(args: string[], env: Record<string, string>, input = ''): Promise<Run> {
-  const child = start(args, env);
+export function run(
+  args: string[],
+  env: Record<string, string>,
+  input = '',
+  options: StartOptions = {},
+): Promise<Run> {
+  const child = start(args, env, options);
   child.stdin?.end(input);
   return finished(child);
 }

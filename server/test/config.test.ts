@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DAY_MS } from '../src/auth/token-expiry.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { demoWithheld } from '../src/employees/demo-employee.ts';
 
 describe('settings from the environment', () => {
   test('defaults: loopback on 8080, SQLite under data/, the web build under app/dist, no workplace', () => {
@@ -18,7 +19,7 @@ describe('settings from the environment', () => {
     assert.equal(config.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
     assert.equal(config.workplace, null);
     assert.equal(config.workdayStartMinutes, 9 * 60);
-    assert.equal(config.demo, true);
+    assert.equal(config.demo, null);
     assert.equal(config.demoPassword, null);
     assert.deepEqual(config.tokenExpiry, { idleMs: 30 * DAY_MS, lifetimeMs: 365 * DAY_MS });
     assert.equal(config.logLevel, 'info');
@@ -87,16 +88,36 @@ describe('settings from the environment', () => {
     assert.deepEqual(config.tokenExpiry, { idleMs: 7 * DAY_MS, lifetimeMs: 90 * DAY_MS });
   });
 
-  test('the demo accounts are on by default on SQLite only, and either way as asked for', () => {
+  test('the demo accounts are made on SQLite, on this machine alone, without TLS; else only when asked for', () => {
     const postgres = { PUNCTORA_DATABASE_URL: 'postgres://db.internal/punctora' };
-    const cases: [Record<string, string>, boolean][] = [
-      [{}, true],
-      [{ PUNCTORA_DEMO: 'off' }, false],
-      [postgres, false],
-      [{ ...postgres, PUNCTORA_DEMO: 'on' }, true],
+    const tls = { PUNCTORA_TLS_CERT: 'c.pem', PUNCTORA_TLS_KEY: 'k.pem' };
+    const cases: [Record<string, string>, RegExp | null][] = [
+      [{}, null],
+      [{ HOST: 'localhost' }, null],
+      [{ HOST: '127.0.0.2' }, null],
+      [{ HOST: '::1' }, null],
+      [{ HOST: '0.0.0.0' }, /^the server listens on 0\.0\.0\.0, which other machines reach$/],
+      [{ HOST: '::' }, /listens on ::,/],
+      [{ HOST: '192.168.1.20' }, /listens on 192\.168\.1\.20,/],
+      [tls, /^the server speaks https/],
+      [postgres, /^the database is PostgreSQL/],
+      [{ PUNCTORA_DEMO: 'off' }, /^PUNCTORA_DEMO is off$/],
+      [{ ...postgres, ...tls, HOST: '0.0.0.0', PUNCTORA_DEMO: 'on' }, null],
+      [{ HOST: '0.0.0.0', PUNCTORA_DEMO: 'on' }, null],
     ];
-    for (const [env, demo] of cases) {
-      assert.equal(loadConfig(env).demo, demo, JSON.stringify(env));
+    for (const [env, withheld] of cases) {
+      const config = loadConfig(env);
+      const why = demoWithheld({
+        setting: config.demo,
+        engine: config.database.kind,
+        host: config.host,
+        tls: config.tls !== null,
+      });
+      if (withheld === null) {
+        assert.equal(why, null, JSON.stringify(env));
+      } else {
+        assert.match(why ?? '', withheld, JSON.stringify(env));
+      }
     }
   });
 

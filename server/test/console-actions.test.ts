@@ -278,7 +278,10 @@ describe('changes made in the console', () => {
     await signIn(app, bo.email, 'watch');
     const page = `/console/employees/${bo.id}`;
     const shown = await browser.get(page);
-    assert.match(shown.body, /Sign out<span class="visually-hidden"> Test Phone \(phone\)/);
+    assert.match(
+      shown.body,
+      /Sign out<span class="visually-hidden"> <bdi>Test Phone<\/bdi> \(<bdi>phone<\/bdi>\)/,
+    );
     const revoke = (fields: Record<string, string>) =>
       browser.post(`${page}/devices/revoke`, fields, { from: page });
     assert.equal((await revoke({ device: 'phone' })).statusCode, 303);

@@ -72,7 +72,7 @@ describe('the console pages', () => {
   });
 
   const rowOf = (html: string, name: string) => {
-    const start = html.indexOf(`>${name}</a>`);
+    const start = html.indexOf(`><bdi>${name}</bdi></a>`);
     assert.ok(start > 0, `a row for ${name}`);
     return html.slice(start, html.indexOf('</tr>', start));
   };
@@ -136,7 +136,7 @@ describe('the console pages', () => {
   test('Timesheets sum each day, each employee and the week; the CSV download is the file of export', async () => {
     const page = await browser.get('/console/timesheets?from=2026-02-23&to=2026-03-01');
     assert.equal(page.statusCode, 200);
-    const otto = page.body.slice(page.body.indexOf('Otto Out</th>'));
+    const otto = page.body.slice(page.body.indexOf('Otto Out</bdi></th>'));
     const cells = [
       ...otto.slice(0, otto.indexOf('</tr>')).matchAll(/<td[^>]*>(?:<a[^>]*>)?([^<]+)/g),
     ].map((m) => m[1]);
@@ -216,9 +216,9 @@ describe('the console pages', () => {
     );
     const day = await browser.get(`/console/timesheets/${ids.forgot}/2026-02-27`);
     assert.equal(day.statusCode, 200);
-    assert.match(day.body, /Fred Forgot, Fri, Feb 27, 2026/);
+    assert.match(day.body, /<h1><bdi>Fred Forgot<\/bdi>, Fri, Feb 27, 2026<\/h1>/);
     assert.match(day.body, /8:00 AM.*5:00 PM.*9h 00m/s);
-    assert.match(day.body, /Mia Manager: Left at five, says Fred/);
+    assert.match(day.body, /<bdi>Mia Manager<\/bdi>: Left at five, says Fred/);
     for (const query of ['999999/2026-02-27', 'x/2026-02-27', `${ids.in}/yesterday`]) {
       const missing = await browser.get(`/console/timesheets/${query}`);
       assert.equal(missing.statusCode, 404, query);

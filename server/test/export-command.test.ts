@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { OpenEntryRepository } from '../src/attendance/open-entry-repository.ts';
@@ -144,6 +152,21 @@ describe('export', () => {
       /^punctora: Cannot write .+x\.csv: its folder does not exist\.\n$/,
     );
     assert.deepEqual(readdirSync(dir), ['march.csv']);
+  });
+
+  test('--out makes a file that only its owner may read, also under a umask that would let everyone', async () => {
+    const file = path.join(dir, 'private.csv');
+    const result = await run(['export', ...days, '--out', file], env, '', { umask: '000' });
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    // Replacing a file made readable to all by someone else gives one for the owner alone.
+    chmodSync(file, 0o666);
+    const forced = await run(['export', ...days, '--out', file, '--force'], env, '', {
+      umask: '000',
+    });
+    assert.equal(forced.code, 0, forced.stderr);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    rmSync(file);
   });
 
   test('a file that cannot be put in place leaves nothing behind', async () => {

@@ -57,7 +57,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     timeZoneIsServerDefault: false,
     workplace: null,
     workdayStartMinutes: 9 * 60,
-    demo: false,
+    demo: 'off',
     demoPassword: null,
     tokenExpiry: DEFAULT_TOKEN_EXPIRY,
     webDir: FIXTURE_WEB_DIR,

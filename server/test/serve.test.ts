@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { tempDir } from './helpers.ts';
 import { startServer } from './server-process.ts';
 import { emptyDatabase, testEngine } from './test-databases.ts';
+import { makeCertificate, type TestCertificate } from './tls-files.ts';
 
 /** What makes the demo accounts on this engine: they are on by default on SQLite only. */
 const DEMO_ON: Record<string, string> = testEngine === 'postgres' ? { PUNCTORA_DEMO: 'on' } : {};
@@ -66,24 +67,62 @@ describe('serve', () => {
     assert.equal(await server.stop(), 0);
   });
 
-  const noDemo: [string, Record<string, string>, boolean][] = [
-    ['PUNCTORA_DEMO=off', { PUNCTORA_DEMO: 'off', PUNCTORA_DEMO_PASSWORD: 'a password' }, true],
-    ['PostgreSQL without PUNCTORA_DEMO', {}, testEngine === 'postgres'],
+  const noDemo: [
+    name: string,
+    settings: () => Record<string, string>,
+    why: RegExp,
+    applies: boolean,
+  ][] = [
+    [
+      'PUNCTORA_DEMO=off',
+      () => ({ PUNCTORA_DEMO: 'off', PUNCTORA_DEMO_PASSWORD: 'a password' }),
+      /PUNCTORA_DEMO is off/,
+      true,
+    ],
+    [
+      'PostgreSQL without PUNCTORA_DEMO',
+      () => ({}),
+      /the database is PostgreSQL/,
+      testEngine === 'postgres',
+    ],
+    [
+      'SQLite listening on every address',
+      () => ({ HOST: '0.0.0.0' }),
+      /the server listens on 0\.0\.0\.0, which other machines reach/,
+      testEngine === 'sqlite',
+    ],
+    [
+      'SQLite speaking https',
+      () => ({ PUNCTORA_TLS_CERT: certificate.certFile, PUNCTORA_TLS_KEY: certificate.keyFile }),
+      /the server speaks https/,
+      testEngine === 'sqlite',
+    ],
   ];
-  for (const [name, settings, applies] of noDemo) {
-    test(`with ${name} no demo account is made`, {
-      skip: !applies && 'PostgreSQL only',
+  const certificates = tempDir();
+  after(() => certificates.remove());
+  let certificate: TestCertificate;
+  before(() => {
+    certificate = makeCertificate(certificates.dir, 'server');
+  });
+  for (const [name, settings, why, applies] of noDemo) {
+    test(`with ${name} no demo account is made, and the start says why and how to begin`, {
+      skip: !applies && `not on ${testEngine}`,
     }, async (t) => {
       const database = await emptyDatabase();
       t.after(() => database.remove());
       const server = await startServer({
         PUNCTORA_DATABASE_URL: database.url,
         PUNCTORA_WEB_DIR: webDir.dir,
-        ...settings,
+        ...settings(),
       });
       t.after(() => server.kill());
-      assert.doesNotMatch(server.stdout(), /demo/i);
-      assert.equal((await signInAsDemo(server.url, 'a password')).status, 401);
+      const [first, ...rest] = server.stdout().split('\n');
+      assert.match(
+        first ?? '',
+        /^No employee yet, and no demo accounts were made: .+\. Add the first manager with npm run server -- add-employee --name NAME --email EMAIL --manager, or start with PUNCTORA_DEMO=on for the demo accounts\.$/,
+      );
+      assert.match(first ?? '', why);
+      assert.doesNotMatch(rest.join('\n'), /demo/i);
       assert.equal(await server.stop(), 0);
       const db = await openDatabase(database.settings);
       try {
@@ -93,6 +132,23 @@ describe('serve', () => {
       }
     });
   }
+
+  test('PUNCTORA_DEMO=on makes them wherever the server listens', async (t) => {
+    const database = await emptyDatabase();
+    t.after(() => database.remove());
+    const server = await startServer({
+      PUNCTORA_DATABASE_URL: database.url,
+      PUNCTORA_WEB_DIR: webDir.dir,
+      HOST: '0.0.0.0',
+      PUNCTORA_DEMO: 'on',
+      PUNCTORA_DEMO_PASSWORD: 'demo-pass-from-setting',
+    });
+    t.after(() => server.kill());
+    assert.match(server.stdout(), /^Created the demo employee demo@punctora\.example\n/);
+    const local = server.url.replace('0.0.0.0', '127.0.0.1');
+    assert.equal((await signInAsDemo(local, 'demo-pass-from-setting')).status, 200);
+    assert.equal(await server.stop(), 0);
+  });
 
   test('the start names the time zone of the times it writes, and warns when it is only the zone of the server', async (t) => {
     const database = await emptyDatabase();

@@ -10,7 +10,12 @@ export interface TestCertificate {
 }
 
 /** A self-signed certificate for 127.0.0.1 and localhost, made by openssl into `dir`. */
-export function makeCertificate(dir: string, name: string, days = 30): TestCertificate {
+export function makeCertificate(
+  dir: string,
+  name: string,
+  days = 30,
+  key: 'ec' | 'rsa' = 'ec',
+): TestCertificate {
   const certFile = path.join(dir, `${name}.crt`);
   const keyFile = path.join(dir, `${name}.key`);
   execFileSync(
@@ -19,9 +24,7 @@ export function makeCertificate(dir: string, name: string, days = 30): TestCerti
       'req',
       '-x509',
       '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
+      ...(key === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'] : ['rsa:2048']),
       '-nodes',
       '-keyout',
       keyFile,

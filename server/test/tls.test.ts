@@ -2,8 +2,12 @@ import assert from 'node:assert/strict';
 import { existsSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { connect as connectTls, type SecureVersion } from 'node:tls';
+import { CONNECTION_LIMITS, createServer } from '../src/http/http-server.ts';
+import { readTlsCredentials } from '../src/http/tls.ts';
 import { run } from './cli-process.ts';
 import { tempDir } from './helpers.ts';
 import { startServer } from './server-process.ts';
@@ -148,5 +152,110 @@ describe('built-in TLS', () => {
       /^punctora: warning: the certificate in .*ending\.crt expires on \d{4}-\d\d-\d\dT[\d:.]+Z; phones refuse an expired one\. Renew it and restart\.\n$/,
     );
     assert.equal(await server.stop(), 0);
+  });
+});
+
+/** The suite and protocol a client that offers only `ciphers` agrees on, or "refused". */
+function handshake(
+  port: number,
+  ca: string,
+  ciphers: string,
+  version: SecureVersion,
+): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connectTls(
+      {
+        port,
+        host: '127.0.0.1',
+        servername: 'localhost',
+        ca,
+        ciphers,
+        minVersion: version,
+        maxVersion: version,
+      },
+      () => {
+        resolve(`${socket.getProtocol()} ${socket.getCipher().standardName}`);
+        socket.end();
+      },
+    );
+    socket.on('error', () => resolve('refused'));
+  });
+}
+
+describe('TLS suites', () => {
+  const dir = tempDir();
+  after(() => dir.remove());
+
+  // Each client offers only the suite named; TLS 1.3 clients offer Node's own suites.
+  const cases: [key: 'rsa' | 'ec', ciphers: string, version: SecureVersion, expected: string][] = [
+    ['rsa', 'AES128-SHA', 'TLSv1.2', 'refused'],
+    ['rsa', 'AES256-SHA256', 'TLSv1.2', 'refused'],
+    ['rsa', 'AES128-GCM-SHA256', 'TLSv1.2', 'refused'],
+    ['rsa', 'AES128-CCM', 'TLSv1.2', 'refused'],
+    ['rsa', 'ECDHE-RSA-AES128-SHA', 'TLSv1.2', 'refused'],
+    ['rsa', 'ECDHE-RSA-AES128-SHA256', 'TLSv1.2', 'refused'],
+    ['rsa', 'ECDHE-ARIA128-GCM-SHA256', 'TLSv1.2', 'refused'],
+    ['rsa', 'DHE-RSA-AES128-GCM-SHA256', 'TLSv1.2', 'refused'],
+    ['ec', 'ECDHE-ECDSA-AES128-CCM', 'TLSv1.2', 'refused'],
+    ['ec', 'ECDHE-ECDSA-AES128-SHA', 'TLSv1.2', 'refused'],
+    ['ec', 'ECDHE-ECDSA-ARIA128-GCM-SHA256', 'TLSv1.2', 'refused'],
+    [
+      'rsa',
+      'ECDHE-RSA-AES128-GCM-SHA256',
+      'TLSv1.2',
+      'TLSv1.2 TLS_ECDHE_RSA_WITH_AES_128_GCM_SHA256',
+    ],
+    [
+      'rsa',
+      'ECDHE-RSA-AES256-GCM-SHA384',
+      'TLSv1.2',
+      'TLSv1.2 TLS_ECDHE_RSA_WITH_AES_256_GCM_SHA384',
+    ],
+    [
+      'rsa',
+      'ECDHE-RSA-CHACHA20-POLY1305',
+      'TLSv1.2',
+      'TLSv1.2 TLS_ECDHE_RSA_WITH_CHACHA20_POLY1305_SHA256',
+    ],
+    [
+      'ec',
+      'ECDHE-ECDSA-AES128-GCM-SHA256',
+      'TLSv1.2',
+      'TLSv1.2 TLS_ECDHE_ECDSA_WITH_AES_128_GCM_SHA256',
+    ],
+    [
+      'ec',
+      'ECDHE-ECDSA-CHACHA20-POLY1305',
+      'TLSv1.2',
+      'TLSv1.2 TLS_ECDHE_ECDSA_WITH_CHACHA20_POLY1305_SHA256',
+    ],
+    ['rsa', 'ECDHE-RSA-AES128-GCM-SHA256', 'TLSv1.3', 'TLSv1.3 TLS_AES_256_GCM_SHA384'],
+    ['ec', 'ECDHE-ECDSA-AES128-GCM-SHA256', 'TLSv1.3', 'TLSv1.3 TLS_AES_256_GCM_SHA384'],
+    ['rsa', 'AES128-SHA', 'TLSv1.1', 'refused'],
+  ];
+
+  test('on TLS 1.2 only ECDHE with AES-GCM or ChaCha20-Poly1305 is agreed on; TLS 1.3 as Node offers it', async (t) => {
+    const ports = new Map<'rsa' | 'ec', { port: number; ca: string }>();
+    for (const key of ['rsa', 'ec'] as const) {
+      const certificate = makeCertificate(dir.dir, key, 30, key);
+      const server = createServer((_request, response) => response.end('ok'), {
+        tls: readTlsCredentials(certificate),
+        limits: CONNECTION_LIMITS,
+        trustedProxies: [],
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      t.after(() => new Promise((resolve) => server.close(resolve)));
+      ports.set(key, { port: (server.address() as AddressInfo).port, ca: certificate.pem });
+    }
+    const outcomes = await Promise.all(
+      cases.map(async ([key, ciphers, version]) => {
+        const { port, ca } = ports.get(key) ?? { port: 0, ca: '' };
+        return `${key} ${version} ${ciphers}: ${await handshake(port, ca, ciphers, version)}`;
+      }),
+    );
+    assert.deepEqual(
+      outcomes,
+      cases.map(([key, ciphers, version, expected]) => `${key} ${version} ${ciphers}: ${expected}`),
+    );
   });
 });

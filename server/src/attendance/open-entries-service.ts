@@ -2,6 +2,7 @@ import type { Actor } from '../audit/actor.ts';
 import { AuditRepository } from '../audit/audit-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
+import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { Refusal } from '../refusal.ts';
 import { formatLocalDateTime, type LocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -47,6 +48,7 @@ export class OpenEntriesService {
     if (reason === '' || reason.length > MAX_REASON_LENGTH) {
       throw new Refusal(`The reason must be 1 to ${MAX_REASON_LENGTH} characters long.`);
     }
+    refuseUnlessOneLine('The reason', reason);
     const typed = formatLocalDateTime(closing.at);
     const entry = await new OpenEntryRepository(this.db).find(closing.entryId);
     if (entry === undefined) {

@@ -1,5 +1,6 @@
-import type { Queries } from '../db/database.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
 import { ACTOR_VIAS, type Actor, actorLabel } from './actor.ts';
+import { type ChainedRow, chainDigest } from './audit-chain.ts';
 
 export const AUDIT_ACTIONS = [
   'employee-added',
@@ -10,6 +11,7 @@ export const AUDIT_ACTIONS = [
   'role-changed',
   'device-revoked',
   'entry-closed',
+  'timesheet-exported',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -35,12 +37,57 @@ export interface AuditRecord {
   reason: string | null;
 }
 
-/** The record of changes made by people; rows are only ever added. */
+/** A row as the chain is checked: its columns and the digest stored with it. */
+export interface ChainLink extends ChainedRow {
+  chain_sha256: string | null;
+}
+
+/** The last row of the log, as the chain's head names it: null while the log is empty. */
+export interface ChainHead {
+  rowId: number | null;
+  digest: string;
+}
+
+const CHAINED_COLUMNS = [
+  'id',
+  'recorded_at',
+  'actor_name',
+  'actor_employee_id',
+  'via',
+  'action',
+  'employee_id',
+  'summary',
+  'reason',
+] as const;
+
+/** The record of changes made by people; rows are only ever added, each chained to the one before. */
 export class AuditRepository {
   constructor(private readonly db: Queries) {}
 
+  /**
+   * Adds the row with its digest, in the caller's transaction (or one of its own), so
+   * that it is kept exactly when the change it records is. Call it last in a
+   * transaction: whoever records next waits until this one ends.
+   */
   async record(actor: Actor, event: AuditEvent, now: Date): Promise<void> {
-    await this.db.kysely
+    if (!this.db.kysely.isTransaction) {
+      return inTransaction(this.db, (trx) => new AuditRepository(trx).record(actor, event, now));
+    }
+    const { kysely } = this.db;
+    // Writing the head's row locks it to the end of the transaction, on either database:
+    // every process and command that records waits here, so that no two rows are chained
+    // to the same predecessor, and ids grow in the order of the chain.
+    const head = await kysely
+      .updateTable('audit_chain_head')
+      .set((eb) => ({ row_id: eb.ref('row_id') }))
+      .where('id', '=', 1)
+      .returning('chain_sha256')
+      .executeTakeFirst();
+    if (head === undefined) {
+      throw new Error('the audit log has lost the head of its chain; run verify-audit');
+    }
+    // The digest is of the row as stored, whatever the database made of its text.
+    const row = await kysely
       .insertInto('audit_log')
       .values({
         recorded_at: now.getTime(),
@@ -52,6 +99,18 @@ export class AuditRepository {
         summary: event.summary,
         reason: event.reason ?? null,
       })
+      .returning(CHAINED_COLUMNS)
+      .executeTakeFirstOrThrow();
+    const digest = chainDigest(head.chain_sha256, row);
+    await kysely
+      .updateTable('audit_log')
+      .set({ chain_sha256: digest })
+      .where('id', '=', row.id)
+      .execute();
+    await kysely
+      .updateTable('audit_chain_head')
+      .set({ row_id: row.id, chain_sha256: digest })
+      .where('id', '=', 1)
       .execute();
   }
 
@@ -59,21 +118,53 @@ export class AuditRepository {
   async page(beforeId: number | null, limit: number): Promise<AuditRecord[]> {
     let query = this.db.kysely
       .selectFrom('audit_log')
-      .select(['id', 'recorded_at', 'actor_name', 'via', 'action', 'summary', 'reason'])
+      .select(CHAINED_COLUMNS)
       .orderBy('id', 'desc')
       .limit(limit);
     if (beforeId !== null) {
       query = query.where('id', '<', beforeId);
     }
-    const rows = await query.execute();
-    return rows.map((row) => ({
-      id: row.id,
-      recordedAt: new Date(row.recorded_at),
-      actor: row.actor_name,
-      via: ACTOR_VIAS.find((via) => via === row.via) ?? 'command line',
-      action: row.action,
-      summary: row.summary,
-      reason: row.reason,
-    }));
+    return (await query.execute()).map(toRecord);
   }
+
+  async count(): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** Undefined when the head's row is gone. */
+  async chainHead(): Promise<ChainHead | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('audit_chain_head')
+      .select(['row_id', 'chain_sha256'])
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return row && { rowId: row.row_id, digest: row.chain_sha256 };
+  }
+
+  /** The `limit` rows after the row `afterId` (0 for the first), oldest first, with their digests. */
+  chainLinks(afterId: number, limit: number): Promise<ChainLink[]> {
+    return this.db.kysely
+      .selectFrom('audit_log')
+      .select([...CHAINED_COLUMNS, 'chain_sha256'])
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+}
+
+export function toRecord(row: ChainedRow): AuditRecord {
+  return {
+    id: row.id,
+    recordedAt: new Date(row.recorded_at),
+    actor: row.actor_name,
+    via: ACTOR_VIAS.find((via) => via === row.via) ?? 'command line',
+    action: row.action,
+    summary: row.summary,
+    reason: row.reason,
+  };
 }

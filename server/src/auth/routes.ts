@@ -77,6 +77,8 @@ export async function signInRoutes(
           return success({ token: outcome.token, user: outcome.employee }, 'Login successful');
         case 'invalid-credentials':
           throw new ApiError(401, 'Invalid credentials');
+        case 'malformed':
+          throw new ApiError(422, outcome.message);
         case 'throttled': {
           const seconds = Math.max(1, Math.ceil(outcome.retryAfterMs / 1000));
           throw new ApiError(429, `Too many sign-in attempts. Try again in ${waitText(seconds)}.`, {

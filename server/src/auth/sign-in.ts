@@ -1,6 +1,7 @@
 import { normaliseEmail } from '../employees/email.ts';
 import type { Employee, EmployeeRepository } from '../employees/repository.ts';
 import type { Role } from '../employees/role.ts';
+import { oneLineProblem } from '../one-line-text.ts';
 import { addressGroup } from './address-group.ts';
 import type { DeviceTokenRepository } from './device-token-repository.ts';
 import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
@@ -23,7 +24,11 @@ export interface Credentials {
   knownDevice: boolean;
 }
 
-type Refused = { kind: 'invalid-credentials' } | { kind: 'throttled'; retryAfterMs: number };
+type Refused =
+  | { kind: 'invalid-credentials' }
+  | { kind: 'throttled'; retryAfterMs: number }
+  /** A text of the request is not one line (a control character, say); nothing was looked up. */
+  | { kind: 'malformed'; message: string };
 
 export type SignInOutcome = { kind: 'signed-in'; token: string; employee: Employee } | Refused;
 
@@ -41,6 +46,13 @@ export class SignInService {
 
   async signIn(request: SignInRequest, clientAddress: string, now: Date): Promise<SignInOutcome> {
     const email = normaliseEmail(request.email);
+    const malformed =
+      emailProblem(email) ??
+      oneLineProblem('The device id', request.deviceId) ??
+      oneLineProblem('The device name', request.deviceName);
+    if (malformed !== undefined) {
+      return { kind: 'malformed', message: malformed };
+    }
     // Asked the same way for an e-mail address that no account has.
     const knownDevice = await this.deviceTokens.hasSignedIn(email, request.deviceId);
     const checked = await this.checkCredentials(
@@ -77,6 +89,10 @@ export class SignInService {
     admits: (role: Role) => boolean = () => true,
   ): Promise<CredentialsOutcome> {
     const email = normaliseEmail(credentials.email);
+    const malformed = emailProblem(email);
+    if (malformed !== undefined) {
+      return { kind: 'malformed', message: malformed };
+    }
     const admission = await this.throttle.admit(
       {
         accountKey: email,
@@ -100,4 +116,8 @@ export class SignInService {
     await this.throttle.succeeded(admission.attemptId);
     return { kind: 'valid', employee: account.employee };
   }
+}
+
+function emailProblem(email: string): string | undefined {
+  return oneLineProblem('The e-mail address', email, 'name');
 }

@@ -1,12 +1,13 @@
 import { userInfo } from 'node:os';
 import { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import type { Actor } from '../audit/actor.ts';
+import { AuditRepository } from '../audit/audit-repository.ts';
 import type { TokenExpiry } from '../auth/token-expiry.ts';
 import type { Database } from '../db/database.ts';
 import { DeviceService } from '../devices/device-service.ts';
 import { EmployeeService } from '../employees/employee-service.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { TimesheetRepository } from '../timesheets/timesheet-repository.ts';
+import { TimesheetService } from '../timesheets/timesheet-service.ts';
 import type { Command } from './arguments.ts';
 import { listDevices, revokeDevice } from './device-commands.ts';
 import {
@@ -21,6 +22,7 @@ import {
 import { closeEntry, listOpenEntries } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
+import { verifyAudit } from './verify-audit-command.ts';
 
 /** The commands that work on the database and end. */
 export type AdminCommand = Exclude<
@@ -96,8 +98,9 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       await exportTimesheet(
         {
           employees,
-          timesheets: new TimesheetRepository(db),
-          localTime,
+          timesheets: new TimesheetService(db, localTime),
+          actor: accounts.actor,
+          now,
           stdout: process.stdout,
           stderr: process.stderr,
           startDirectory: context.startDirectory,
@@ -110,6 +113,11 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'close-entry':
       console.log(await closeEntry(entries, command));
+      return;
+    case 'verify-audit':
+      console.log(
+        await verifyAudit({ audit: new AuditRepository(db), localTime, stderr: process.stderr }),
+      );
       return;
   }
 }

@@ -27,6 +27,7 @@ export type Command =
     }
   | { name: 'open-entries'; olderThanHours: number }
   | { name: 'close-entry'; entryId: number; at: LocalDateTime; by: string; reason: string }
+  | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
@@ -200,6 +201,13 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       'The time may be neither before the clock-in nor in the future, and the entry must still be open. The closure is kept in the database with --by and --reason.',
     required: ['id', 'at', 'by', 'reason'],
     build: ({ id, at, by, reason }) => ({ name: 'close-entry', entryId: id, at, by, reason }),
+  }),
+  'verify-audit': command({
+    summary:
+      'Check that no row of the audit log was changed, removed or moved since it was written: each row carries a digest chained to the row before it.',
+    details:
+      'Exits 0 with the number of rows checked when every row fits the chain, 1 naming the first row that does not. The rows are read in order, 1,000 at a time; progress goes to standard error.',
+    build: () => ({ name: 'verify-audit' }),
   }),
   backup: command({
     summary:

@@ -1,11 +1,10 @@
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { Actor } from '../audit/actor.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
-import { timesheetCsv } from '../timesheets/timesheet-csv.ts';
-import { daysOf, type TimesheetRepository } from '../timesheets/timesheet-repository.ts';
+import type { TimesheetService } from '../timesheets/timesheet-service.ts';
 import { countOf } from '../words.ts';
 import { CommandError } from './command-error.ts';
 import { writeWholeFile } from './output-file.ts';
@@ -13,8 +12,9 @@ import { Progress } from './progress.ts';
 
 export interface ExportDeps {
   employees: EmployeeService;
-  timesheets: TimesheetRepository;
-  localTime: LocalTime;
+  timesheets: TimesheetService;
+  actor: Actor;
+  now: Date;
   stdout: NodeJS.WriteStream;
   stderr: NodeJS.WriteStream;
   /** Where a relative --out path is taken from. */
@@ -31,11 +31,10 @@ export interface ExportInput {
 
 /** The CSV on standard output or into the file; progress and the summary on standard error. */
 export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Promise<void> {
-  const { timesheets, localTime, stdout, stderr } = deps;
+  const { timesheets, stdout, stderr } = deps;
   const employee = input.email === null ? null : await deps.employees.findByEmail(input.email);
-  const range = daysOf(localTime, input, employee?.id ?? null);
   const file = input.out === null ? null : path.resolve(deps.startDirectory, input.out);
-  const total = await timesheets.count(range);
+  const total = await timesheets.count(input, employee);
   // Rewriting a line would garble the CSV if it goes to the same terminal.
   const progress = new Progress(
     stderr,
@@ -43,9 +42,10 @@ export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Pro
     stderr.isTTY === true && (file !== null || stdout.isTTY !== true),
   );
   let written = 0;
-  const write = (out: Writable) =>
+  // Recorded once the file may be written: a refused --out exports nothing.
+  const write = async (out: Writable) =>
     pipeline(
-      timesheetCsv(timesheets.pages(range), localTime, (entries) => {
+      await timesheets.csv(input, employee, deps.actor, deps.now, (entries) => {
         written = entries;
         progress.update(entries);
       }),

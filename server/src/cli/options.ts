@@ -1,6 +1,7 @@
 // Every option of the command line: its help and how its text becomes a value.
 
 import { isRole, type Role } from '../employees/role.ts';
+import { type OneLineKind, oneLineProblem } from '../one-line-text.ts';
 import {
   type LocalDate,
   type LocalDateTime,
@@ -33,8 +34,8 @@ const MAX_HOURS = 999_999_999;
 const MAX_ENTRY_ID = 2_147_483_647;
 
 export const OPTIONS = {
-  name: value('NAME', "The employee's name.", asGiven),
-  email: value('EMAIL', "The employee's e-mail address.", asGiven),
+  name: value('NAME', "The employee's name.", oneLine('name')),
+  email: value('EMAIL', "The employee's e-mail address.", oneLine('name')),
   device: value('ID', 'The device id, as list-devices shows it.', asGiven),
   all: flag('Every device of the employee.'),
   manager: flag('A manager, who may also use the console.'),
@@ -58,8 +59,8 @@ export const OPTIONS = {
     'The clock-out time, local time in PUNCTORA_TIME_ZONE.',
     localDateTime,
   ),
-  by: value('NAME', 'Who closes the entry.', note),
-  reason: value('TEXT', 'Why it is closed at that time.', note),
+  by: value('NAME', 'Who closes the entry.', note('name')),
+  reason: value('TEXT', 'Why it is closed at that time.', note('text')),
   help: flag('Show this text.'),
 } as const;
 
@@ -90,9 +91,17 @@ function flag(help: string): Flag {
   return { help };
 }
 
-/** Names, addresses, ids and paths go on as typed; what they must be is checked where they are used. */
+/** Ids and paths go on as typed; what they must be is checked where they are used. */
 function asGiven(text: string): string {
   return text;
+}
+
+/** A name or an address, as typed once it is one line; the rest is checked where it is used. */
+function oneLine(kind: OneLineKind): Reader<string> {
+  return (text, flag) => {
+    checkOneLine(flag, text.trim(), kind);
+    return text;
+  };
 }
 
 function day(text: string, flag: string): LocalDate {
@@ -153,13 +162,23 @@ function entryNumber(text: string, flag: string): number {
   return id;
 }
 
-/** Free text kept with a record: trimmed, of a bounded length. */
-function note(text: string, flag: string): string {
-  const trimmed = text.trim();
-  if (trimmed.length > MAX_NOTE_LENGTH) {
-    throw new UsageError(`${flag} must be at most ${MAX_NOTE_LENGTH} characters long.`);
+/** Free text kept with a record: trimmed, one line of a bounded length. */
+function note(kind: OneLineKind): Reader<string> {
+  return (text, flag) => {
+    const trimmed = text.trim();
+    if (trimmed.length > MAX_NOTE_LENGTH) {
+      throw new UsageError(`${flag} must be at most ${MAX_NOTE_LENGTH} characters long.`);
+    }
+    checkOneLine(flag, trimmed, kind);
+    return trimmed;
+  };
+}
+
+function checkOneLine(flag: string, text: string, kind: OneLineKind): void {
+  const problem = oneLineProblem(flag, text, kind);
+  if (problem !== undefined) {
+    throw new UsageError(problem);
   }
-  return trimmed;
 }
 
 function wholeNumber(text: string): number | undefined {

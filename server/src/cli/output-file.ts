@@ -55,7 +55,7 @@ export async function makeWholeFile(
   }
 }
 
-/** Writes `file` whole or not at all through a stream; see makeWholeFile. */
+/** Writes `file` (mode 0600) whole or not at all through a stream; see makeWholeFile. */
 export function writeWholeFile(
   file: string,
   replace: boolean,
@@ -63,7 +63,8 @@ export function writeWholeFile(
 ): Promise<void> {
   return makeWholeFile(file, replace, async (partial, failed) => {
     let streamError: unknown;
-    const out = createWriteStream(partial, { flags: 'wx' });
+    // For the owner alone, whatever the umask: a timesheet holds everyone's hours.
+    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
     out.once('error', (error) => {
       streamError = error;
     });

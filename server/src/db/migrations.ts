@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationResultSet, Migrator, sql } from 'kysely';
+import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import type { Database, SqlDialect } from './database.ts';
 
 export class MigrationError extends Error {}
@@ -40,6 +41,9 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '0007_audit_by_server': {
       up: (db: Kysely<unknown>) =>
         db.transaction().execute((trx) => allowServerInAudit(trx, dialect)),
+    },
+    '0009_audit_chain': {
+      up: (db: Kysely<unknown>) => db.transaction().execute(chainAuditLog),
     },
   };
 }
@@ -247,7 +251,58 @@ async function allowServerInAudit(db: Kysely<unknown>, dialect: SqlDialect): Pro
   await db.schema.alterTable('audit_log_new').renameTo('audit_log').execute();
 }
 
-export async function migrateToLatest(database: Database): Promise<void> {
+/** Rows of the audit log chained at a time: as many as one statement sets at once. */
+const CHAIN_BATCH = 1000;
+
+/**
+ * Each row of the audit log carries a digest chained to the row before it, and one row
+ * names the last row and its digest. The rows already there are chained in id order, a
+ * batch at a time, so that a log of millions takes no more memory than one batch.
+ */
+async function chainAuditLog(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('audit_log').addColumn('chain_sha256', 'text').execute();
+  await db.schema
+    .createTable('audit_chain_head')
+    .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+    .addColumn('row_id', 'integer')
+    .addColumn('chain_sha256', 'text', (c) => c.notNull())
+    .execute();
+  let head: { rowId: number | null; digest: string } = { rowId: null, digest: CHAIN_START };
+  for (;;) {
+    const { rows } = await sql<ChainedRow>`select id, recorded_at, actor_name, actor_employee_id,
+        via, action, employee_id, summary, reason
+      from audit_log where id > ${head.rowId ?? 0} order by id limit ${CHAIN_BATCH}`.execute(db);
+    if (rows.length === 0) {
+      break;
+    }
+    const digests: [number, string][] = [];
+    for (const row of rows) {
+      head = { rowId: row.id, digest: chainDigest(head.digest, row) };
+      digests.push([row.id, head.digest]);
+    }
+    await sql`update audit_log set chain_sha256 = case id ${sql.join(
+      digests.map(([id, digest]) => sql`when ${id} then ${digest}`),
+      sql` `,
+    )} end where id >= ${rows[0]?.id ?? 0} and id <= ${head.rowId ?? 0}`.execute(db);
+  }
+  await sql`insert into audit_chain_head (id, row_id, chain_sha256) values (1, ${head.rowId}, ${head.digest})`.execute(
+    db,
+  );
+}
+
+export function migrateToLatest(database: Database): Promise<void> {
+  return migrate(database, (migrator) => migrator.migrateToLatest());
+}
+
+/** Up to the migration `name`, that one included: a database as an earlier version left it. */
+export function migrateTo(database: Database, name: string): Promise<void> {
+  return migrate(database, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(
+  database: Database,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
   // Each migration runs in its own transaction (see above), on every dialect alike,
   // so a failed one leaves nothing half done.
   const migrator = new Migrator({
@@ -255,7 +310,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
     disableTransactions: true,
     provider: { getMigrations: async () => migrations(database.dialect) },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     const detail = error instanceof Error ? error.message : String(error);

@@ -70,7 +70,7 @@ export interface ConsoleSessionsTable {
   notice: string | null;
 }
 
-/** A change made by a person, from the console or the command line. */
+/** A change made by a person, from the console or the command line, or by the server. */
 export interface AuditLogTable {
   id: Generated<number>;
   recorded_at: number;
@@ -82,6 +82,17 @@ export interface AuditLogTable {
   employee_id: number | null;
   summary: string;
   reason: string | null;
+  /** SHA-256 of the row before it and of this row (see audit/audit-chain.ts). */
+  chain_sha256: string | null;
+}
+
+/** The one row that tells which row of the audit log is the last and its digest. */
+export interface AuditChainHeadTable {
+  /** Always 1. */
+  id: number;
+  /** Null while the log is empty. */
+  row_id: number | null;
+  chain_sha256: string;
 }
 
 export interface DatabaseSchema {
@@ -92,4 +103,5 @@ export interface DatabaseSchema {
   entry_closures: EntryClosuresTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  audit_chain_head: AuditChainHeadTable;
 }

@@ -9,6 +9,7 @@ import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
 import { type Database, inTransaction } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
+import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { countOf } from '../words.ts';
 
 /** The phones an employee is signed in on, and signing them out. */
@@ -41,6 +42,10 @@ export class DeviceService {
       deviceId === null
         ? undefined
         : (await this.list(employee.id, now)).find((each) => each.deviceId === deviceId);
+    // A device that signed in before such ids were refused can still be signed out by its id.
+    if (deviceId !== null && device === undefined) {
+      refuseUnlessOneLine('The device id', deviceId);
+    }
     return inTransaction(this.db, async (trx) => {
       const signedOut = await revokeTokens(trx, employee.id, deviceId);
       if (signedOut > 0) {

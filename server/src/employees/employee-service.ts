@@ -4,6 +4,7 @@ import { revokeTokens } from '../auth/device-token-repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { ConsoleSessionRepository } from '../console/session/session-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
+import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { Refusal } from '../refusal.ts';
 import { countOf } from '../words.ts';
 import { describeEmployee } from './describe.ts';
@@ -34,7 +35,7 @@ export class EmployeeService {
   }
 
   async findByEmail(email: string): Promise<EmployeeAccount> {
-    const normalised = normaliseEmail(email);
+    const normalised = checkEmail(email);
     const employee = await this.#employees.findByEmail(normalised);
     if (employee === undefined) {
       throw new Refusal(`No employee has the e-mail address ${normalised}.`);
@@ -53,7 +54,7 @@ export class EmployeeService {
   /** The name and address as they will be stored; refused unless both are usable. */
   checkIdentity(input: { name: string; email: string }): { name: string; email: string } {
     const name = checkName(input.name);
-    const email = normaliseEmail(input.email);
+    const email = checkEmail(input.email);
     if (!looksLikeEmail(email)) {
       throw new Refusal(`"${input.email}" is not an e-mail address.`);
     }
@@ -213,7 +214,15 @@ function checkName(name: string): string {
   if (trimmed === '' || trimmed.length > MAX_NAME_LENGTH) {
     throw new Refusal(`The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
   }
+  refuseUnlessOneLine('The name', trimmed, 'name');
   return trimmed;
+}
+
+/** The address as it is stored and looked up. */
+function checkEmail(email: string): string {
+  const normalised = normaliseEmail(email);
+  refuseUnlessOneLine('The e-mail address', normalised, 'name');
+  return normalised;
 }
 
 /** Ends every app token and console session of the employee; how many app devices that was. */

@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { BlockList, isIP, type Socket } from 'node:net';
 import { addressGroup } from '../auth/address-group.ts';
 import { plainAddress } from './client-address.ts';
-import type { TlsCredentials } from './tls.ts';
+import { TLS_PROTOCOLS, type TlsCredentials } from './tls.ts';
 
 /** How long a client may take, and how much of the server it may hold. */
 export interface ConnectionLimits {
@@ -103,6 +103,7 @@ export function createServer(handler: RequestListener, options: HttpServerOption
     ? createHttpsServer(
         {
           ...timeouts,
+          ...TLS_PROTOCOLS,
           cert: options.tls.cert,
           key: options.tls.key,
           handshakeTimeout: limits.handshakeTimeoutMs,

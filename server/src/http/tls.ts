@@ -3,6 +3,27 @@ import { readFileSync } from 'node:fs';
 import { messageOf } from '../cli/command-error.ts';
 import { ConfigError, type TlsFiles } from '../config.ts';
 
+/**
+ * What the server negotiates. TLS 1.3's suites are Node's own; on TLS 1.2 only an
+ * ephemeral elliptic-curve key exchange, so that a key stolen later does not open what
+ * was recorded before, with an AEAD cipher: AES-GCM or ChaCha20-Poly1305. Neither CBC
+ * with SHA-1, nor plain RSA key exchange, nor CCM or ARIA.
+ */
+export const TLS_PROTOCOLS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'TLS_AES_128_GCM_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+} as const;
+
 /** A certificate (chain) and its private key, PEM, ready for an https server. */
 export interface TlsCredentials {
   cert: Buffer;

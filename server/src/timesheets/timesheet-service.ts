@@ -1,6 +1,9 @@
 import type { Readable } from 'node:stream';
+import type { Actor } from '../audit/actor.ts';
+import { AuditRepository } from '../audit/audit-repository.ts';
 import type { Database } from '../db/database.ts';
-import { EmployeeRepository } from '../employees/repository.ts';
+import { describeEmployee } from '../employees/describe.ts';
+import { type Employee, EmployeeRepository } from '../employees/repository.ts';
 import { Refusal } from '../refusal.ts';
 import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -20,7 +23,7 @@ export interface DayGrid extends TimesheetGrid {
   days: LocalDate[];
 }
 
-/** Worked time by employee and day, and the same entries as the export's CSV. */
+/** Worked time by employee and day, and the same entries as CSV, each export recorded. */
 export class TimesheetService {
   readonly #timesheets: TimesheetRepository;
 
@@ -59,13 +62,38 @@ export class TimesheetService {
     );
   }
 
-  /** Exactly what `export` writes for the days, read a page at a time as it is sent. */
-  csv(days: Days): Readable {
+  /** How many entries the CSV of the days holds, of every employee or of one. */
+  count(days: Days, employee: Employee | null): Promise<number> {
     dayCount(days);
+    return this.#timesheets.count(daysOf(this.localTime, days, employee?.id ?? null));
+  }
+
+  /**
+   * The CSV of the days, of every employee or of one, read a page at a time as it is
+   * sent; `written` is told how many entries are written so far. Recorded in the audit
+   * log as exported by `actor` before a line of it is read.
+   */
+  async csv(
+    days: Days,
+    employee: Employee | null,
+    actor: Actor,
+    now: Date,
+    written: (entries: number) => void = () => {},
+  ): Promise<Readable> {
+    dayCount(days);
+    await new AuditRepository(this.db).record(
+      actor,
+      {
+        action: 'timesheet-exported',
+        employeeId: employee?.id ?? null,
+        summary: `Exported the timesheet of ${formatLocalDate(days.from)} to ${formatLocalDate(days.to)} as CSV, of ${employee === null ? 'every employee' : describeEmployee(employee)}.`,
+      },
+      now,
+    );
     return timesheetCsv(
-      this.#timesheets.pages(daysOf(this.localTime, days, null)),
+      this.#timesheets.pages(daysOf(this.localTime, days, employee?.id ?? null)),
       this.localTime,
-      () => {},
+      written,
     );
   }
 }

@@ -1,6 +1,5 @@
-import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { clientAddress } from '../../http/client-address.ts';
+import { clientAddress, isLoopback } from '../../http/client-address.ts';
 
 /** The origin the browser addressed, as its Origin header would name it. */
 export function ownOrigin(request: FastifyRequest): string {
@@ -34,15 +33,4 @@ export function cookieTransport(request: FastifyRequest): 'secure' | 'loopback' 
   return isLoopback(request.hostname) && isLoopback(clientAddress(request))
     ? 'loopback'
     : 'refused';
-}
-
-function isLoopback(host: string): boolean {
-  const bare = host.replace(/^\[(.*)\]$/, '$1');
-  if (bare === 'localhost') {
-    return true;
-  }
-  if (isIP(bare) === 4) {
-    return bare.startsWith('127.');
-  }
-  return bare === '::1';
 }

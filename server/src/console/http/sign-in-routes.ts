@@ -62,6 +62,8 @@ export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
     switch (outcome.kind) {
       case 'invalid-credentials':
         return again('The e-mail address or the password is not right.', 401);
+      case 'malformed':
+        return again(outcome.message, 422);
       case 'throttled': {
         const seconds = Math.max(1, Math.ceil(outcome.retryAfterMs / 1000));
         reply.header('retry-after', String(seconds));

@@ -5,7 +5,13 @@ import { formatLocalDate, type LocalDate, readLocalDate } from '../../time/calen
 import type { LocalTime } from '../../time/local-time.ts';
 import type { Days, TimesheetService } from '../../timesheets/timesheet-service.ts';
 import { field } from '../http/form-body.ts';
-import { type ConsoleDeps, type Download, pageRoute, type Shown } from '../http/handlers.ts';
+import {
+  type ConsoleDeps,
+  type Download,
+  managerActor,
+  pageRoute,
+  type Shown,
+} from '../http/handlers.ts';
 import type { PageContext } from '../views/page.tsx';
 import { type RangeInput, TimesheetDayView, timesheetsPage } from '../views/timesheets-view.tsx';
 
@@ -125,7 +131,7 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
     '/timesheets.csv',
     pageRoute(deps, (request, context) =>
       showing(request, context, async (days) => ({
-        stream: timesheets.csv(days),
+        stream: await timesheets.csv(days, null, managerActor(context), clock()),
         fileName: `timesheet-${formatLocalDate(days.from)}-to-${formatLocalDate(days.to)}.csv`,
         type: 'text/csv; charset=utf-8',
       })),

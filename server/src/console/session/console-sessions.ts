@@ -28,7 +28,8 @@ export interface ConsoleSession {
 export type ConsoleSignIn =
   | { kind: 'signed-in'; token: string }
   | { kind: 'invalid-credentials' }
-  | { kind: 'throttled'; retryAfterMs: number };
+  | { kind: 'throttled'; retryAfterMs: number }
+  | { kind: 'malformed'; message: string };
 
 /** The console's own sign-in: managers only, a token that lives in a cookie. */
 export class ConsoleSessions {

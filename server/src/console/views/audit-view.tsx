@@ -12,6 +12,7 @@ const ACTION_NAMES: Readonly<Record<string, string>> = {
   'role-changed': 'Role changed',
   'device-revoked': 'Device signed out',
   'entry-closed': 'Entry closed',
+  'timesheet-exported': 'Timesheet exported',
 };
 
 export interface AuditViewProps {
@@ -36,7 +37,8 @@ export function AuditView({
     <Layout context={context} section="audit" title="Audit log" problem={problem}>
       <h1>Audit log</h1>
       <p class="lead">
-        Who changed what and when, newest first, from the console and from the command line.
+        Who changed what and when, and who exported which timesheets, newest first, from the console
+        and from the command line.
       </p>
       <ScrollRegion label="Audit log">
         {records.length === 0 ? (
@@ -56,7 +58,7 @@ export function AuditView({
                 <tr>
                   <th scope="row">{dateTime(localTime, record.recordedAt)}</th>
                   <td>
-                    {record.actor}
+                    <bdi>{record.actor}</bdi>
                     <span class="email">{record.via}</span>
                   </td>
                   <td>

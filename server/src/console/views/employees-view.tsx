@@ -85,7 +85,9 @@ export function EmployeesView({ context, employees, problem, typed }: EmployeesV
             {employees.map((employee) => (
               <tr>
                 <th scope="row">
-                  <a href={`/console/employees/${employee.id}`}>{employee.name}</a>
+                  <a href={`/console/employees/${employee.id}`}>
+                    <bdi>{employee.name}</bdi>
+                  </a>
                   <span class="email">{employee.email}</span>
                 </th>
                 <td>
@@ -164,7 +166,9 @@ export function EmployeeView({
       <p>
         <a href="/console/employees">← Employees</a>
       </p>
-      <h1>{employee.name}</h1>
+      <h1>
+        <bdi>{employee.name}</bdi>
+      </h1>
       <p class="lead">
         {employee.email} · <RolePill employee={employee} /> <StatePill employee={employee} />
         {employee.disabledAt !== null && ` since ${dateTime(localTime, employee.disabledAt)}`}
@@ -264,7 +268,7 @@ export function EmployeeView({
                   {devices.map((device) => (
                     <tr>
                       <th scope="row">
-                        {device.deviceName}
+                        <bdi>{device.deviceName}</bdi>
                         <span class="email">{device.deviceId}</span>
                       </th>
                       <td>{dateTime(localTime, device.signedInAt)}</td>
@@ -278,7 +282,7 @@ export function EmployeeView({
                             Sign out
                             <span class="visually-hidden">
                               {' '}
-                              {device.deviceName} ({device.deviceId})
+                              <bdi>{device.deviceName}</bdi> (<bdi>{device.deviceId}</bdi>)
                             </span>
                           </button>
                         </ActionForm>

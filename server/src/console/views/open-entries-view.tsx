@@ -87,7 +87,7 @@ function EntriesTable({
             return (
               <tr>
                 <th scope="row">
-                  {entry.employee.name}
+                  <bdi>{entry.employee.name}</bdi>
                   <span class="email">{entry.employee.email}</span>
                   <span class="email">Entry {entry.id}</span>
                 </th>

@@ -180,7 +180,9 @@ export function Layout({
               </ul>
             </nav>
             <ActionForm context={context} action="/console/sign-out" class="signed-in">
-              <span class="signed-in-name">{session.manager.name}</span>
+              <span class="signed-in-name">
+                <bdi>{session.manager.name}</bdi>
+              </span>
               <button class="button" type="submit">
                 Sign out
               </button>

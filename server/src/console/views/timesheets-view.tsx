@@ -137,8 +137,7 @@ const AND_OPEN = html`<span class="open-mark"> + open</span>`;
  */
 function employeeRow(row: GridRow, dayTexts: readonly string[]): Markup {
   const day = `timesheets/${row.employee.id}/`;
-  const name =
-    row.employee.disabledAt === null ? row.employee.name : `${row.employee.name} (disabled)`;
+  const disabled = row.employee.disabledAt === null ? '' : ' (disabled)';
   const cells = row.cells.map((cell, index) => {
     if (cell.entries === 0) {
       return NO_ENTRY;
@@ -149,7 +148,7 @@ function employeeRow(row: GridRow, dayTexts: readonly string[]): Markup {
         : html`${workedMinutes(cell.minutes)}${cell.open ? AND_OPEN : null}`;
     return html`<td><a href="${day}${dayTexts[index] ?? ''}">${worked}</a></td>`;
   });
-  return html`<tr><th scope="row">${name}</th>${cells}<td>${workedMinutes(row.totalMinutes)}</td></tr>`;
+  return html`<tr><th scope="row"><bdi>${row.employee.name}</bdi>${disabled}</th>${cells}<td>${workedMinutes(row.totalMinutes)}</td></tr>`;
 }
 
 export interface DayViewProps {
@@ -176,7 +175,9 @@ export function TimesheetDayView({
       <p>
         <a href={`/console/timesheets?${rangeQuery({ from: day, to: day })}`}>← Timesheets</a>
       </p>
-      <h1>{title}</h1>
+      <h1>
+        <bdi>{employee.name}</bdi>, {longDate(date)}
+      </h1>
       <p class="lead">
         {employee.email} · times in {localTime.timeZone}
       </p>
@@ -223,9 +224,13 @@ export function TimesheetDayView({
                       : `${entry.isWithinGeofence ? 'Inside' : 'Outside'}, ${distance(entry.clockInDistance)}`}
                   </td>
                   <td>
-                    {entry.closure === null
-                      ? '–'
-                      : `${entry.closure.closedBy}: ${entry.closure.reason}`}
+                    {entry.closure === null ? (
+                      '–'
+                    ) : (
+                      <>
+                        <bdi>{entry.closure.closedBy}</bdi>: {entry.closure.reason}
+                      </>
+                    )}
                   </td>
                 </tr>
               ))}

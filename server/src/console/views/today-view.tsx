@@ -95,7 +95,7 @@ function BoardRow({
     <tr>
       <th scope="row">
         <a id={`board-employee-${employee.id}`} href={`/console/employees/${employee.id}`}>
-          {employee.name}
+          <bdi>{employee.name}</bdi>
         </a>
         <span class="email">{employee.email}</span>
       </th>
