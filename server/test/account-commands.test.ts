@@ -99,7 +99,10 @@ describe('device and account commands', () => {
 
     const all = await run(['revoke-device', '--email', email, '--all'], env);
     assert.equal(all.code, 0, all.stderr);
-    assert.match(all.stdout, /out on 1 device\.\n$/);
+    assert.match(
+      all.stdout,
+      /out on 1 device\. The sign-in limits forgot 1 device or browser of theirs\.\n$/,
+    );
     assert.equal(await statusWith(tablet), 401);
     assert.match(
       (await run(['list-devices', '--email', email], env)).stdout,

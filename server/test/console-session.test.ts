@@ -40,10 +40,15 @@ describe('the console session', () => {
     const browser = new ConsoleClient(app);
     const signedIn = await browser.signIn(managerEmail.toUpperCase());
     assert.equal(signedIn.headers.location, '/console');
-    const cookie = String(signedIn.headers['set-cookie']);
+    const [session, device] = [signedIn.headers['set-cookie'] ?? []].flat();
     assert.match(
-      cookie,
+      session ?? '',
       /^punctora_console=[A-Za-z0-9_-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    // The browser is known to the account from now on, for about 400 days.
+    assert.match(
+      device ?? '',
+      /^punctora_device=\d+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}; Path=\/; Max-Age=34560000; HttpOnly; SameSite=Strict$/,
     );
     const token = browser.cookie ?? '';
     const stored = await db.kysely.selectFrom('console_sessions').selectAll().execute();

@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { SERVER_ACTOR } from '../src/audit/actor.ts';
 import { addressGroup } from '../src/auth/address-group.ts';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { LoginAttemptRepository } from '../src/auth/login-attempt-repository.ts';
+import { PasswordGate } from '../src/auth/password-gate.ts';
 import { SignInThrottle } from '../src/auth/sign-in-throttle.ts';
+import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
+import { DeviceService } from '../src/devices/device-service.ts';
 import {
   addTestEmployee,
   bearer,
   envelope,
+  failureKeyOf,
   loginBody,
   PASSWORD,
   signIn,
@@ -40,7 +45,10 @@ describe('the address group that sign-in limits count together', () => {
 describe('sign-in limits', () => {
   const clock = new TestClock('2026-03-02T10:00:00Z');
 
-  const suite = suiteApp(clock);
+  // Room for the bursts of attempts below on a machine of any size.
+  const suite = suiteApp(clock, {
+    passwordGate: new PasswordGate({ concurrency: 4, newDeviceQueue: 64 }),
+  });
 
   const attempt = (
     email: string,
@@ -113,10 +121,15 @@ describe('sign-in limits', () => {
     const email = await withOwnPhone();
     const employee = await suite.db.kysely
       .selectFrom('employees')
-      .select('id')
+      .select(['id', 'name', 'email'])
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
-    await new DeviceTokenRepository(suite.db).revoke(employee.id, 'own-phone');
+    await new DeviceService(suite.db, DEFAULT_TOKEN_EXPIRY).revoke(
+      employee,
+      'own-phone',
+      SERVER_ACTOR,
+      clock.now(),
+    );
     await failFrom(email, (i) => `203.0.116.${i}`, 10);
     assert.equal((await attempt(email, PASSWORD, '198.51.100.4', 'own-phone')).statusCode, 429);
   });
@@ -136,11 +149,12 @@ describe('sign-in limits', () => {
     assert.equal((await attempt(typist.email, PASSWORD, office)).statusCode, 200);
   });
 
-  test('one account from one address is held after ten failures, its own device too; the same device elsewhere is not', async () => {
+  test("failures from the owner's own address hold new devices there, never the owner's phone", async () => {
     const email = await withOwnPhone();
     await failFrom(email, () => '198.51.100.20', 10);
-    assert.equal((await attempt(email, PASSWORD, '198.51.100.20', 'own-phone')).statusCode, 429);
-    assert.equal((await attempt(email, PASSWORD, '198.51.100.21', 'own-phone')).statusCode, 200);
+    assert.equal((await attempt(email, PASSWORD, '198.51.100.20', 'own-phone')).statusCode, 200);
+    assert.equal((await attempt(email, PASSWORD, '198.51.100.20')).statusCode, 429);
+    assert.equal((await attempt(email, PASSWORD, '198.51.100.21')).statusCode, 429);
   });
 
   test('a device that signed in before gets ten failures a minute from all addresses together', async () => {
@@ -175,7 +189,10 @@ describe('sign-in limits', () => {
   // Ten failures a minute for ten minutes, by who fails where.
   const hourly: [string, (i: number, email: string) => [string, string, string]][] = [
     ['the account on new devices', (i, email) => [email, `203.0.118.${i}`, 'new-phone']],
-    ['the account from one address', (_i, email) => [email, '198.18.0.1', 'own-phone']],
+    [
+      'a device that signed in before, at one address',
+      (_i, email) => [email, '198.18.0.1', 'own-phone'],
+    ],
     [
       'the account on a device that signed in before',
       (i, email) => [email, `203.0.119.${i}`, 'own-phone'],
@@ -210,16 +227,16 @@ describe('sign-in limits', () => {
       .insertInto('login_failures')
       .values(
         Array.from({ length: 1000 }, (_, i) => ({
-          account_key: `sprayed${i}@punctora.example`,
+          account_key: `sprayed${i}`,
           client_address: '198.18.1.1',
-          device_id: 'sprayer',
+          device_key: 'phone:sprayer',
           failed_at: start + Math.floor(i / 17) * MINUTE_MS,
         })),
       )
       .execute();
     clock.set(new Date(start + 59 * MINUTE_MS).toISOString());
     const throttle = new SignInThrottle(new LoginAttemptRepository(suite.db));
-    const source = { accountKey: 'colleague@punctora.example', deviceId: 'phone' };
+    const source = { accountKey: 'colleague', deviceKey: 'phone:phone' } as const;
     const held = await throttle.admit(
       { ...source, addressGroup: '198.18.1.1' },
       false,
@@ -248,7 +265,7 @@ describe('sign-in limits', () => {
     const failures = await suite.db.kysely
       .selectFrom('login_failures')
       .select('id')
-      .where('account_key', '=', email)
+      .where('account_key', '=', await failureKeyOf(suite.db, email))
       .execute();
     assert.equal(failures.length, checked);
   });

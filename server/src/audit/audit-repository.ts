@@ -10,6 +10,10 @@ export const AUDIT_ACTIONS = [
   'role-changed',
   'device-revoked',
   'entry-closed',
+  'console-signed-in',
+  'console-signed-out',
+  'sign-ins-held',
+  'sign-ins-unlocked',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

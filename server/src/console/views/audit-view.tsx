@@ -12,6 +12,10 @@ const ACTION_NAMES: Readonly<Record<string, string>> = {
   'role-changed': 'Role changed',
   'device-revoked': 'Device signed out',
   'entry-closed': 'Entry closed',
+  'console-signed-in': 'Console sign-in',
+  'console-signed-out': 'Console sign-out',
+  'sign-ins-held': 'Sign-ins held',
+  'sign-ins-unlocked': 'Failed sign-ins cleared',
 };
 
 export interface AuditViewProps {
@@ -36,7 +40,8 @@ export function AuditView({
     <Layout context={context} section="audit" title="Audit log" problem={problem}>
       <h1>Audit log</h1>
       <p class="lead">
-        Who changed what and when, newest first, from the console and from the command line.
+        Who changed what and when, newest first, from the console and from the command line, with
+        the console's sign-ins and sign-outs and the sign-ins that the server's limits hold.
       </p>
       <ScrollRegion label="Audit log">
         {records.length === 0 ? (
