@@ -67,6 +67,15 @@ describe('sign-in limits', () => {
       assert.equal((await attempt(email, 'wrong', addresses(i))).statusCode, 401, `attempt ${i}`);
     }
   };
+  /** The records of holds whose summary names `subject`, oldest first. */
+  const holdsRecorded = (subject: string) =>
+    suite.db.kysely
+      .selectFrom('audit_log')
+      .select(['employee_id', 'summary'])
+      .where('action', '=', 'sign-ins-held')
+      .where('summary', 'like', `%${subject}%`)
+      .orderBy('id')
+      .execute();
   /** An employee whose own phone has signed in once. */
   const withOwnPhone = async (): Promise<string> => {
     const { email } = await addTestEmployee(suite.db);
@@ -182,6 +191,14 @@ describe('sign-in limits', () => {
     }
     assert.equal((await attempt(email, PASSWORD, '2001:db8:1:2:abcd::1')).statusCode, 429);
     assert.equal((await attempt(email, PASSWORD, '2001:db8:1:3::1')).statusCode, 200);
+    // The hold was recorded as it started, once, about no one account.
+    assert.deepEqual(await holdsRecorded('2001:db8:1:2::/64'), [
+      {
+        employee_id: null,
+        summary:
+          'Sign-ins on new devices from 2001:db8:1:2::/64 are held: 100 failed sign-ins from there in a minute, over all accounts.',
+      },
+    ]);
     clock.advance(MINUTE_MS);
     assert.equal((await attempt(email, PASSWORD, '2001:db8:1:2:abcd::1')).statusCode, 200);
   });
@@ -268,6 +285,66 @@ describe('sign-in limits', () => {
       .where('account_key', '=', await failureKeyOf(suite.db, email))
       .execute();
     assert.equal(failures.length, checked);
+    // Of the failures that fill the limit together, one records that it holds.
+    assert.equal((await holdsRecorded(email)).length, checked === 10 ? 1 : 0);
+  });
+
+  test('failures keep no e-mail address, nor what was typed into its field, yet count an address together however it is written', async () => {
+    const { email } = await addTestEmployee(suite.db);
+    const typedThere = 'my own password, typed into the wrong field';
+    for (const [typed, address] of [
+      [typedThere, '192.0.2.77'],
+      [email.toUpperCase(), '192.0.2.78'],
+      [`  ${email} `, '192.0.2.79'],
+    ] as const) {
+      assert.equal((await attempt(typed, 'wrong', address)).statusCode, 401);
+    }
+    const rows = await suite.db.kysely.selectFrom('login_failures').selectAll().execute();
+    const stored = JSON.stringify(rows).toLowerCase();
+    assert.ok(!stored.includes(typedThere.toLowerCase()), 'what was typed is stored');
+    assert.ok(!stored.includes(email), 'the e-mail address is stored');
+    const key = await failureKeyOf(suite.db, email);
+    assert.equal(rows.filter((row) => row.account_key === key).length, 2);
+  });
+
+  test('a limit that starts to hold is recorded once, by the server, naming the account if there is one and never the address typed', async () => {
+    const { email, name } = await addTestEmployee(suite.db, 'Held Harriet');
+    const typed = 'nobody-has-this@punctora.example';
+    const { last } = await suite.db.kysely
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('last'))
+      .executeTakeFirstOrThrow();
+    await failFrom(email, (i) => `192.0.3.${i}`, 10);
+    await failFrom(typed, (i) => `192.0.4.${i}`, 10);
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt(email, 'wrong', `192.0.5.${i}`)).statusCode, 429);
+      assert.equal((await attempt(typed, 'wrong', `192.0.6.${i}`)).statusCode, 429);
+    }
+    const [held] = await holdsRecorded(email);
+    assert.deepEqual(await holdsRecorded(email), [
+      {
+        employee_id: held?.employee_id,
+        summary: `Sign-ins as ${name} <${email}> on new devices are held: 10 failed sign-ins in a minute. Devices that signed in before are not held.`,
+      },
+    ]);
+    assert.notEqual(held?.employee_id, null);
+    const everyHold = await suite.db.kysely
+      .selectFrom('audit_log')
+      .select(['actor_name', 'via', 'summary'])
+      .where('action', '=', 'sign-ins-held')
+      .where('id', '>', Number(last))
+      .execute();
+    assert.equal(everyHold.length, 2);
+    assert.ok(everyHold.every((row) => row.via === 'server' && row.actor_name === 'Punctora'));
+    assert.ok(!JSON.stringify(everyHold).includes(typed));
+    assert.equal(
+      everyHold.filter((row) =>
+        row.summary.startsWith(
+          'Sign-ins with an e-mail address that no account has on new devices are held',
+        ),
+      ).length,
+      1,
+    );
   });
 });
 

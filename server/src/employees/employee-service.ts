@@ -162,6 +162,9 @@ export class EmployeeService {
       throw new Error('EmployeeService was built without the sign-in check of own passwords');
     }
     const employee = await this.findById(manager.employeeId);
+    if (passwords.current === '') {
+      throw new Refusal('Type your current password first; nothing was changed.');
+    }
     checkNewPassword(passwords.password);
     const checked = await this.signIn.checkCredentials(
       {
