@@ -169,6 +169,36 @@ describe('device and account commands', () => {
     );
   });
 
+  test("unlock-sign-in clears an account's failed sign-ins, which lifts its holds, and records who did it", async () => {
+    const { id, email } = await addTestEmployee(db);
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await login(email, 'new-phone', 'Phone', 'a guess')).statusCode, 401);
+    }
+    assert.equal((await login(email, 'new-phone')).statusCode, 429);
+
+    const unlocked = await run(['unlock-sign-in', '--email', email.toUpperCase()], env);
+    assert.equal(unlocked.code, 0, unlocked.stderr);
+    assert.match(
+      unlocked.stdout,
+      /^Cleared 10 failed sign-ins of Ada Example <.+>: the sign-in limits no longer hold their account\.\n$/,
+    );
+    assert.equal((await login(email, 'new-phone')).statusCode, 200);
+    assert.match(
+      (await run(['unlock-sign-in', '--email', email], env)).stdout,
+      /has no failed sign-ins to clear; nothing was changed\.\n$/,
+    );
+    const records = await db.kysely
+      .selectFrom('audit_log')
+      .select(['via', 'summary'])
+      .where('employee_id', '=', id)
+      .where('action', '=', 'sign-ins-unlocked')
+      .execute();
+    assert.deepEqual(
+      records.map((record) => record.via),
+      ['command line'],
+    );
+  });
+
   const refusals: [string, string[], number, RegExp][] = [
     [
       'an unknown e-mail address',
