@@ -229,8 +229,11 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     if (deviceId !== null && signedOut === 0 && forgotten === 0) {
       throw new Refusal(`${employee.name} is not signed in on that device any more.`);
     }
-    return every
-      ? `Signed ${employee.name} out on ${countOf(signedOut, 'device')}.`
-      : `Signed ${employee.name} out on that device.`;
+    if (!every) {
+      return `Signed ${employee.name} out on that device.`;
+    }
+    return signedOut === 0
+      ? `${employee.name} was not signed in on any device; the sign-in limits forgot ${countOf(forgotten, 'phone or browser', 'phones and browsers')} of theirs.`
+      : `Signed ${employee.name} out on ${countOf(signedOut, 'device')}.`;
   });
 }

@@ -307,12 +307,15 @@ export function EmployeeView({
       <section class="card" aria-labelledby="devices-title">
         <h2 id="devices-title">Devices</h2>
         <p class="muted">
-          A phone or browser that has signed in before is held only by its own failed sign-ins.
-          Signing a phone out makes it a new device again; signing out on every device does so for
-          every phone and browser of theirs.
+          A phone or browser that has signed in before is held only by its own failed sign-ins,
+          until it is signed out here.
         </p>
         {devices.length === 0 ? (
-          <p class="muted">Not signed in on any device.</p>
+          <p class="muted">
+            Not signed in on any device.
+            {knownDevices > 0 &&
+              ` ${countOf(knownDevices, 'phone or browser', 'phones and browsers')} that signed in before ${knownDevices === 1 ? 'is' : 'are'} still known.`}
+          </p>
         ) : (
           <ScrollRegion label="Devices" card={false}>
             <table>
@@ -358,7 +361,7 @@ export function EmployeeView({
             <input type="hidden" name="all" value="1" />
             <p class="actions">
               <button class="button button-danger" type="submit">
-                Sign out on every device
+                {devices.length === 0 ? 'Forget every device' : 'Sign out on every device'}
               </button>
             </p>
           </ActionForm>
