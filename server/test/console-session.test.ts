@@ -496,3 +496,57 @@ describe('signing out, refreshing and changing one’s own password in the conso
     }
   });
 });
+
+describe('the console behind a proxy that speaks https', () => {
+  test("both cookies are Secure, and the browser's marker is a __Host- cookie of the whole origin", async () => {
+    const { db, remove } = await tempDatabase();
+    const app = await testApp(db, { trustedProxies: ['127.0.0.1'] });
+    try {
+      const manager = await addTestEmployee(db, 'Tia Tls');
+      await new EmployeeRepository(db).setRole(manager.id, 'manager');
+      const signInWith = (cookie?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/console/sign-in',
+          remoteAddress: '127.0.0.1',
+          headers: {
+            host: 'attendance.example',
+            origin: 'https://attendance.example',
+            'x-forwarded-proto': 'https',
+            'x-forwarded-for': '198.51.100.5',
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(cookie === undefined ? {} : { cookie }),
+          },
+          payload: new URLSearchParams({ email: manager.email, password: PASSWORD }).toString(),
+        });
+      const first = await signInWith();
+      assert.equal(first.statusCode, 303);
+      const [session, device] = [first.headers['set-cookie'] ?? []].flat();
+      assert.match(session ?? '', /; Secure$/);
+      assert.match(
+        device ?? '',
+        /^__Host-punctora_device=[\w.-]+; Path=\/; Max-Age=34560000; HttpOnly; SameSite=Strict; Secure$/,
+      );
+      const marker = /^__Host-punctora_device=([^;]+)/.exec(device ?? '')?.[1];
+      await signInWith(`__Host-punctora_device=${marker}`);
+      await signInWith(`punctora_device=${marker}`);
+      const summaries = await db.kysely
+        .selectFrom('audit_log')
+        .select('summary')
+        .where('action', '=', 'console-signed-in')
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        summaries.map((row) => row.summary),
+        [
+          'Signed in to the console from 198.51.100.5 on a new browser.',
+          'Signed in to the console from 198.51.100.5 on a browser that signed in before.',
+          'Signed in to the console from 198.51.100.5 on a new browser.',
+        ],
+      );
+    } finally {
+      await app.close();
+      await remove();
+    }
+  });
+});

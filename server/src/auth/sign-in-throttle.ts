@@ -92,7 +92,6 @@ export interface StartedHold {
 /** An attempt let through to have its password checked. */
 export interface AdmittedAttempt {
   id: number;
-  source: AttemptSource;
   knownDevice: boolean;
   /** The other attempts each limit counted as it let this one through. */
   counted: ReadonlyMap<SignInLimit, readonly CountedAttempt[]>;
@@ -150,7 +149,7 @@ export class SignInThrottle {
       await this.attempts.discard(id);
       return { admitted: false, retryAfterMs };
     }
-    return { admitted: true, attempt: { id, source, knownDevice, counted } };
+    return { admitted: true, attempt: { id, knownDevice, counted } };
   }
 
   async succeeded(attempt: AdmittedAttempt): Promise<void> {
