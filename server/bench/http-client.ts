@@ -9,17 +9,18 @@ export interface JsonRequest {
   method: 'GET' | 'POST';
   body?: unknown;
   token?: string;
+  headers?: Record<string, string>;
 }
 
 /** One request over `agent`; rejects on a network error or after `timeoutMs`. */
 export function requestJson(
   agent: Agent,
   url: string,
-  { method, body, token }: JsonRequest,
+  { method, body, token, headers: extra = {} }: JsonRequest,
   timeoutMs = 10_000,
 ): Promise<JsonReply> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...extra };
   if (payload !== undefined) {
     headers['content-type'] = 'application/json';
   }

@@ -17,6 +17,7 @@ import { type ListeningProcess, startListening } from './listening-process.ts';
 import { type OpenLoopResult, runOpenLoop } from './open-loop.ts';
 import { formatTable, type Row } from './report-table.ts';
 import { addEmployeesBefore, SERVER_BEFORE } from './server-before.ts';
+import { signInFloodFigures } from './sign-in-flood.ts';
 import { measureNpmStart, measureStartTimes } from './startup.ts';
 import {
   measurePairs,
@@ -345,19 +346,41 @@ async function startFigures(programs: Programs): Promise<Row[]> {
   ];
 }
 
+/** The parts of the benchmark, in the order they run; start times first, before any load has warmed or heated anything. */
+const PARTS: Record<string, (programs: Programs) => Promise<Row[]>> = {
+  start: startFigures,
+  sqlite: sqliteFigures,
+  postgres: postgresFigures,
+  'sign-in-flood': (programs) => signInFloodFigures(programs, workDir, progress),
+  console: () => consoleFigures(workDir, progress),
+};
+
+/** The parts named on the command line (`npm run bench -w server -- sign-in-flood`), else all. */
+function chosenParts(names: readonly string[]): string[] {
+  const unknown = names.filter((name) => !Object.hasOwn(PARTS, name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `no part ${unknown.join(', ')}; the parts are ${Object.keys(PARTS).join(', ')}`,
+    );
+  }
+  return names.length === 0
+    ? Object.keys(PARTS)
+    : Object.keys(PARTS).filter((name) => names.includes(name));
+}
+
 async function main(): Promise<void> {
+  const parts = chosenParts(process.argv.slice(2));
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(
     `Punctora server benchmarks, ${new Date().toISOString()}: ${availableParallelism()} CPUs (${cpu}), node ${process.version}`,
   );
   progress(`bundling the server, the bare route and ${SERVER_BEFORE}`);
   const programs = await bundledPrograms(bundleDir);
-  // Start times first, before any load has warmed or heated anything.
-  const starts = await startFigures(programs);
-  const sqlite = await sqliteFigures(programs);
-  const postgres = await postgresFigures(programs);
-  const consolePages = await consoleFigures(workDir, progress);
-  console.log(formatTable([...sqlite, ...postgres, ...starts, ...consolePages]));
+  const rows: Row[] = [];
+  for (const part of parts) {
+    rows.push(...((await PARTS[part]?.(programs)) ?? []));
+  }
+  console.log(formatTable(rows));
 }
 
 try {

@@ -7,17 +7,16 @@ import { TodayOverviewService } from './attendance/today-overview.ts';
 import { AuditRepository } from './audit/audit-repository.ts';
 import { Authenticator } from './auth/authenticator.ts';
 import { DeviceTokenRepository } from './auth/device-token-repository.ts';
-import { LoginAttemptRepository } from './auth/login-attempt-repository.ts';
+import { type PasswordGate, PROCESS_PASSWORD_GATE } from './auth/password-gate.ts';
 import { signInRoutes } from './auth/routes.ts';
 import { SignInService } from './auth/sign-in.ts';
-import { SignInThrottle } from './auth/sign-in-throttle.ts';
+import { SignInHolds } from './auth/sign-in-holds.ts';
 import type { Config } from './config.ts';
 import { CONSOLE_PREFIX, consolePlugin } from './console/console-plugin.ts';
 import { ConsoleSessions } from './console/session/console-sessions.ts';
 import type { Database } from './db/database.ts';
 import { DeviceService } from './devices/device-service.ts';
 import { EmployeeService } from './employees/employee-service.ts';
-import { EmployeeRepository } from './employees/repository.ts';
 import { healthRoutes } from './health/routes.ts';
 import { AccessLog } from './http/access-log.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
@@ -26,6 +25,8 @@ import { protocolOptions, registerProtocolRefusals } from './http/protocol-refus
 import { useSchemaCompilers } from './http/schema-compilers.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { TlsCredentials } from './http/tls.ts';
+import { warnOfUntrustedForwarding } from './http/untrusted-forwarding.ts';
+import { ServerKeys } from './keys/server-keys.ts';
 import { type LogDestination, loggerOptions } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
@@ -40,6 +41,8 @@ export interface AppOptions {
   connectionLimits?: ConnectionLimits;
   /** Where log lines go instead of standard output. */
   logDestination?: LogDestination;
+  /** The bound on password hashes other than this process's own, for tests. */
+  passwordGate?: PasswordGate;
 }
 
 /** Request bodies here are a few short fields. */
@@ -70,21 +73,17 @@ export async function buildApp(
   registerErrorReplies(app);
   registerProtocolRefusals(app);
   registerSecurityHeaders(app);
+  warnOfUntrustedForwarding(app, config.trustedProxies);
 
-  const employees = new EmployeeRepository(db);
-  const deviceTokens = new DeviceTokenRepository(db);
-  const signIn = new SignInService(
-    employees,
-    deviceTokens,
-    new SignInThrottle(new LoginAttemptRepository(db)),
-  );
+  const keys = await ServerKeys.load(db);
+  const signIn = new SignInService(db, keys, options.passwordGate ?? PROCESS_PASSWORD_GATE);
   const localTime = new LocalTime(config.timeZone);
   const attendance = new AttendanceService(new AttendanceRepository(db), {
     workplace: config.workplace,
     workdayStartMinutes: config.workdayStartMinutes,
     localTime,
   });
-  const authenticator = new Authenticator(deviceTokens, config.tokenExpiry);
+  const authenticator = new Authenticator(new DeviceTokenRepository(db), config.tokenExpiry);
 
   await app.register(
     async (api) => {
@@ -102,8 +101,9 @@ export async function buildApp(
     today: new TodayOverviewService(db, localTime),
     timesheets: new TimesheetService(db, localTime),
     openEntries: new OpenEntriesService(db, localTime),
-    employees: new EmployeeService(db),
+    employees: new EmployeeService(db, signIn),
     devices: new DeviceService(db, config.tokenExpiry),
+    signInHolds: new SignInHolds(db, keys),
     audit: new AuditRepository(db),
     localTime,
     clock,

@@ -109,7 +109,10 @@ describe('device and account commands', () => {
 
     const all = await run(['revoke-device', '--email', email, '--all'], env);
     assert.equal(all.code, 0, all.stderr);
-    assert.match(all.stdout, /out on 1 device\.\n$/);
+    assert.match(
+      all.stdout,
+      /out on 1 device\. The sign-in limits forgot 1 device or browser of theirs\.\n$/,
+    );
     assert.equal(await statusWith(tablet), 401);
     assert.match(
       (await run(['list-devices', '--email', email], env)).stdout,
@@ -173,6 +176,36 @@ describe('device and account commands', () => {
     assert.match(
       (await run(['enable-employee', '--email', email], env)).stdout,
       /is not disabled; nothing was changed\.\n$/,
+    );
+  });
+
+  test("unlock-sign-in clears an account's failed sign-ins, which lifts its holds, and records who did it", async () => {
+    const { id, email } = await addTestEmployee(db);
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await login(email, 'new-phone', 'Phone', 'a guess')).statusCode, 401);
+    }
+    assert.equal((await login(email, 'new-phone')).statusCode, 429);
+
+    const unlocked = await run(['unlock-sign-in', '--email', email.toUpperCase()], env);
+    assert.equal(unlocked.code, 0, unlocked.stderr);
+    assert.match(
+      unlocked.stdout,
+      /^Cleared 10 failed sign-ins of Ada Example <.+>: the sign-in limits no longer hold their account\.\n$/,
+    );
+    assert.equal((await login(email, 'new-phone')).statusCode, 200);
+    assert.match(
+      (await run(['unlock-sign-in', '--email', email], env)).stdout,
+      /has no failed sign-ins to clear; nothing was changed\.\n$/,
+    );
+    const records = await db.kysely
+      .selectFrom('audit_log')
+      .select(['via', 'summary'])
+      .where('employee_id', '=', id)
+      .where('action', '=', 'sign-ins-unlocked')
+      .execute();
+    assert.deepEqual(
+      records.map((record) => record.via),
+      ['command line'],
     );
   });
 

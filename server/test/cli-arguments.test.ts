@@ -210,6 +210,7 @@ describe('help', () => {
       'enable-employee',
       'list-devices',
       'revoke-device',
+      'unlock-sign-in',
       'export',
       'open-entries',
       'close-entry',

@@ -128,3 +128,56 @@ test('trusted proxies are IP addresses or CIDR ranges', () => {
     assert.equal(parseTrustedProxies(text), null, text);
   }
 });
+
+describe('X-Forwarded-For from a peer that is not trusted', () => {
+  test('is named in a warning once per peer, which names the setting; a trusted proxy never is', async () => {
+    const { db, remove } = await tempDatabase();
+    const lines: string[] = [];
+    const app = await testApp(
+      db,
+      { trustedProxies: ['10.0.0.1'], logLevel: 'warn' },
+      { logDestination: { write: (line) => lines.push(line) } },
+    );
+    const from = (remoteAddress: string, forwardedFor?: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/health',
+        remoteAddress,
+        headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      });
+    const warnings = () =>
+      lines
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.level === 40)
+        .map((line) => line.peer);
+    try {
+      for (const [peer, forwardedFor] of [
+        ['192.0.2.10', '198.51.100.1'],
+        ['192.0.2.10', '198.51.100.2'],
+        ['::ffff:192.0.2.10', '198.51.100.3'],
+        ['192.0.2.11', undefined],
+        ['10.0.0.1', '198.51.100.4'],
+        ['2001:db8::7', '198.51.100.5'],
+      ] as const) {
+        await from(peer, forwardedFor);
+      }
+      assert.deepEqual(warnings(), ['192.0.2.10', '2001:db8::7']);
+      const [first] = lines.map((line) => JSON.parse(line));
+      assert.match(
+        first.msg,
+        /^192\.0\.2\.10 sends X-Forwarded-For, but PUNCTORA_TRUST_PROXY does not name it/,
+      );
+
+      // A thousand peers later the first is forgotten, and named again.
+      for (let i = 0; i < 1000; i++) {
+        await from(`198.18.${Math.floor(i / 250)}.${i % 250}`, '198.51.100.9');
+      }
+      await from('192.0.2.10', '198.51.100.1');
+      assert.equal(warnings().length, 1003);
+      assert.equal(warnings().at(-1), '192.0.2.10');
+    } finally {
+      await app.close();
+      await remove();
+    }
+  });
+});

@@ -4,13 +4,16 @@ import { PASSWORD } from './helpers.ts';
 
 export const ORIGIN = 'http://127.0.0.1';
 
-/** A browser's part in the console: its cookie, the forms' tokens, its own origin. */
+/** A browser's part in the console: its cookies, the forms' tokens, its own origin. */
 let clients = 0;
 
 export class ConsoleClient {
+  /** The session's token. */
   cookie: string | undefined;
+  /** The device marker that a sign-in left, kept across sign-outs as a browser keeps it. */
+  marker: string | undefined;
   /** A loopback address of its own, so that sign-in limits per address stay apart. */
-  readonly address = `127.0.${Math.floor(++clients / 250)}.${(clients % 250) + 1}`;
+  address = `127.0.${Math.floor(++clients / 250)}.${(clients % 250) + 1}`;
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -44,10 +47,13 @@ export class ConsoleClient {
       payload: body.toString(),
     });
     const set = response.headers['set-cookie'];
-    const cookie = Array.isArray(set) ? set[0] : set;
-    if (cookie !== undefined) {
-      const value = /^punctora_console=([^;]*)/.exec(cookie)?.[1];
-      this.cookie = value === '' ? undefined : value;
+    for (const cookie of Array.isArray(set) ? set : set === undefined ? [] : [set]) {
+      const [, name, value] = /^([^=]+)=([^;]*)/.exec(cookie) ?? [];
+      if (name === 'punctora_console') {
+        this.cookie = value === '' ? undefined : value;
+      } else if (name === 'punctora_device') {
+        this.marker = value;
+      }
     }
     return response;
   }
@@ -59,7 +65,11 @@ export class ConsoleClient {
   }
 
   #cookieHeader(): Record<string, string> {
-    return this.cookie === undefined ? {} : { cookie: `punctora_console=${this.cookie}` };
+    const cookies = [
+      ...(this.cookie === undefined ? [] : [`punctora_console=${this.cookie}`]),
+      ...(this.marker === undefined ? [] : [`punctora_device=${this.marker}`]),
+    ];
+    return cookies.length === 0 ? {} : { cookie: cookies.join('; ') };
   }
 }
 

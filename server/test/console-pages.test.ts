@@ -107,7 +107,10 @@ describe('the console pages', () => {
     assert.match(rowOf(page.body, 'Fred Forgot'), /In since Fri, Feb 27, 8:00 AM/);
     assert.match(rowOf(page.body, 'Nora None'), /Not in/);
     assert.match(page.body, /<script src="\/console\/assets\/refresh-[0-9a-f]{12}\.js" defer>/);
-    assert.match(page.body, /<noscript><meta http-equiv="refresh" content="30"/);
+    assert.match(
+      page.body,
+      /<noscript><meta http-equiv="refresh" content="30; url=\/console\?refresh=auto"/,
+    );
   });
 
   test('Today and a timesheet cost the same number of queries for 5 employees as for 45', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../src/auth/passwords.ts';
 import { tokenDigest } from '../src/auth/tokens.ts';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
@@ -8,6 +9,7 @@ import { ConsoleClient, noticeOf, ORIGIN, problemOf } from './console-client.ts'
 import {
   addTestEmployee,
   bearer,
+  failureKeyOf,
   PASSWORD,
   signIn,
   TestClock,
@@ -15,6 +17,7 @@ import {
   testApp,
 } from './helpers.ts';
 
+const MINUTE = 60_000;
 const HOUR = 3_600_000;
 
 describe('the console session', () => {
@@ -40,10 +43,15 @@ describe('the console session', () => {
     const browser = new ConsoleClient(app);
     const signedIn = await browser.signIn(managerEmail.toUpperCase());
     assert.equal(signedIn.headers.location, '/console');
-    const cookie = String(signedIn.headers['set-cookie']);
+    const [session, device] = [signedIn.headers['set-cookie'] ?? []].flat();
     assert.match(
-      cookie,
+      session ?? '',
       /^punctora_console=[A-Za-z0-9_-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    // The browser is known to the account from now on, for about 400 days.
+    assert.match(
+      device ?? '',
+      /^punctora_device=\d+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}; Path=\/; Max-Age=34560000; HttpOnly; SameSite=Strict$/,
     );
     const token = browser.cookie ?? '';
     const stored = await db.kysely.selectFrom('console_sessions').selectAll().execute();
@@ -266,6 +274,279 @@ describe('the console session', () => {
         next,
       });
       assert.equal(response.headers.location, location, next);
+    }
+  });
+});
+
+describe('signing out, refreshing and changing one’s own password in the console', () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let app: FastifyInstance;
+  const clock = new TestClock('2026-03-02T08:00:00Z');
+  let manager: { id: number; email: string };
+
+  before(async () => {
+    ({ db, remove } = await tempDatabase());
+    app = await testApp(db, {}, { clock: clock.now });
+    manager = await addTestEmployee(db, 'Sam Self');
+    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+  });
+  after(async () => {
+    await app.close();
+    await remove();
+  });
+
+  const sessionRow = (token: string | undefined) =>
+    db.kysely
+      .selectFrom('console_sessions')
+      .select('id')
+      .where('token_sha256', '=', tokenDigest(token ?? ''))
+      .executeTakeFirst();
+
+  test('a sign-out posted from another site changes nothing; one from the console ends the session in the database, also one ended already', async () => {
+    const browser = new ConsoleClient(app);
+    await browser.signIn(manager.email);
+    const page = await browser.get('/console');
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const foreign: [string | null, boolean][] = [
+      ['http://evil.example', false],
+      ['http://evil.example', true],
+      [null, true],
+    ];
+    for (const [origin, withCookie] of foreign) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/console/sign-out',
+        headers: {
+          host: '127.0.0.1',
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(origin === null ? {} : { origin }),
+          ...(withCookie ? { cookie: `punctora_console=${browser.cookie}` } : {}),
+        },
+        remoteAddress: browser.address,
+        payload: `_csrf=${token}`,
+      });
+      assert.equal(reply.statusCode, 303, `${origin} ${withCookie}`);
+      assert.equal(reply.headers['set-cookie'], undefined, `${origin} ${withCookie}`);
+    }
+    assert.ok(await sessionRow(browser.cookie));
+    assert.equal((await browser.get('/console')).statusCode, 200);
+
+    const cookie = browser.cookie;
+    const signedOut = await browser.post('/console/sign-out', {}, { from: '/console' });
+    assert.equal(signedOut.headers.location, '/console/sign-in?signed_out=1');
+    assert.equal(await sessionRow(cookie), undefined);
+
+    const idle = new ConsoleClient(app);
+    await idle.signIn(manager.email);
+    const idleCookie = idle.cookie;
+    clock.advance(9 * HOUR);
+    assert.ok(await sessionRow(idleCookie), 'an ended session waits to be swept');
+    const cleared = await idle.post('/console/sign-out', {});
+    assert.match(
+      String(cleared.headers['set-cookie']),
+      /^punctora_console=; Path=\/console; Max-Age=0/,
+    );
+    assert.equal(await sessionRow(idleCookie), undefined);
+  });
+
+  test("Today's automatic refresh keeps no session alive: it ends 8 hours after the manager's own last request, and the refresh then leads to the sign-in page", async () => {
+    const browser = new ConsoleClient(app);
+    await browser.signIn(manager.email);
+    clock.advance(HOUR);
+    await browser.post(
+      `/console/employees/${manager.id}/rename`,
+      { name: 'Sam Self' },
+      { from: '/console' },
+    );
+    const lastUse = clock.now().getTime();
+    for (let refreshed = 0; clock.now().getTime() + 30 * MINUTE < lastUse + 8 * HOUR; refreshed++) {
+      clock.advance(30 * MINUTE);
+      const refresh = await browser.get('/console?refresh=auto');
+      assert.equal(refresh.statusCode, 200, `refresh ${refreshed + 1}`);
+      // The notice of the change waits for a page the manager asks for.
+      assert.equal(noticeOf(refresh.body), undefined);
+    }
+    clock.set(new Date(lastUse + 8 * HOUR).toISOString());
+    const ended = await browser.get('/console?refresh=auto');
+    assert.equal(ended.statusCode, 303);
+    assert.equal(ended.headers.location, '/console/sign-in');
+    const signIn = await browser.get('/console/sign-in');
+    assert.equal(signIn.statusCode, 200);
+    assert.match(signIn.body, /<form method="post" action="\/console\/sign-in">/);
+  });
+
+  test('a manager changing their own password types the current one first; a wrong one is a failed sign-in and changes nothing', async () => {
+    clock.advance(HOUR);
+    const browser = new ConsoleClient(app);
+    await browser.signIn(manager.email);
+    const elsewhere = new ConsoleClient(app);
+    await elsewhere.signIn(manager.email);
+    const phoneToken = await signIn(app, manager.email, 'sams-phone');
+    const page = `/console/employees/${manager.id}`;
+    assert.match(
+      (await browser.get(page)).body,
+      /<label for="current-password">Current password<\/label>/,
+    );
+    const change = (current: string) =>
+      browser.post(
+        `${page}/password`,
+        { current, password: 'sams new password', repeated: 'sams new password' },
+        { from: page },
+      );
+    const failures = async () =>
+      (
+        await db.kysely
+          .selectFrom('login_failures')
+          .select('id')
+          .where('account_key', '=', await failureKeyOf(db, manager.email))
+          .execute()
+      ).length;
+
+    const cases: [string, string, number][] = [
+      ['', 'Type your current password first; nothing was changed.', 0],
+      ['not my password', 'Your current password is not right, so nothing was changed.', 1],
+    ];
+    for (const [current, problem, counted] of cases) {
+      const refused = await change(current);
+      assert.equal(refused.statusCode, 422);
+      assert.equal(problemOf(refused.body), problem);
+      assert.equal(await failures(), counted);
+    }
+    for (let i = 2; i <= 10; i++) {
+      assert.equal((await change(`guess ${i}`)).statusCode, 422);
+    }
+    const held = await change(PASSWORD);
+    assert.match(
+      problemOf(held.body) ?? '',
+      /^Too many sign-in attempts\. Try again in (\d+ seconds|1 minute)\. Nothing was changed\.$/,
+    );
+    const stored = await new EmployeeRepository(db).findWithPasswordHash(manager.email);
+    assert.ok(stored && (await verifyPassword(stored.passwordHash, PASSWORD)));
+
+    clock.advance(MINUTE);
+    const done = await change(PASSWORD);
+    assert.equal(done.statusCode, 303, done.body);
+    assert.equal(
+      noticeOf((await browser.get(String(done.headers.location))).body),
+      'Changed your password and signed you out on 1 device and in every other console session.',
+    );
+    assert.equal((await elsewhere.get('/console')).statusCode, 303);
+    assert.equal(
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/api/attendance/today',
+          headers: bearer(phoneToken),
+        })
+      ).statusCode,
+      401,
+    );
+    const audit = await db.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'actor_name', 'summary'])
+      .where('employee_id', '=', manager.id)
+      .where('action', '=', 'password-set')
+      .execute();
+    assert.deepEqual(
+      audit.map((row) => [row.actor_name, row.summary]),
+      [
+        [
+          `Sam Self <${manager.email}>`,
+          'Changed their own password and were signed out on 1 device and in every other console session.',
+        ],
+      ],
+    );
+  });
+
+  test('console sign-ins and sign-outs are in the audit log, under names of their own', async () => {
+    const lou = await addTestEmployee(db, 'Lou Logged');
+    await new EmployeeRepository(db).setRole(lou.id, 'manager');
+    const browser = new ConsoleClient(app);
+    await browser.signIn(lou.email);
+    await browser.post('/console/sign-out', {}, { from: '/console' });
+    await browser.signIn(lou.email);
+    const rows = await db.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'via', 'summary'])
+      .where('employee_id', '=', lou.id)
+      .where('action', 'in', ['console-signed-in', 'console-signed-out'])
+      .orderBy('id', 'desc')
+      .limit(3)
+      .execute();
+    assert.deepEqual(
+      rows.reverse().map((row) => [row.action, row.via, row.summary]),
+      [
+        [
+          'console-signed-in',
+          'console',
+          `Signed in to the console from ${browser.address} on a new browser.`,
+        ],
+        ['console-signed-out', 'console', 'Signed out of the console.'],
+        [
+          'console-signed-in',
+          'console',
+          `Signed in to the console from ${browser.address} on a browser that signed in before.`,
+        ],
+      ],
+    );
+    const audit = (await browser.get('/console/audit')).body;
+    for (const name of ['Console sign-in', 'Console sign-out']) {
+      assert.match(audit, new RegExp(`<strong>${name}</strong>`));
+    }
+  });
+});
+
+describe('the console behind a proxy that speaks https', () => {
+  test("both cookies are Secure, and the browser's marker is a __Host- cookie of the whole origin", async () => {
+    const { db, remove } = await tempDatabase();
+    const app = await testApp(db, { trustedProxies: ['127.0.0.1'] });
+    try {
+      const manager = await addTestEmployee(db, 'Tia Tls');
+      await new EmployeeRepository(db).setRole(manager.id, 'manager');
+      const signInWith = (cookie?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/console/sign-in',
+          remoteAddress: '127.0.0.1',
+          headers: {
+            host: 'attendance.example',
+            origin: 'https://attendance.example',
+            'x-forwarded-proto': 'https',
+            'x-forwarded-for': '198.51.100.5',
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(cookie === undefined ? {} : { cookie }),
+          },
+          payload: new URLSearchParams({ email: manager.email, password: PASSWORD }).toString(),
+        });
+      const first = await signInWith();
+      assert.equal(first.statusCode, 303);
+      const [session, device] = [first.headers['set-cookie'] ?? []].flat();
+      assert.match(session ?? '', /; Secure$/);
+      assert.match(
+        device ?? '',
+        /^__Host-punctora_device=[\w.-]+; Path=\/; Max-Age=34560000; HttpOnly; SameSite=Strict; Secure$/,
+      );
+      const marker = /^__Host-punctora_device=([^;]+)/.exec(device ?? '')?.[1];
+      await signInWith(`__Host-punctora_device=${marker}`);
+      await signInWith(`punctora_device=${marker}`);
+      const summaries = await db.kysely
+        .selectFrom('audit_log')
+        .select('summary')
+        .where('action', '=', 'console-signed-in')
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        summaries.map((row) => row.summary),
+        [
+          'Signed in to the console from 198.51.100.5 on a new browser.',
+          'Signed in to the console from 198.51.100.5 on a browser that signed in before.',
+          'Signed in to the console from 198.51.100.5 on a new browser.',
+        ],
+      );
+    } finally {
+      await app.close();
+      await remove();
     }
   });
 });

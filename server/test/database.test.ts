@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { SERVER_ACTOR } from '../src/audit/actor.ts';
 import { AuditRepository } from '../src/audit/audit-repository.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
-import { MigrationError, migrateToLatest } from '../src/db/migrations.ts';
-import { addTestEmployee, tempDatabase } from './helpers.ts';
+import { MigrationError, migrateToLatest, migrations } from '../src/db/migrations.ts';
+import {
+  addTestEmployee,
+  failureKeyOf,
+  loginBody,
+  PASSWORD,
+  tempDatabase,
+  testApp,
+} from './helpers.ts';
 import { type Engine, emptyDatabase, testEngine } from './test-databases.ts';
 
 /** A database that already holds `statement`'s table, for migrations to run into. */
@@ -168,5 +175,76 @@ describe(`the database (${testEngine})`, () => {
         ['attendance_entries'],
       );
     });
+  });
+
+  test('an upgraded database keeps every signed-in phone known and the failures counted, under a digest of the address tried', async () => {
+    const empty = await emptyDatabase();
+    const db = await openDatabase(empty.settings);
+    try {
+      const earlier = Object.entries(migrations(db.dialect)).filter(([name]) => name < '0010');
+      const { error } = await new Migrator({
+        db: db.kysely,
+        disableTransactions: true,
+        provider: { getMigrations: async () => Object.fromEntries(earlier) },
+      }).migrateToLatest();
+      assert.equal(error, undefined);
+      const { id, email } = await addTestEmployee(db);
+      const now = Date.now();
+      const typedThere = 'a password typed into the e-mail field';
+      await sql`insert into device_tokens (employee_id, device_id, device_name, token_sha256, created_at)
+        values (${id}, ${'old-phone'}, ${'Old Phone'}, ${'a'.repeat(64)}, ${now})`.execute(
+        db.kysely,
+      );
+      await sql`insert into login_failures (account_key, client_address, device_id, failed_at) values
+        (${email}, ${'192.0.2.1'}, ${'old-phone'}, ${now}),
+        (${email}, ${'192.0.2.2'}, ${'console'}, ${now}),
+        (${typedThere}, ${'192.0.2.3'}, ${null}, ${now})`.execute(db.kysely);
+
+      await migrateToLatest(db);
+      const known = await db.kysely.selectFrom('known_devices').selectAll().execute();
+      assert.deepEqual(
+        known.map((row) => [row.employee_id, row.device_key, row.known_since]),
+        [[id, 'phone:old-phone', now]],
+      );
+      const failures = await db.kysely
+        .selectFrom('login_failures')
+        .select(['account_key', 'device_key'])
+        .orderBy('id')
+        .execute();
+      const key = await failureKeyOf(db, email);
+      assert.deepEqual(failures.slice(0, 2), [
+        { account_key: key, device_key: 'phone:old-phone' },
+        { account_key: key, device_key: null },
+      ]);
+      const stored = JSON.stringify(failures);
+      assert.ok(!stored.includes(typedThere) && !stored.includes(email));
+
+      // Two failures carried over and eight more fill the account's minute; the old phone is known.
+      const app = await testApp(db);
+      try {
+        for (let i = 0; i < 8; i++) {
+          const reply = await app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: loginBody(email, 'wrong'),
+            remoteAddress: `198.51.100.${i}`,
+          });
+          assert.equal(reply.statusCode, 401);
+        }
+        const login = (deviceId: string) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: loginBody(email, PASSWORD, deviceId),
+          });
+        assert.equal((await login('another-phone')).statusCode, 429);
+        assert.equal((await login('old-phone')).statusCode, 200);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await db.close();
+      await empty.remove();
+    }
   });
 });

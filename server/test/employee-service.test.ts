@@ -206,14 +206,14 @@ describe('employee and device services', () => {
   test('revoking a device ends its token alone; an unknown device changes and records nothing', async () => {
     const eve = await employees.findById((await addTestEmployee(db, 'Eve')).id);
     await signInEverywhere(eve.id);
-    assert.equal(await devices.revoke(eve, 'phone', mia, NOW), 1);
-    assert.equal(await devices.revoke(eve, 'phone', mia, NOW), 0);
+    assert.deepEqual(await devices.revoke(eve, 'phone', mia, NOW), { signedOut: 1, forgotten: 0 });
+    assert.deepEqual(await devices.revoke(eve, 'phone', mia, NOW), { signedOut: 0, forgotten: 0 });
     assert.deepEqual(
       (await devices.list(eve.id, NOW)).map((device) => device.deviceId),
       ['tablet'],
     );
-    assert.equal(await devices.revoke(eve, null, SHELL, NOW), 1);
-    assert.equal(await devices.revoke(eve, null, SHELL, NOW), 0);
+    assert.deepEqual(await devices.revoke(eve, null, SHELL, NOW), { signedOut: 1, forgotten: 0 });
+    assert.deepEqual(await devices.revoke(eve, null, SHELL, NOW), { signedOut: 0, forgotten: 0 });
     assert.deepEqual(
       (await auditOf(eve.id)).map((row) => row.summary),
       [

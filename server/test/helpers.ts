@@ -5,12 +5,14 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
+import { accountDigest } from '../src/auth/account-digest.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
 import type { Config } from '../src/config.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { type Employee, EmployeeRepository } from '../src/employees/repository.ts';
+import { ServerKeys } from '../src/keys/server-keys.ts';
 import { emptyDatabase } from './test-databases.ts';
 
 export const FIXTURE_WEB_DIR = path.join(
@@ -91,14 +93,17 @@ export class TestClock {
  * For a describe block: a database of its own and the app on it with `clock`,
  * made before its tests and closed after them; read `db` and `app` in the tests.
  */
-export function suiteApp(clock: TestClock): {
+export function suiteApp(
+  clock: TestClock,
+  options: AppOptions = {},
+): {
   readonly db: Database;
   readonly app: FastifyInstance;
 } {
   let made: { db: Database; app: FastifyInstance; remove: () => Promise<void> } | undefined;
   before(async () => {
     const { db, remove } = await tempDatabase();
-    made = { db, remove, app: await testApp(db, {}, { clock: clock.now }) };
+    made = { db, remove, app: await testApp(db, {}, { clock: clock.now, ...options }) };
   });
   after(async () => {
     await made?.app.close();
@@ -221,4 +226,9 @@ export function envelope(response: LightMyRequestResponse): {
     throw new Error(`expected an envelope, got ${response.body}`);
   }
   return body;
+}
+
+/** What the failed sign-ins of `email` are counted under in the database of `db`. */
+export async function failureKeyOf(db: Database, email: string): Promise<string> {
+  return accountDigest((await ServerKeys.load(db)).key('sign-in failure'), email);
 }

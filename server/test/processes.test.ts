@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { Agent } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { EmployeeRepository } from '../src/employees/repository.ts';
 import { addOneEmployee, send } from './clock-traffic.ts';
 import { loginBody, PASSWORD } from './helpers.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
@@ -79,6 +81,49 @@ describe('three server processes on one database', { skip }, () => {
     } finally {
       await db.close();
     }
+  });
+
+  test('a browser known through one process is known to the others, so that guesses through them do not hold it', async () => {
+    const db = await openDatabase(database.settings);
+    try {
+      await new EmployeeRepository(db).add(
+        {
+          name: 'Mia Manager',
+          email: 'mia@punctora.example',
+          passwordHash: await hashPassword(PASSWORD),
+          role: 'manager',
+        },
+        new Date(),
+      );
+    } finally {
+      await db.close();
+    }
+    const consoleSignIn = (on: number, marker?: string) =>
+      fetch(`${server(on).url}/console/sign-in`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: {
+          origin: server(on).url,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(marker === undefined ? {} : { cookie: `punctora_device=${marker}` }),
+        },
+        body: new URLSearchParams({ email: 'mia@punctora.example', password: PASSWORD }),
+      });
+    const first = await consoleSignIn(0);
+    assert.equal(first.status, 303);
+    const marker = first.headers
+      .getSetCookie()
+      .map((cookie) => /^punctora_device=([^;]+)/.exec(cookie)?.[1])
+      .find((value) => value !== undefined);
+    assert.ok(marker, 'the sign-in left a marker');
+    for (let i = 0; i < 10; i++) {
+      const guess = await send(device, 'POST', `${server(1).url}/api/login`, {
+        body: loginBody('mia@punctora.example', 'a guess', `guessing-${i}`),
+      });
+      assert.equal(guess.status, 401);
+    }
+    assert.equal((await consoleSignIn(2)).status, 429);
+    assert.equal((await consoleSignIn(2, marker)).status, 303);
   });
 
   // Last: it holds sign-ins from this address for a minute.

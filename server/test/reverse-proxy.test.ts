@@ -6,6 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect, createServer } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
 import { addOneEmployee } from './clock-traffic.ts';
 import { loginBody, PASSWORD, tempDir } from './helpers.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
@@ -196,27 +197,44 @@ describe('behind nginx, as the README configures it', { skip }, () => {
     const throughProxy = { https: true, port: ports.https, ca: certificate.pem } as const;
     const straight = { https: false, port: ports.server } as const;
     const mine = loginBody(email, PASSWORD, 'phone-of-the-owner');
-    const guess = loginBody(email, 'not the password', 'phone-of-the-guesser');
+    const stolen = loginBody(email, PASSWORD, 'phone-of-the-guesser');
 
     // The owner's phone, at 127.0.0.3, signs in once, so the account knows it.
     assert.equal((await signInFrom('127.0.0.3', throughProxy, mine)).status, 200);
 
-    // Someone else, at 127.0.0.2, guesses until the limit holds them.
-    const guesses: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      guesses.push((await signInFrom('127.0.0.2', throughProxy, guess)).status);
+    // Someone else, at 127.0.0.2, has sprayed guesses at a hundred accounts this minute.
+    const db = await openDatabase(database.settings);
+    try {
+      await db.kysely
+        .insertInto('login_failures')
+        .values(
+          Array.from({ length: 100 }, (_, i) => ({
+            account_key: `sprayed-${i}`,
+            client_address: '127.0.0.2',
+            device_key: null,
+            failed_at: Date.now(),
+          })),
+        )
+        .execute();
+    } finally {
+      await db.close();
     }
-    assert.deepEqual(guesses, [...Array<number>(10).fill(401), 429]);
+    assert.equal((await signInFrom('127.0.0.2', throughProxy, stolen)).status, 429);
 
-    // The owner behind the same proxy is not held by what the other client did.
-    const owner = await signInFrom('127.0.0.3', throughProxy, mine);
+    // The owner behind the same proxy is not held by what the other client did, on a new
+    // device either.
+    const owner = await signInFrom(
+      '127.0.0.3',
+      throughProxy,
+      loginBody(email, PASSWORD, 'new-tablet-of-the-owner'),
+    );
     assert.equal(owner.status, 200);
 
     // The guesser claims to be the owner's address, through the proxy and straight to the
-    // server, with the owner's device and the right password: still held.
+    // server: still held.
     const forged = { 'x-forwarded-for': '127.0.0.3' };
-    assert.equal((await signInFrom('127.0.0.2', throughProxy, mine, forged)).status, 429);
-    const direct = await signInFrom('127.0.0.2', straight, mine, {
+    assert.equal((await signInFrom('127.0.0.2', throughProxy, stolen, forged)).status, 429);
+    const direct = await signInFrom('127.0.0.2', straight, stolen, {
       ...forged,
       'x-forwarded-proto': 'https',
     });

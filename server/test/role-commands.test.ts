@@ -123,8 +123,12 @@ describe('roles, names and passwords from the command line', () => {
       .orderBy('id')
       .execute();
     const user = userInfo().username;
+    // The managers' sign-ins of the first test were their own, in the console.
+    const signIns = rows.filter((row) => row.action === 'console-signed-in');
+    assert.ok(signIns.length > 0 && signIns.every((row) => row.via === 'console'));
+    const changes = rows.filter((row) => row.action !== 'console-signed-in');
     assert.deepEqual(
-      rows.map((row) => row.action),
+      changes.map((row) => row.action),
       [
         'employee-added',
         'employee-added',
@@ -136,6 +140,6 @@ describe('roles, names and passwords from the command line', () => {
         'employee-renamed',
       ],
     );
-    assert.ok(rows.every((row) => row.via === 'command line' && row.actor_name === user));
+    assert.ok(changes.every((row) => row.via === 'command line' && row.actor_name === user));
   });
 });

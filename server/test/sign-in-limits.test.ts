@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { SERVER_ACTOR } from '../src/audit/actor.ts';
 import { addressGroup } from '../src/auth/address-group.ts';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { LoginAttemptRepository } from '../src/auth/login-attempt-repository.ts';
+import { PasswordGate } from '../src/auth/password-gate.ts';
 import { SignInThrottle } from '../src/auth/sign-in-throttle.ts';
+import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
+import { DeviceService } from '../src/devices/device-service.ts';
 import {
   addTestEmployee,
   bearer,
   envelope,
+  failureKeyOf,
   loginBody,
   PASSWORD,
   signIn,
@@ -40,7 +45,10 @@ describe('the address group that sign-in limits count together', () => {
 describe('sign-in limits', () => {
   const clock = new TestClock('2026-03-02T10:00:00Z');
 
-  const suite = suiteApp(clock);
+  // Room for the bursts of attempts below on a machine of any size.
+  const suite = suiteApp(clock, {
+    passwordGate: new PasswordGate({ concurrency: 4, newDeviceQueue: 64 }),
+  });
 
   const attempt = (
     email: string,
@@ -59,6 +67,15 @@ describe('sign-in limits', () => {
       assert.equal((await attempt(email, 'wrong', addresses(i))).statusCode, 401, `attempt ${i}`);
     }
   };
+  /** The records of holds whose summary names `subject`, oldest first. */
+  const holdsRecorded = (subject: string) =>
+    suite.db.kysely
+      .selectFrom('audit_log')
+      .select(['employee_id', 'summary'])
+      .where('action', '=', 'sign-ins-held')
+      .where('summary', 'like', `%${subject}%`)
+      .orderBy('id')
+      .execute();
   /** An employee whose own phone has signed in once. */
   const withOwnPhone = async (): Promise<string> => {
     const { email } = await addTestEmployee(suite.db);
@@ -113,10 +130,15 @@ describe('sign-in limits', () => {
     const email = await withOwnPhone();
     const employee = await suite.db.kysely
       .selectFrom('employees')
-      .select('id')
+      .select(['id', 'name', 'email'])
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
-    await new DeviceTokenRepository(suite.db).revoke(employee.id, 'own-phone');
+    await new DeviceService(suite.db, DEFAULT_TOKEN_EXPIRY).revoke(
+      employee,
+      'own-phone',
+      SERVER_ACTOR,
+      clock.now(),
+    );
     await failFrom(email, (i) => `203.0.116.${i}`, 10);
     assert.equal((await attempt(email, PASSWORD, '198.51.100.4', 'own-phone')).statusCode, 429);
   });
@@ -136,11 +158,12 @@ describe('sign-in limits', () => {
     assert.equal((await attempt(typist.email, PASSWORD, office)).statusCode, 200);
   });
 
-  test('one account from one address is held after ten failures, its own device too; the same device elsewhere is not', async () => {
+  test("failures from the owner's own address hold new devices there, never the owner's phone", async () => {
     const email = await withOwnPhone();
     await failFrom(email, () => '198.51.100.20', 10);
-    assert.equal((await attempt(email, PASSWORD, '198.51.100.20', 'own-phone')).statusCode, 429);
-    assert.equal((await attempt(email, PASSWORD, '198.51.100.21', 'own-phone')).statusCode, 200);
+    assert.equal((await attempt(email, PASSWORD, '198.51.100.20', 'own-phone')).statusCode, 200);
+    assert.equal((await attempt(email, PASSWORD, '198.51.100.20')).statusCode, 429);
+    assert.equal((await attempt(email, PASSWORD, '198.51.100.21')).statusCode, 429);
   });
 
   test('a device that signed in before gets ten failures a minute from all addresses together', async () => {
@@ -168,6 +191,14 @@ describe('sign-in limits', () => {
     }
     assert.equal((await attempt(email, PASSWORD, '2001:db8:1:2:abcd::1')).statusCode, 429);
     assert.equal((await attempt(email, PASSWORD, '2001:db8:1:3::1')).statusCode, 200);
+    // The hold was recorded as it started, once, about no one account.
+    assert.deepEqual(await holdsRecorded('2001:db8:1:2::/64'), [
+      {
+        employee_id: null,
+        summary:
+          'Sign-ins on new devices from 2001:db8:1:2::/64 are held: 100 failed sign-ins from there in a minute, over all accounts.',
+      },
+    ]);
     clock.advance(MINUTE_MS);
     assert.equal((await attempt(email, PASSWORD, '2001:db8:1:2:abcd::1')).statusCode, 200);
   });
@@ -175,7 +206,10 @@ describe('sign-in limits', () => {
   // Ten failures a minute for ten minutes, by who fails where.
   const hourly: [string, (i: number, email: string) => [string, string, string]][] = [
     ['the account on new devices', (i, email) => [email, `203.0.118.${i}`, 'new-phone']],
-    ['the account from one address', (_i, email) => [email, '198.18.0.1', 'own-phone']],
+    [
+      'a device that signed in before, at one address',
+      (_i, email) => [email, '198.18.0.1', 'own-phone'],
+    ],
     [
       'the account on a device that signed in before',
       (i, email) => [email, `203.0.119.${i}`, 'own-phone'],
@@ -210,16 +244,16 @@ describe('sign-in limits', () => {
       .insertInto('login_failures')
       .values(
         Array.from({ length: 1000 }, (_, i) => ({
-          account_key: `sprayed${i}@punctora.example`,
+          account_key: `sprayed${i}`,
           client_address: '198.18.1.1',
-          device_id: 'sprayer',
+          device_key: 'phone:sprayer',
           failed_at: start + Math.floor(i / 17) * MINUTE_MS,
         })),
       )
       .execute();
     clock.set(new Date(start + 59 * MINUTE_MS).toISOString());
     const throttle = new SignInThrottle(new LoginAttemptRepository(suite.db));
-    const source = { accountKey: 'colleague@punctora.example', deviceId: 'phone' };
+    const source = { accountKey: 'colleague', deviceKey: 'phone:phone' } as const;
     const held = await throttle.admit(
       { ...source, addressGroup: '198.18.1.1' },
       false,
@@ -248,9 +282,69 @@ describe('sign-in limits', () => {
     const failures = await suite.db.kysely
       .selectFrom('login_failures')
       .select('id')
-      .where('account_key', '=', email)
+      .where('account_key', '=', await failureKeyOf(suite.db, email))
       .execute();
     assert.equal(failures.length, checked);
+    // Of the failures that fill the limit together, one records that it holds.
+    assert.equal((await holdsRecorded(email)).length, checked === 10 ? 1 : 0);
+  });
+
+  test('failures keep no e-mail address, nor what was typed into its field, yet count an address together however it is written', async () => {
+    const { email } = await addTestEmployee(suite.db);
+    const typedThere = 'my own password, typed into the wrong field';
+    for (const [typed, address] of [
+      [typedThere, '192.0.2.77'],
+      [email.toUpperCase(), '192.0.2.78'],
+      [`  ${email} `, '192.0.2.79'],
+    ] as const) {
+      assert.equal((await attempt(typed, 'wrong', address)).statusCode, 401);
+    }
+    const rows = await suite.db.kysely.selectFrom('login_failures').selectAll().execute();
+    const stored = JSON.stringify(rows).toLowerCase();
+    assert.ok(!stored.includes(typedThere.toLowerCase()), 'what was typed is stored');
+    assert.ok(!stored.includes(email), 'the e-mail address is stored');
+    const key = await failureKeyOf(suite.db, email);
+    assert.equal(rows.filter((row) => row.account_key === key).length, 2);
+  });
+
+  test('a limit that starts to hold is recorded once, by the server, naming the account if there is one and never the address typed', async () => {
+    const { email, name } = await addTestEmployee(suite.db, 'Held Harriet');
+    const typed = 'nobody-has-this@punctora.example';
+    const { last } = await suite.db.kysely
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('last'))
+      .executeTakeFirstOrThrow();
+    await failFrom(email, (i) => `192.0.3.${i}`, 10);
+    await failFrom(typed, (i) => `192.0.4.${i}`, 10);
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt(email, 'wrong', `192.0.5.${i}`)).statusCode, 429);
+      assert.equal((await attempt(typed, 'wrong', `192.0.6.${i}`)).statusCode, 429);
+    }
+    const [held] = await holdsRecorded(email);
+    assert.deepEqual(await holdsRecorded(email), [
+      {
+        employee_id: held?.employee_id,
+        summary: `Sign-ins as ${name} <${email}> on new devices are held: 10 failed sign-ins in a minute. Devices that signed in before are not held.`,
+      },
+    ]);
+    assert.notEqual(held?.employee_id, null);
+    const everyHold = await suite.db.kysely
+      .selectFrom('audit_log')
+      .select(['actor_name', 'via', 'summary'])
+      .where('action', '=', 'sign-ins-held')
+      .where('id', '>', Number(last))
+      .execute();
+    assert.equal(everyHold.length, 2);
+    assert.ok(everyHold.every((row) => row.via === 'server' && row.actor_name === 'Punctora'));
+    assert.ok(!JSON.stringify(everyHold).includes(typed));
+    assert.equal(
+      everyHold.filter((row) =>
+        row.summary.startsWith(
+          'Sign-ins with an e-mail address that no account has on new devices are held',
+        ),
+      ).length,
+      1,
+    );
   });
 });
 

@@ -12,6 +12,10 @@ export const AUDIT_ACTIONS = [
   'device-revoked',
   'entry-closed',
   'timesheet-exported',
+  'console-signed-in',
+  'console-signed-out',
+  'sign-ins-held',
+  'sign-ins-unlocked',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -93,22 +93,6 @@ export class DeviceTokenRepository {
       .execute();
   }
 
-  /**
-   * Whether the device has signed in to the account of `email` (normalised) before:
-   * it holds a token of the account, good or ended, that was not revoked.
-   */
-  async hasSignedIn(email: string, deviceId: string): Promise<boolean> {
-    const row = await this.db.kysely
-      .selectFrom('device_tokens')
-      .innerJoin('employees', 'employees.id', 'device_tokens.employee_id')
-      .select('device_tokens.id')
-      .where('employees.email', '=', email)
-      .where('employees.disabled_at', 'is', null)
-      .where('device_tokens.device_id', '=', deviceId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Signs the employee out on every device but the `count` most recently used. */
   async keepMostRecentlyUsed(employeeId: number, count: number): Promise<void> {
     await this.db.kysely

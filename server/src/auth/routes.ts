@@ -6,6 +6,7 @@ import { clientAddress } from '../http/client-address.ts';
 import { replySchemas, success } from '../http/envelope.ts';
 import type { Clock } from '../time/clock.ts';
 import type { SignInService } from './sign-in.ts';
+import { heldMessage, retryAfterSeconds } from './wait-messages.ts';
 
 export interface SignInRouteDeps {
   signIn: SignInService;
@@ -45,14 +46,6 @@ const sessionSchema = {
   },
 } as const;
 
-export function waitText(retryAfterSeconds: number): string {
-  if (retryAfterSeconds < 60) {
-    return retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`;
-  }
-  const minutes = Math.ceil(retryAfterSeconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
 export async function signInRoutes(
   api: FastifyInstance,
   { signIn, clock }: SignInRouteDeps,
@@ -79,12 +72,11 @@ export async function signInRoutes(
           throw new ApiError(401, 'Invalid credentials');
         case 'malformed':
           throw new ApiError(422, outcome.message);
-        case 'throttled': {
-          const seconds = Math.max(1, Math.ceil(outcome.retryAfterMs / 1000));
-          throw new ApiError(429, `Too many sign-in attempts. Try again in ${waitText(seconds)}.`, {
-            'retry-after': String(seconds),
+        case 'throttled':
+        case 'busy':
+          throw new ApiError(429, heldMessage(outcome), {
+            'retry-after': String(retryAfterSeconds(outcome.retryAfterMs)),
           });
-        }
       }
     },
   );

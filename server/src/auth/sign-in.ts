@@ -1,11 +1,20 @@
+import type { Database, Queries } from '../db/database.ts';
 import { normaliseEmail } from '../employees/email.ts';
-import type { Employee, EmployeeRepository } from '../employees/repository.ts';
+import { type Employee, EmployeeRepository } from '../employees/repository.ts';
 import type { Role } from '../employees/role.ts';
+import type { ServerKeys } from '../keys/server-keys.ts';
 import { oneLineProblem } from '../one-line-text.ts';
+import { accountDigest } from './account-digest.ts';
 import { addressGroup } from './address-group.ts';
-import type { DeviceTokenRepository } from './device-token-repository.ts';
+import { browserKey, type DeviceKey, phoneKey } from './device-key.ts';
+import { type DeviceMarker, newMarker, readMarker, writeMarker } from './device-marker.ts';
+import { DeviceTokenRepository } from './device-token-repository.ts';
+import { KnownDeviceRepository } from './known-device-repository.ts';
+import { LockoutLog } from './lockout-log.ts';
+import { LoginAttemptRepository } from './login-attempt-repository.ts';
+import type { PasswordGate } from './password-gate.ts';
 import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
-import type { SignInThrottle } from './sign-in-throttle.ts';
+import { SignInThrottle } from './sign-in-throttle.ts';
 import { newToken, tokenDigest } from './tokens.ts';
 
 export interface SignInRequest {
@@ -15,106 +24,198 @@ export interface SignInRequest {
   deviceName: string;
 }
 
-/** What a sign-in offers to be checked: the address, the password and where it comes from. */
-export interface Credentials {
+/** What a sign-in says about the device it comes from. */
+export type DeviceClaim =
+  | { kind: 'phone'; deviceId: string }
+  /** The browser's marker as its cookie holds it, if it sent one. */
+  | { kind: 'browser'; marker: string | undefined };
+
+/** An e-mail address and password offered to be checked, and where they come from. */
+export interface SignInAttempt {
   email: string;
   password: string;
-  deviceId: string;
-  /** The device has signed in to the account before. */
-  knownDevice: boolean;
+  device: DeviceClaim;
+  clientAddress: string;
 }
 
-type Refused =
+/** The device of an attempt as the limits see it. */
+export interface AttemptDevice {
+  /** Null for a browser without a marker of ours. */
+  key: DeviceKey | null;
+  /** It has signed in to the account before, and has not been signed out since. */
+  known: boolean;
+  /** A browser's marker whose signature checks, whatever account it names. */
+  marker: DeviceMarker | undefined;
+}
+
+/** How long a sign-in turned away while the server is busy is asked to wait. */
+export const BUSY_RETRY_MS = 3000;
+
+export type Refused =
   | { kind: 'invalid-credentials' }
   | { kind: 'throttled'; retryAfterMs: number }
+  /** Too many new devices' sign-ins wait for a password check; this one counts as nothing. */
+  | { kind: 'busy'; retryAfterMs: number }
   /** A text of the request is not one line (a control character, say); nothing was looked up. */
   | { kind: 'malformed'; message: string };
 
 export type SignInOutcome = { kind: 'signed-in'; token: string; employee: Employee } | Refused;
 
-export type CredentialsOutcome = { kind: 'valid'; employee: Employee } | Refused;
+export type CredentialsOutcome =
+  { kind: 'valid'; employee: Employee; device: AttemptDevice } | Refused;
 
 /** Signing in on one more device signs the least recently used one out. */
 export const MAX_DEVICES_PER_EMPLOYEE = 10;
 
 export class SignInService {
+  readonly #employees: EmployeeRepository;
+  readonly #deviceTokens: DeviceTokenRepository;
+  readonly #knownDevices: KnownDeviceRepository;
+  readonly #throttle: SignInThrottle;
+  readonly #lockouts: LockoutLog;
+  readonly #markerKey: Buffer;
+  readonly #failureKey: Buffer;
+
   constructor(
-    private readonly employees: EmployeeRepository,
-    private readonly deviceTokens: DeviceTokenRepository,
-    private readonly throttle: SignInThrottle,
-  ) {}
+    db: Database,
+    keys: ServerKeys,
+    private readonly gate: PasswordGate,
+  ) {
+    this.#employees = new EmployeeRepository(db);
+    this.#deviceTokens = new DeviceTokenRepository(db);
+    this.#knownDevices = new KnownDeviceRepository(db);
+    this.#throttle = new SignInThrottle(new LoginAttemptRepository(db));
+    this.#lockouts = new LockoutLog(db);
+    this.#markerKey = keys.key('device marker');
+    this.#failureKey = keys.key('sign-in failure');
+  }
 
   async signIn(request: SignInRequest, clientAddress: string, now: Date): Promise<SignInOutcome> {
-    const email = normaliseEmail(request.email);
     const malformed =
-      emailProblem(email) ??
       oneLineProblem('The device id', request.deviceId) ??
       oneLineProblem('The device name', request.deviceName);
     if (malformed !== undefined) {
       return { kind: 'malformed', message: malformed };
     }
-    // Asked the same way for an e-mail address that no account has.
-    const knownDevice = await this.deviceTokens.hasSignedIn(email, request.deviceId);
     const checked = await this.checkCredentials(
-      { email, password: request.password, deviceId: request.deviceId, knownDevice },
-      clientAddress,
+      {
+        email: request.email,
+        password: request.password,
+        device: { kind: 'phone', deviceId: request.deviceId },
+        clientAddress,
+      },
       now,
     );
     if (checked.kind !== 'valid') {
       return checked;
     }
+    const { employee } = checked;
     const token = newToken();
-    await this.deviceTokens.save(
+    await this.#deviceTokens.save(
       {
-        employeeId: checked.employee.id,
+        employeeId: employee.id,
         deviceId: request.deviceId,
         deviceName: request.deviceName,
         tokenSha256: tokenDigest(token),
       },
       now,
     );
-    await this.deviceTokens.keepMostRecentlyUsed(checked.employee.id, MAX_DEVICES_PER_EMPLOYEE);
-    return { kind: 'signed-in', token, employee: checked.employee };
+    await this.#knownDevices.remember(employee.id, phoneKey(request.deviceId), now);
+    await this.#deviceTokens.keepMostRecentlyUsed(employee.id, MAX_DEVICES_PER_EMPLOYEE);
+    return { kind: 'signed-in', token, employee };
   }
 
   /**
    * Whose e-mail address and password these are, under the limits of every sign-in.
    * An account that `admits` refuses gets the answer of a wrong password and counts as
    * a failure, so that nothing tells it apart from one.
+   *
+   * A place at the password gate is taken first: a sign-in turned away there has
+   * written nothing and counts as no failure. Then the attempt is counted, and only then
+   * is the password checked.
    */
   async checkCredentials(
-    credentials: Credentials,
-    clientAddress: string,
+    attempt: SignInAttempt,
     now: Date,
     admits: (role: Role) => boolean = () => true,
   ): Promise<CredentialsOutcome> {
-    const email = normaliseEmail(credentials.email);
+    const email = normaliseEmail(attempt.email);
     const malformed = emailProblem(email);
     if (malformed !== undefined) {
       return { kind: 'malformed', message: malformed };
     }
-    const admission = await this.throttle.admit(
-      {
-        accountKey: email,
-        addressGroup: addressGroup(clientAddress),
-        deviceId: credentials.deviceId,
-      },
-      credentials.knownDevice,
-      now,
-    );
-    if (!admission.admitted) {
-      return { kind: 'throttled', retryAfterMs: admission.retryAfterMs };
+    const device = await this.#attemptDevice(email, attempt.device);
+    const place = this.gate.enter(device.known ? 'known' : 'new');
+    if (place === undefined) {
+      return { kind: 'busy', retryAfterMs: BUSY_RETRY_MS };
     }
-    const account = await this.employees.findWithPasswordHash(email);
-    const valid = account
-      ? await verifyPassword(account.passwordHash, credentials.password)
-      : await verifyAgainstDummy(credentials.password);
-    if (!account || !valid || !admits(account.role)) {
-      await this.throttle.failed(now);
-      return { kind: 'invalid-credentials' };
+    try {
+      const source = {
+        accountKey: accountDigest(this.#failureKey, email),
+        addressGroup: addressGroup(attempt.clientAddress),
+        deviceKey: device.key,
+      };
+      const admission = await this.#throttle.admit(source, device.known, now);
+      if (!admission.admitted) {
+        return { kind: 'throttled', retryAfterMs: admission.retryAfterMs };
+      }
+      const account = await this.#employees.findWithPasswordHash(email);
+      const valid = await place.run(() =>
+        account
+          ? verifyPassword(account.passwordHash, attempt.password)
+          : verifyAgainstDummy(attempt.password),
+      );
+      if (!account || !valid || !admits(account.role)) {
+        const holds = await this.#throttle.failed(admission.attempt, now);
+        await this.#lockouts.record(holds, { email, ...source }, now);
+        return { kind: 'invalid-credentials' };
+      }
+      await this.#throttle.succeeded(admission.attempt);
+      return { kind: 'valid', employee: account.employee, device };
+    } finally {
+      place.leave();
     }
-    await this.throttle.succeeded(admission.attemptId);
-    return { kind: 'valid', employee: account.employee };
+  }
+
+  /**
+   * After a successful sign-in in a browser: the browser is known to the account from
+   * now on, and this is the marker it keeps to show it. A browser known already keeps
+   * its marker; any other gets a new one. `db` may be the transaction of the sign-in.
+   */
+  async rememberBrowser(
+    db: Queries,
+    employee: Employee,
+    device: AttemptDevice,
+    now: Date,
+  ): Promise<string> {
+    const marker =
+      device.known && device.marker?.employeeId === employee.id
+        ? device.marker
+        : newMarker(employee.id);
+    await new KnownDeviceRepository(db).remember(employee.id, browserKey(marker.nonce), now);
+    return writeMarker(this.#markerKey, marker);
+  }
+
+  /**
+   * The same lookup, one query, whether or not an account has the address: neither the
+   * answer nor its time tells that one does.
+   */
+  async #attemptDevice(email: string, claim: DeviceClaim): Promise<AttemptDevice> {
+    if (claim.kind === 'phone') {
+      const key = phoneKey(claim.deviceId);
+      return { key, known: await this.#knownDevices.isKnown(email, key), marker: undefined };
+    }
+    const marker =
+      claim.marker === undefined ? undefined : readMarker(this.#markerKey, claim.marker);
+    if (marker === undefined) {
+      return { key: null, known: false, marker };
+    }
+    const key = browserKey(marker.nonce);
+    return {
+      key,
+      known: await this.#knownDevices.isKnown(email, key, marker.employeeId),
+      marker,
+    };
   }
 }
 

@@ -2,10 +2,12 @@ import { userInfo } from 'node:os';
 import { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import type { Actor } from '../audit/actor.ts';
 import { AuditRepository } from '../audit/audit-repository.ts';
+import { SignInHolds } from '../auth/sign-in-holds.ts';
 import type { TokenExpiry } from '../auth/token-expiry.ts';
 import type { Database } from '../db/database.ts';
 import { DeviceService } from '../devices/device-service.ts';
 import { EmployeeService } from '../employees/employee-service.ts';
+import { ServerKeys } from '../keys/server-keys.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { TimesheetService } from '../timesheets/timesheet-service.ts';
 import type { Command } from './arguments.ts';
@@ -22,6 +24,7 @@ import {
 import { closeEntry, listOpenEntries } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
+import { unlockSignIn } from './sign-in-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
 
 /** The commands that work on the database and end. */
@@ -93,6 +96,14 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'revoke-device':
       console.log(await revokeDevice(devices, command.email, command.deviceId));
+      return;
+    case 'unlock-sign-in':
+      console.log(
+        await unlockSignIn(
+          { ...accounts, holds: new SignInHolds(db, await ServerKeys.load(db)) },
+          command.email,
+        ),
+      );
       return;
     case 'export':
       await exportTimesheet(

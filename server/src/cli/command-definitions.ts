@@ -17,6 +17,7 @@ export type Command =
   | { name: 'list-devices'; email: string }
   /** `deviceId` null: every device. */
   | { name: 'revoke-device'; email: string; deviceId: string | null }
+  | { name: 'unlock-sign-in'; email: string }
   | {
       name: 'export';
       from: LocalDate;
@@ -147,7 +148,7 @@ export const COMMANDS: Record<string, CommandDefinition> = {
   'revoke-device': command({
     synopsis: '--email EMAIL (--device ID | --all)',
     summary:
-      "Sign the employee out on one device, or on all: the device's token stops working at once.",
+      "Sign the employee out on one device, or on all: the device's token stops working at once, and the sign-in limits forget the device (with --all every phone and browser of the employee), which counts as new until it signs in again.",
     required: ['email'],
     optional: ['device', 'all'],
     build: ({ email, device, all }) => {
@@ -156,6 +157,14 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       }
       return { name: 'revoke-device', email, deviceId: device ?? null };
     },
+  }),
+  'unlock-sign-in': command({
+    summary:
+      "Clear the employee's failed sign-ins, which lifts every sign-in limit that holds their account, on new devices and on known ones.",
+    details:
+      "A limit on failures from one address over all accounts is not the account's and stays; it never holds a device that has signed in before.",
+    required: ['email'],
+    build: ({ email }) => ({ name: 'unlock-sign-in', email }),
   }),
   export: command({
     synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--email EMAIL] [--out FILE [--force]]',

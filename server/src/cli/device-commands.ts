@@ -37,14 +37,16 @@ export async function revokeDevice(
   deviceId: string | null,
 ): Promise<string> {
   const employee = await employees.findByEmail(email);
-  const signedOut = await devices.revoke(employee, deviceId, actor, now);
+  const { signedOut, forgotten } = await devices.revoke(employee, deviceId, actor, now);
   if (deviceId === null) {
-    return `Signed ${describeEmployee(employee)} out on ${countOf(signedOut, 'device')}.`;
+    return `Signed ${describeEmployee(employee)} out on ${countOf(signedOut, 'device')}. The sign-in limits forgot ${countOf(forgotten, 'device or browser', 'devices and browsers')} of theirs.`;
   }
-  if (signedOut === 0) {
+  if (signedOut === 0 && forgotten === 0) {
     throw new CommandError(
       `${describeEmployee(employee)} is not signed in on a device "${printable(deviceId)}"; list-devices shows their devices.`,
     );
   }
-  return `Signed ${describeEmployee(employee)} out on the device "${printable(deviceId)}".`;
+  return signedOut === 0
+    ? `${describeEmployee(employee)} was not signed in on the device "${printable(deviceId)}"; the sign-in limits forgot it.`
+    : `Signed ${describeEmployee(employee)} out on the device "${printable(deviceId)}".`;
 }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import type { TodayOverviewService } from '../attendance/today-overview.ts';
 import type { AuditRepository } from '../audit/audit-repository.ts';
+import type { SignInHolds } from '../auth/sign-in-holds.ts';
 import type { DeviceService } from '../devices/device-service.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import { clientError } from '../http/error-replies.ts';
@@ -30,6 +31,7 @@ export interface ConsoleServices {
   openEntries: OpenEntriesService;
   employees: EmployeeService;
   devices: DeviceService;
+  signInHolds: SignInHolds;
   audit: AuditRepository;
   localTime: LocalTime;
   clock: Clock;

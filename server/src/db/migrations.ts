@@ -1,10 +1,12 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator, sql } from 'kysely';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
+import { accountDigest } from '../auth/account-digest.ts';
+import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
 import type { Database, SqlDialect } from './database.ts';
 
 export class MigrationError extends Error {}
 
-function migrations(dialect: SqlDialect): Record<string, Migration> {
+export function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '0001_initial': {
       up: (db: Kysely<unknown>) =>
@@ -44,6 +46,10 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     },
     '0009_audit_chain': {
       up: (db: Kysely<unknown>) => db.transaction().execute(chainAuditLog),
+    },
+    '0010_known_devices': {
+      up: (db: Kysely<unknown>) =>
+        db.transaction().execute((trx) => knownDevicesAndKeyedFailures(trx, dialect)),
     },
   };
 }
@@ -249,6 +255,55 @@ async function allowServerInAudit(db: Kysely<unknown>, dialect: SqlDialect): Pro
   );
   await db.schema.dropTable('audit_log').execute();
   await db.schema.alterTable('audit_log_new').renameTo('audit_log').execute();
+}
+
+/**
+ * The devices that have signed in to an account get a table of their own, which outlives
+ * their tokens; every phone signed in now is known. The server gets its random root key.
+ * Failed sign-ins are counted under a keyed digest of the e-mail address instead of the
+ * address (the rows there are converted, so that limits holding now go on holding), and
+ * under a device key that tells phones from browsers.
+ */
+async function knownDevicesAndKeyedFailures(
+  db: Kysely<unknown>,
+  dialect: SqlDialect,
+): Promise<void> {
+  await db.schema
+    .createTable('server_keys')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('secret', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  const rootKey = newRootKey();
+  await sql`insert into server_keys (name, secret, created_at) values (${ROOT_KEY_NAME}, ${rootKey}, ${Date.now()})`.execute(
+    db,
+  );
+
+  await db.schema
+    .createTable('known_devices')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addColumn('device_key', 'text', (c) => c.notNull())
+    .addColumn('known_since', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('known_devices_employee_device', ['employee_id', 'device_key'])
+    .execute();
+  await sql`insert into known_devices (employee_id, device_key, known_since)
+    select employee_id, 'phone:' || device_id, created_at from device_tokens`.execute(db);
+
+  await db.schema.alterTable('login_failures').renameColumn('device_id', 'device_key').execute();
+  // The console recorded every browser as "console": none of them was known.
+  await sql`update login_failures set device_key = case when device_key = 'console' then null
+    else 'phone:' || device_key end where device_key is not null`.execute(db);
+  const failureKey = deriveKey(rootKey, 'sign-in failure');
+  const { rows } = await sql<{
+    account_key: string;
+  }>`select distinct account_key from login_failures`.execute(db);
+  for (const { account_key: email } of rows) {
+    await sql`update login_failures set account_key = ${accountDigest(failureKey, email)}
+      where account_key = ${email}`.execute(db);
+  }
 }
 
 /** Rows of the audit log chained at a time: as many as one statement sets at once. */

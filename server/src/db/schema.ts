@@ -28,12 +28,33 @@ export interface DeviceTokensTable {
 
 export interface LoginFailuresTable {
   id: Generated<number>;
+  /** A keyed digest of the normalised e-mail address tried (accountDigest), never the address. */
   account_key: string;
   /** The client's address group: an IPv4 address, or an IPv6 /64 network. */
   client_address: string;
-  /** Null in rows from before devices were recorded. */
-  device_id: string | null;
+  /**
+   * The device (see DeviceKey): a phone's, or a browser's that carried its marker; null for
+   * a browser without one, and in rows from before devices were recorded.
+   */
+  device_key: string | null;
   failed_at: number;
+}
+
+/** A device that has signed in to an account, held by a sign-in limit of its own. */
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** "phone:" and the id the phone sent, or "browser:" and the nonce of its marker. */
+  device_key: string;
+  known_since: number;
+}
+
+/** Random keys of this deployment, shared by every server process on the database. */
+export interface ServerKeysTable {
+  name: string;
+  /** Base64. */
+  secret: string;
+  created_at: number;
 }
 
 export interface AttendanceEntriesTable {
@@ -104,4 +125,6 @@ export interface DatabaseSchema {
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
   audit_chain_head: AuditChainHeadTable;
+  known_devices: KnownDevicesTable;
+  server_keys: ServerKeysTable;
 }

@@ -1,16 +1,26 @@
 import type { Actor } from '../audit/actor.ts';
 import { AuditRepository } from '../audit/audit-repository.ts';
+import { phoneKey } from '../auth/device-key.ts';
 import {
   DeviceTokenRepository,
   revokeTokens,
   type SignedInDevice,
 } from '../auth/device-token-repository.ts';
+import { KnownDeviceRepository } from '../auth/known-device-repository.ts';
 import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
 import { type Database, inTransaction } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { countOf } from '../words.ts';
+
+/** What signing out did. */
+export interface Revoked {
+  /** Devices whose token stopped working. */
+  signedOut: number;
+  /** Devices and browsers that were known to the sign-in limits and are new devices now. */
+  forgotten: number;
+}
 
 /** The phones an employee is signed in on, and signing them out. */
 export class DeviceService {
@@ -27,16 +37,22 @@ export class DeviceService {
     );
   }
 
+  /** The phones and browsers that the sign-in limits know as the employee's, signed in or not. */
+  knownCount(employeeId: number): Promise<number> {
+    return new KnownDeviceRepository(this.db).count(employeeId);
+  }
+
   /**
    * Signs the employee out on the device, or on every device for null: its token stops
-   * working at once. How many devices that was; 0 changes nothing and records nothing.
+   * working at once, and the sign-in limits forget it (for null every phone and browser
+   * of the employee), so that it counts as a new device. Nothing done records nothing.
    */
   async revoke(
     employee: Employee,
     deviceId: string | null,
     actor: Actor,
     now: Date,
-  ): Promise<number> {
+  ): Promise<Revoked> {
     // Its name, for the record: read first, as the statement does not run in a transaction.
     const device =
       deviceId === null
@@ -48,22 +64,43 @@ export class DeviceService {
     }
     return inTransaction(this.db, async (trx) => {
       const signedOut = await revokeTokens(trx, employee.id, deviceId);
-      if (signedOut > 0) {
-        const which =
-          device === undefined
-            ? `every device (${countOf(signedOut, 'device')})`
-            : `the device "${device.deviceName}" (${device.deviceId})`;
+      const forgotten = await new KnownDeviceRepository(trx).forget(
+        employee.id,
+        deviceId === null ? null : phoneKey(deviceId),
+      );
+      if (signedOut > 0 || forgotten > 0) {
         await new AuditRepository(trx).record(
           actor,
           {
             action: 'device-revoked',
             employeeId: employee.id,
-            summary: `Signed ${describeEmployee(employee)} out on ${which}.`,
+            summary: revokedSummary(employee, deviceId, device, { signedOut, forgotten }),
           },
           now,
         );
       }
-      return signedOut;
+      return { signedOut, forgotten };
     });
   }
+}
+
+function revokedSummary(
+  employee: Employee,
+  deviceId: string | null,
+  device: SignedInDevice | undefined,
+  { signedOut, forgotten }: Revoked,
+): string {
+  const who = describeEmployee(employee);
+  if (deviceId === null) {
+    const forgot =
+      forgotten === 0
+        ? ''
+        : `; the sign-in limits forgot the ${countOf(forgotten, 'device or browser', 'devices and browsers')} that had signed in before`;
+    return `Signed ${who} out on every device (${countOf(signedOut, 'device')})${forgot}.`;
+  }
+  if (signedOut === 0) {
+    return `Forgot the device "${deviceId}" of ${who}, which was not signed in: it is a new device for the sign-in limits.`;
+  }
+  const which = device === undefined ? `"${deviceId}"` : `"${device.deviceName}" (${deviceId})`;
+  return `Signed ${who} out on the device ${which}.`;
 }

@@ -1,7 +1,9 @@
-import type { Actor } from '../audit/actor.ts';
+import type { Actor, ConsoleActor } from '../audit/actor.ts';
 import { AuditRepository } from '../audit/audit-repository.ts';
 import { revokeTokens } from '../auth/device-token-repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import type { DeviceClaim, SignInService } from '../auth/sign-in.ts';
+import { heldMessage } from '../auth/wait-messages.ts';
 import { ConsoleSessionRepository } from '../console/session/session-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { refuseUnlessOneLine } from '../one-line-text.ts';
@@ -15,6 +17,13 @@ import type { Role } from './role.ts';
 
 export const MAX_NAME_LENGTH = 200;
 
+/** Where a manager changing their own password does it from: their console session. */
+export interface OwnSession {
+  sessionId: number;
+  clientAddress: string;
+  device: DeviceClaim;
+}
+
 export interface NewEmployeeInput {
   name: string;
   email: string;
@@ -26,7 +35,11 @@ export interface NewEmployeeInput {
 export class EmployeeService {
   readonly #employees: EmployeeRepository;
 
-  constructor(private readonly db: Queries) {
+  /** Without `signIn` no one can change their own password here (the command line sets it). */
+  constructor(
+    private readonly db: Queries,
+    private readonly signIn?: SignInService,
+  ) {
     this.#employees = new EmployeeRepository(db);
   }
 
@@ -110,25 +123,93 @@ export class EmployeeService {
     return newName;
   }
 
-  /** Replaces the password and signs the employee out everywhere; how many devices that was. */
+  /**
+   * Replaces the password and signs the employee out everywhere; how many devices that
+   * was. A manager's own password in the console takes their current one: changeOwnPassword.
+   */
   async setPassword(
     employee: EmployeeAccount,
     password: string,
     actor: Actor,
     now: Date,
   ): Promise<number> {
+    if (isOwnAccount(employee, actor)) {
+      throw new Refusal('To change your own password, type your current one first.');
+    }
     checkNewPassword(password);
-    const passwordHash = await hashPassword(password);
+    return this.#replacePassword(
+      employee,
+      await hashPassword(password),
+      actor,
+      now,
+      (signedOut) =>
+        `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+    );
+  }
+
+  /**
+   * A manager's own password, changed in the console. The current password is checked as
+   * a sign-in from that session's browser is, under the same limits: a wrong one counts as
+   * a failed sign-in and changes nothing. They are signed out on every phone and in every
+   * other console session; how many phones that was.
+   */
+  async changeOwnPassword(
+    manager: ConsoleActor,
+    passwords: { current: string; password: string },
+    from: OwnSession,
+    now: Date,
+  ): Promise<number> {
+    if (this.signIn === undefined) {
+      throw new Error('EmployeeService was built without the sign-in check of own passwords');
+    }
+    const employee = await this.findById(manager.employeeId);
+    if (passwords.current === '') {
+      throw new Refusal('Type your current password first; nothing was changed.');
+    }
+    checkNewPassword(passwords.password);
+    const checked = await this.signIn.checkCredentials(
+      {
+        email: employee.email,
+        password: passwords.current,
+        device: from.device,
+        clientAddress: from.clientAddress,
+      },
+      now,
+    );
+    switch (checked.kind) {
+      case 'invalid-credentials':
+        throw new Refusal('Your current password is not right, so nothing was changed.');
+      case 'throttled':
+      case 'busy':
+        throw new Refusal(`${heldMessage(checked)} Nothing was changed.`);
+      case 'valid':
+        break;
+    }
+    return this.#replacePassword(
+      employee,
+      await hashPassword(passwords.password),
+      manager,
+      now,
+      (signedOut) =>
+        `Changed their own password and were signed out on ${countOf(signedOut, 'device')} and in every other console session.`,
+      from.sessionId,
+    );
+  }
+
+  async #replacePassword(
+    employee: EmployeeAccount,
+    passwordHash: string,
+    actor: Actor,
+    now: Date,
+    summary: (signedOut: number) => string,
+    keepSession?: number,
+  ): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       await new EmployeeRepository(trx).setPasswordHash(employee.id, passwordHash);
-      const signedOut = await signOutEverywhere(trx, employee.id);
+      const signedOut = await signOutEverywhere(trx, employee.id, keepSession);
       await new AuditRepository(trx).record(
         actor,
-        {
-          action: 'password-set',
-          employeeId: employee.id,
-          summary: `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
-        },
+        { action: 'password-set', employeeId: employee.id, summary: summary(signedOut) },
         now,
       );
       return signedOut;
@@ -225,10 +306,17 @@ function checkEmail(email: string): string {
   return normalised;
 }
 
-/** Ends every app token and console session of the employee; how many app devices that was. */
-async function signOutEverywhere(trx: Queries, employeeId: number): Promise<number> {
-  await new ConsoleSessionRepository(trx).endAllOf(employeeId);
+/**
+ * Ends every app token and console session of the employee (but the session `keep`);
+ * how many app devices that was. Their devices stay known to the sign-in limits.
+ */
+async function signOutEverywhere(trx: Queries, employeeId: number, keep?: number): Promise<number> {
+  await new ConsoleSessionRepository(trx).endAllOf(employeeId, keep);
   return revokeTokens(trx, employeeId, null);
+}
+
+function isOwnAccount(employee: EmployeeAccount, actor: Actor): boolean {
+  return actor.via === 'console' && actor.employeeId === employee.id;
 }
 
 /** A manager in the console cannot lock themselves out of it. */
@@ -237,7 +325,7 @@ function refuseOwnAccount(
   actor: Actor,
   change: 'disable' | 'demote',
 ): void {
-  if (actor.via === 'console' && actor.employeeId === employee.id) {
+  if (isOwnAccount(employee, actor)) {
     throw new Refusal(
       change === 'disable'
         ? 'You cannot disable your own account; another manager can.'

@@ -1,8 +1,8 @@
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { BlockList, isIP, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { addressGroup } from '../auth/address-group.ts';
-import { plainAddress } from './client-address.ts';
+import { plainAddress, proxyMatcher } from './client-address.ts';
 import { TLS_PROTOCOLS, type TlsCredentials } from './tls.ts';
 
 /** How long a client may take, and how much of the server it may hold. */
@@ -39,20 +39,6 @@ export interface HttpServerOptions {
   limits: ConnectionLimits;
   /** Addresses and ranges whose connections are not counted: a proxy carries many clients. */
   trustedProxies: readonly string[];
-}
-
-function blockListOf(entries: readonly string[]): BlockList {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const [address = '', prefix] = entry.split('/');
-    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
-    if (prefix === undefined) {
-      list.addAddress(address, family);
-    } else {
-      list.addSubnet(address, Number(prefix), family);
-    }
-  }
-  return list;
 }
 
 /**
@@ -112,9 +98,10 @@ export function createServer(handler: RequestListener, options: HttpServerOption
       )
     : createHttpServer(timeouts, handler);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  const trusted = blockListOf(options.trustedProxies);
-  limitConnectionsPerClient(server, limits.connectionsPerClient, (address) =>
-    trusted.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4'),
+  limitConnectionsPerClient(
+    server,
+    limits.connectionsPerClient,
+    proxyMatcher(options.trustedProxies),
   );
   return server;
 }

@@ -1,25 +1,28 @@
 // Keeps today's board current without reloading the page: every so often the page is
 // fetched again and its board put in place of the old one. Where the reader was keeps:
 // the window's scroll, a table's sideways scroll, and the focus on a link of the board.
+// The page is fetched from the address the board names, which tells the server that
+// this is no use of the manager's: an open page does not keep the session alive.
 (() => {
   const board = document.getElementById('board');
   const seconds = Number(board?.dataset.refreshSeconds);
-  if (!board || !(seconds > 0)) return;
+  const url = board?.dataset.refreshUrl;
+  if (!board || !url || !(seconds > 0)) return;
 
   async function refresh() {
     if (document.hidden) return;
     let response;
     try {
-      response = await fetch(location.href, {
+      response = await fetch(url, {
         headers: { accept: 'text/html' },
         cache: 'no-store',
       });
     } catch {
       return; // Offline for a moment: the next turn tries again.
     }
-    if (response.redirected || response.status === 401) {
-      // The session has ended: show the sign-in page.
-      location.reload();
+    if (response.redirected) {
+      // The session has ended: the server sent the sign-in page instead.
+      location.assign(response.url);
       return;
     }
     if (!response.ok) return;

@@ -5,9 +5,11 @@ import type { ConsoleActor } from '../../audit/actor.ts';
 import { Refusal } from '../../refusal.ts';
 import type { Clock } from '../../time/clock.ts';
 import type { AssetUrls } from '../assets.ts';
+import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import {
   type ConsoleSession,
   type ConsoleSessions,
+  type SessionUse,
   sameToken,
 } from '../session/console-sessions.ts';
 import type { Markup } from '../views/markup.ts';
@@ -55,9 +57,11 @@ export function sendPage(reply: FastifyReply, { page, rows, status = 200 }: Show
 async function currentSession(
   deps: ConsoleDeps,
   request: FastifyRequest,
+  use: SessionUse = 'use',
 ): Promise<{ token: string; session: ConsoleSession } | undefined> {
   const token = sessionToken(request.headers.cookie);
-  const session = token === undefined ? undefined : await deps.sessions.resume(token, deps.clock());
+  const session =
+    token === undefined ? undefined : await deps.sessions.resume(token, deps.clock(), use);
   return token === undefined || session === undefined ? undefined : { token, session };
 }
 
@@ -97,9 +101,12 @@ export function pageRoute(
   show: (request: FastifyRequest, context: PageContext) => Promise<Shown | Download>,
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const current = await currentSession(deps, request);
+    const url = new URL(request.url, 'http://console.invalid');
+    const automatic = isAutomaticRefresh(url.searchParams);
+    const current = await currentSession(deps, request, automatic ? 'automatic refresh' : 'use');
     if (current === undefined) {
-      const next = consolePath(request.url);
+      const plain = withoutRefresh(url);
+      const next = consolePath(`${plain.pathname}${plain.search}`);
       const query =
         next === undefined || next === '/console' ? '' : `?next=${encodeURIComponent(next)}`;
       return reply.redirect(`/console/sign-in${query}`, 303);

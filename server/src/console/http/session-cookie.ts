@@ -1,4 +1,5 @@
 import { SESSION_LIMITS } from '../session/console-sessions.ts';
+import { readCookie } from './cookies.ts';
 
 const NAME = 'punctora_console';
 /** Tokens are base64url; anything else in the cookie is not one of ours. */
@@ -6,13 +7,7 @@ const TOKEN = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** The session token in the request's cookies, if it has one that could be ours. */
 export function sessionToken(cookieHeader: string | undefined): string | undefined {
-  for (const pair of (cookieHeader ?? '').split(';')) {
-    const [name, value] = pair.split('=', 2).map((part) => part.trim());
-    if (name === NAME && value !== undefined && TOKEN.test(value)) {
-      return value;
-    }
-  }
-  return undefined;
+  return readCookie(cookieHeader, NAME, TOKEN);
 }
 
 /** Sent only to the console, never readable by script nor sent from another site. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { waitText } from '../../auth/routes.ts';
+import { heldMessage, retryAfterSeconds } from '../../auth/wait-messages.ts';
 import { MAX_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { sameToken } from '../session/console-sessions.ts';
 import { SignInPage } from '../views/sign-in-page.tsx';
+import { deviceCookie, deviceMarkerOf } from './device-cookie.ts';
 import { field } from './form-body.ts';
 import { type ConsoleDeps, consolePath, sendPage } from './handlers.ts';
 import { cameFromOwnOrigin, cookieTransport } from './request-origin.ts';
@@ -58,38 +59,50 @@ export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
     if (email.length > MAX_EMAIL_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return again('The e-mail address or the password is not right.', 401);
     }
-    const outcome = await sessions.start({ email, password }, clientAddress(request), clock());
+    const secure = transport === 'secure';
+    const outcome = await sessions.start(
+      { email, password },
+      {
+        clientAddress: clientAddress(request),
+        marker: deviceMarkerOf(request.headers.cookie, secure),
+      },
+      clock(),
+    );
     switch (outcome.kind) {
       case 'invalid-credentials':
         return again('The e-mail address or the password is not right.', 401);
       case 'malformed':
         return again(outcome.message, 422);
-      case 'throttled': {
-        const seconds = Math.max(1, Math.ceil(outcome.retryAfterMs / 1000));
-        reply.header('retry-after', String(seconds));
-        return again(`Too many sign-in attempts. Try again in ${waitText(seconds)}.`, 429);
-      }
+      case 'throttled':
+      case 'busy':
+        reply.header('retry-after', String(retryAfterSeconds(outcome.retryAfterMs)));
+        return again(heldMessage(outcome), 429);
       case 'signed-in':
         return reply
-          .header('set-cookie', sessionCookie(outcome.token, transport === 'secure'))
+          .header('set-cookie', [
+            sessionCookie(outcome.token, secure),
+            deviceCookie(outcome.marker, secure),
+          ])
           .redirect(next ?? '/console', 303);
     }
   });
 
+  // Only a form of the console's own pages signs out. The session ends in the database
+  // whenever its cookie is cleared, so that a cookie kept somewhere cannot bring it back.
   scope.post('/sign-out', async (request, reply) => {
-    const token = sessionToken(request.headers.cookie);
-    const session = token === undefined ? undefined : await sessions.resume(token, clock());
-    const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
-    if (token !== undefined && session !== undefined) {
-      if (
-        !cameFromOwnOrigin(request) ||
-        !sameToken(field(form, '_csrf'), session.antiForgeryToken)
-      ) {
-        // Someone else's page cannot sign the manager out either.
-        return reply.redirect('/console', 303);
-      }
-      await sessions.end(token);
+    if (!cameFromOwnOrigin(request)) {
+      return reply.redirect('/console', 303);
     }
+    const token = sessionToken(request.headers.cookie);
+    if (token === undefined) {
+      return reply.redirect('/console/sign-in', 303);
+    }
+    const session = await sessions.resume(token, clock());
+    const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    if (session !== undefined && !sameToken(field(form, '_csrf'), session.antiForgeryToken)) {
+      return reply.redirect('/console', 303);
+    }
+    await sessions.end(token, clock());
     return reply
       .header('set-cookie', clearedSessionCookie(cookieTransport(request) === 'secure'))
       .redirect('/console/sign-in?signed_out=1', 303);

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SignInHolds } from '../../auth/sign-in-holds.ts';
 import type { DeviceService } from '../../devices/device-service.ts';
 import { describeEmployee } from '../../employees/describe.ts';
 import { type EmployeeService, roleName } from '../../employees/employee-service.ts';
 import { checkRepeated } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import { isRole } from '../../employees/role.ts';
+import { clientAddress } from '../../http/client-address.ts';
 import { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
+import { deviceMarkerOf } from '../http/device-cookie.ts';
 import { field } from '../http/form-body.ts';
 import {
   actionRoute,
@@ -16,19 +19,21 @@ import {
   managerActor,
   pageRoute,
 } from '../http/handlers.ts';
+import { cookieTransport } from '../http/request-origin.ts';
 import { EmployeesView, EmployeeView } from '../views/employees-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
 export interface EmployeesRouteDeps extends ConsoleDeps {
   employees: EmployeeService;
   devices: DeviceService;
+  signInHolds: SignInHolds;
   localTime: LocalTime;
 }
 
 type EmployeeRequest = FastifyRequest<{ Params: { id: string } }>;
 
 export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
-  const { employees, devices, localTime, clock } = deps;
+  const { employees, devices, signInHolds, localTime, clock } = deps;
 
   const employeeOf = (request: FastifyRequest) => {
     const text = (request as EmployeeRequest).params.id;
@@ -43,16 +48,22 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     context: PageContext,
     problem?: string,
     typedName?: string,
-  ) => ({
-    page: EmployeeView({
-      context,
-      employee,
-      devices: await devices.list(employee.id, clock()),
-      localTime,
-      problem,
-      typedName,
-    }),
-  });
+  ) => {
+    const now = clock();
+    return {
+      page: EmployeeView({
+        context,
+        employee,
+        devices: await devices.list(employee.id, now),
+        knownDevices: await devices.knownCount(employee.id),
+        signIns: await signInHolds.state(employee, now),
+        localTime,
+        now,
+        problem,
+        typedName,
+      }),
+    };
+  };
 
   scope.get(
     '/employees',
@@ -109,6 +120,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       employee: EmployeeAccount,
       form: URLSearchParams,
       context: PageContext,
+      request: FastifyRequest,
     ) => Promise<string>,
     typedName = false,
   ) =>
@@ -119,7 +131,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
           const employee = await employeeOf(request);
           return {
             redirect: `/console/employees/${employee.id}`,
-            notice: await act(employee, form, context),
+            notice: await act(employee, form, context, request),
           };
         },
         again: async (request, form, context, problem) =>
@@ -148,16 +160,33 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     true,
   );
 
-  change('password', async (employee, form, context) => {
+  change('password', async (employee, form, context, request) => {
     const password = field(form, 'password');
     checkRepeated(password, field(form, 'repeated'));
-    const signedOut = await employees.setPassword(
-      employee,
-      password,
-      managerActor(context),
-      clock(),
-    );
+    const manager = managerActor(context);
+    if (employee.id === manager.employeeId) {
+      const secure = cookieTransport(request) === 'secure';
+      const signedOut = await employees.changeOwnPassword(
+        manager,
+        { current: field(form, 'current'), password },
+        {
+          sessionId: context.session.id,
+          clientAddress: clientAddress(request),
+          device: { kind: 'browser', marker: deviceMarkerOf(request.headers.cookie, secure) },
+        },
+        clock(),
+      );
+      return `Changed your password and signed you out on ${countOf(signedOut, 'device')} and in every other console session.`;
+    }
+    const signedOut = await employees.setPassword(employee, password, manager, clock());
     return `Set a new password for ${employee.name} and signed them out on ${countOf(signedOut, 'device')} and in the console.`;
+  });
+
+  change('sign-ins/clear', async (employee, _form, context) => {
+    const cleared = await signInHolds.unlock(employee, managerActor(context), clock());
+    return cleared === 0
+      ? `${employee.name} has no failed sign-ins to clear.`
+      : `Cleared ${countOf(cleared, 'failed sign-in')} of ${employee.name}: the sign-in limits no longer hold their account.`;
   });
 
   change('role', async (employee, form, context) => {
@@ -191,12 +220,20 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     if (deviceId === '') {
       throw new Refusal('Choose the device to sign out.');
     }
-    const signedOut = await devices.revoke(employee, deviceId, managerActor(context), clock());
-    if (deviceId !== null && signedOut === 0) {
+    const { signedOut, forgotten } = await devices.revoke(
+      employee,
+      deviceId,
+      managerActor(context),
+      clock(),
+    );
+    if (deviceId !== null && signedOut === 0 && forgotten === 0) {
       throw new Refusal(`${employee.name} is not signed in on that device any more.`);
     }
-    return every
-      ? `Signed ${employee.name} out on ${countOf(signedOut, 'device')}.`
-      : `Signed ${employee.name} out on that device.`;
+    if (!every) {
+      return `Signed ${employee.name} out on that device.`;
+    }
+    return signedOut === 0
+      ? `${employee.name} was not signed in on any device; the sign-in limits forgot ${countOf(forgotten, 'phone or browser', 'phones and browsers')} of theirs.`
+      : `Signed ${employee.name} out on ${countOf(signedOut, 'device')}.`;
   });
 }

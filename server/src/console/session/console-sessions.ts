@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { SignInService } from '../../auth/sign-in.ts';
+import type { ConsoleActor } from '../../audit/actor.ts';
+import { AuditRepository } from '../../audit/audit-repository.ts';
+import type { Refused, SignInService } from '../../auth/sign-in.ts';
 import { newToken, tokenDigest } from '../../auth/tokens.ts';
-import type { Queries } from '../../db/database.ts';
+import { inTransaction, type Queries } from '../../db/database.ts';
 import type { Employee } from '../../employees/repository.ts';
 import { ConsoleSessionRepository, type SessionLimits } from './session-repository.ts';
 
@@ -9,9 +11,6 @@ export const SESSION_LIMITS: SessionLimits = {
   idleMs: 8 * 3_600_000,
   absoluteMs: 12 * 3_600_000,
 };
-
-/** What sign-in attempts in the console are recorded as coming from. */
-const CONSOLE_DEVICE = 'console';
 
 /** How often a session's last use is written while it is being used. */
 const TOUCH_INTERVAL_MS = 60_000;
@@ -25,64 +24,110 @@ export interface ConsoleSession {
   notice: string | null;
 }
 
+/** Where a console sign-in comes from. */
+export interface BrowserOrigin {
+  clientAddress: string;
+  /** The browser's marker as its cookie holds it, if it sent one. */
+  marker: string | undefined;
+}
+
 export type ConsoleSignIn =
-  | { kind: 'signed-in'; token: string }
-  | { kind: 'invalid-credentials' }
-  | { kind: 'throttled'; retryAfterMs: number }
-  | { kind: 'malformed'; message: string };
+  | {
+      kind: 'signed-in';
+      token: string;
+      /** The marker the browser keeps from now on, so that it is known at its next sign-in. */
+      marker: string;
+    }
+  | Refused;
+
+/** Whether a request is the manager's doing, or a page that refreshes itself. */
+export type SessionUse = 'use' | 'automatic refresh';
+
+/** The manager of the session, as whoever signs in or out. */
+function actorOf(manager: Employee): ConsoleActor {
+  return { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
+}
 
 /** The console's own sign-in: managers only, a token that lives in a cookie. */
 export class ConsoleSessions {
   readonly #sessions: ConsoleSessionRepository;
 
   constructor(
-    db: Queries,
+    private readonly db: Queries,
     private readonly signIn: SignInService,
     private readonly limits: SessionLimits = SESSION_LIMITS,
   ) {
     this.#sessions = new ConsoleSessionRepository(db);
   }
 
-  /** The same checks and limits as the app's sign-in; someone who is not a manager is refused as a wrong password is. */
+  /**
+   * The same checks and limits as the app's sign-in; someone who is not a manager is
+   * refused as a wrong password is. A browser that signed in to the account before, as
+   * its marker shows, is held only by its own failures, as a known phone is.
+   */
   async start(
     credentials: { email: string; password: string },
-    clientAddress: string,
+    origin: BrowserOrigin,
     now: Date,
   ): Promise<ConsoleSignIn> {
-    // A browser is never one of the employee's known devices: the console is held by
-    // every limit on an account.
     const checked = await this.signIn.checkCredentials(
-      { ...credentials, deviceId: CONSOLE_DEVICE, knownDevice: false },
-      clientAddress,
+      {
+        ...credentials,
+        device: { kind: 'browser', marker: origin.marker },
+        clientAddress: origin.clientAddress,
+      },
       now,
       (role) => role === 'manager',
     );
     if (checked.kind !== 'valid') {
       return checked;
     }
+    const { employee, device } = checked;
     await this.#sessions.deleteEnded(now, this.limits);
     const token = newToken();
-    await this.#sessions.create(checked.employee.id, tokenDigest(token), now);
-    return { kind: 'signed-in', token };
+    const marker = await inTransaction(this.db, async (trx) => {
+      await new ConsoleSessionRepository(trx).create(employee.id, tokenDigest(token), now);
+      const kept = await this.signIn.rememberBrowser(trx, employee, device, now);
+      await new AuditRepository(trx).record(
+        actorOf(employee),
+        {
+          action: 'console-signed-in',
+          employeeId: employee.id,
+          summary: `Signed in to the console from ${origin.clientAddress || 'an unknown address'} on ${device.known ? 'a browser that signed in before' : 'a new browser'}.`,
+        },
+        now,
+      );
+      return kept;
+    });
+    return { kind: 'signed-in', token, marker };
   }
 
-  /** The session of the token while it lasts, its notice taken; undefined once it has ended. */
-  async resume(token: string, now: Date): Promise<ConsoleSession | undefined> {
+  /**
+   * The session of the token while it lasts, undefined once it has ended. A use of the
+   * manager's keeps it going and takes its notice; an automatic refresh does neither, so
+   * that a page left open does not keep the session from ending.
+   */
+  async resume(
+    token: string,
+    now: Date,
+    use: SessionUse = 'use',
+  ): Promise<ConsoleSession | undefined> {
     const stored = await this.#sessions.findLive(tokenDigest(token), now, this.limits);
     if (stored === undefined) {
       return undefined;
     }
-    if (now.getTime() - stored.lastUsedAt.getTime() >= TOUCH_INTERVAL_MS) {
+    const used = use === 'use';
+    if (used && now.getTime() - stored.lastUsedAt.getTime() >= TOUCH_INTERVAL_MS) {
       await this.#sessions.touch(stored.id, now);
     }
-    if (stored.notice !== null) {
+    if (used && stored.notice !== null) {
       await this.#sessions.setNotice(stored.id, null);
     }
     return {
       id: stored.id,
       manager: stored.manager,
       antiForgeryToken: antiForgeryToken(token),
-      notice: stored.notice,
+      notice: used ? stored.notice : null,
     };
   }
 
@@ -91,8 +136,24 @@ export class ConsoleSessions {
     return this.#sessions.setNotice(session.id, notice);
   }
 
-  end(token: string): Promise<void> {
-    return this.#sessions.end(tokenDigest(token));
+  /** Ends the token's session in the database, live or not; a sign-out of a live one is recorded. */
+  async end(token: string, now: Date): Promise<void> {
+    const digest = tokenDigest(token);
+    const live = await this.#sessions.findLive(digest, now, this.limits);
+    await inTransaction(this.db, async (trx) => {
+      const ended = await new ConsoleSessionRepository(trx).end(digest);
+      if (ended && live !== undefined) {
+        await new AuditRepository(trx).record(
+          actorOf(live.manager),
+          {
+            action: 'console-signed-out',
+            employeeId: live.manager.id,
+            summary: 'Signed out of the console.',
+          },
+          now,
+        );
+      }
+    });
   }
 }
 

@@ -84,18 +84,22 @@ export class ConsoleSessionRepository {
       .execute();
   }
 
-  async end(tokenSha256: string): Promise<void> {
-    await this.db.kysely
+  /** False when there was no such session. */
+  async end(tokenSha256: string): Promise<boolean> {
+    const result = await this.db.kysely
       .deleteFrom('console_sessions')
       .where('token_sha256', '=', tokenSha256)
-      .execute();
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
-  async endAllOf(employeeId: number): Promise<void> {
-    await this.db.kysely
-      .deleteFrom('console_sessions')
-      .where('employee_id', '=', employeeId)
-      .execute();
+  /** Every session of the employee, but the session `keep` if given. */
+  async endAllOf(employeeId: number, keep?: number): Promise<void> {
+    let query = this.db.kysely.deleteFrom('console_sessions').where('employee_id', '=', employeeId);
+    if (keep !== undefined) {
+      query = query.where('id', '!=', keep);
+    }
+    await query.execute();
   }
 
   async deleteEnded(now: Date, limits: SessionLimits): Promise<void> {

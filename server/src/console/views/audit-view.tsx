@@ -13,6 +13,10 @@ const ACTION_NAMES: Readonly<Record<string, string>> = {
   'device-revoked': 'Device signed out',
   'entry-closed': 'Entry closed',
   'timesheet-exported': 'Timesheet exported',
+  'console-signed-in': 'Console sign-in',
+  'console-signed-out': 'Console sign-out',
+  'sign-ins-held': 'Sign-ins held',
+  'sign-ins-unlocked': 'Failed sign-ins cleared',
 };
 
 export interface AuditViewProps {
@@ -38,7 +42,8 @@ export function AuditView({
       <h1>Audit log</h1>
       <p class="lead">
         Who changed what and when, and who exported which timesheets, newest first, from the console
-        and from the command line.
+        and from the command line, with the console's sign-ins and sign-outs and the sign-ins that
+        the server's limits hold.
       </p>
       <ScrollRegion label="Audit log">
         {records.length === 0 ? (

@@ -1,9 +1,11 @@
 import type { SignedInDevice } from '../../auth/device-token-repository.ts';
+import type { AccountSignInState } from '../../auth/sign-in-holds.ts';
 import { MIN_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
 import { MAX_NAME_LENGTH } from '../../employees/employee-service.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import { countOf } from '../../words.ts';
 import { dateTime } from '../format.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
 
@@ -36,11 +38,11 @@ function StatePill({ employee }: { employee: EmployeeAccount }) {
   );
 }
 
-function PasswordFields({ idPrefix }: { idPrefix: string }) {
+function PasswordFields({ idPrefix, label = 'Password' }: { idPrefix: string; label?: string }) {
   return (
     <>
       <div class="field">
-        <label for={`${idPrefix}-password`}>Password</label>
+        <label for={`${idPrefix}-password`}>{label}</label>
         <input
           id={`${idPrefix}-password`}
           name="password"
@@ -51,7 +53,7 @@ function PasswordFields({ idPrefix }: { idPrefix: string }) {
         />
       </div>
       <div class="field">
-        <label for={`${idPrefix}-repeated`}>Password again</label>
+        <label for={`${idPrefix}-repeated`}>{label} again</label>
         <input
           id={`${idPrefix}-repeated`}
           name="repeated"
@@ -146,16 +148,62 @@ export interface EmployeeViewProps {
   context: PageContext;
   employee: EmployeeAccount;
   devices: readonly SignedInDevice[];
+  /** Phones and browsers known to the sign-in limits, signed in or not. */
+  knownDevices: number;
+  signIns: AccountSignInState;
   localTime: LocalTime;
+  now: Date;
   problem?: string | undefined;
   typedName?: string | undefined;
+}
+
+function SignInsCard({
+  context,
+  base,
+  signIns,
+  localTime,
+  now,
+}: {
+  context: PageContext;
+  base: string;
+  signIns: AccountSignInState;
+  localTime: LocalTime;
+  now: Date;
+}) {
+  const heldUntil = new Date(now.getTime() + signIns.newDevicesHeldMs);
+  return (
+    <section class="card" aria-labelledby="sign-ins-title">
+      <h2 id="sign-ins-title">Failed sign-ins</h2>
+      {signIns.failures === 0 ? (
+        <p class="muted">No failed sign-ins in the last hour.</p>
+      ) : (
+        <>
+          <p>
+            {countOf(signIns.failures, 'failed sign-in')} in the last hour.
+            {signIns.newDevicesHeldMs > 0 &&
+              ` Sign-ins on new devices are held until ${dateTime(localTime, heldUntil, localTime.wallClock(now))}; phones and browsers that signed in before are not.`}
+          </p>
+          <ActionForm context={context} action={`${base}/sign-ins/clear`}>
+            <p class="actions">
+              <button class="button button-secondary" type="submit">
+                Clear failed sign-ins
+              </button>
+            </p>
+          </ActionForm>
+        </>
+      )}
+    </section>
+  );
 }
 
 export function EmployeeView({
   context,
   employee,
   devices,
+  knownDevices,
+  signIns,
   localTime,
+  now,
   problem,
   typedName,
 }: EmployeeViewProps) {
@@ -197,15 +245,29 @@ export function EmployeeView({
       </section>
 
       <section class="card" aria-labelledby="password-title">
-        <h2 id="password-title">New password</h2>
+        <h2 id="password-title">{self ? 'Your password' : 'New password'}</h2>
         <p class="muted">
-          For someone who forgot theirs. It signs them out on every phone and in the console.
+          {self
+            ? 'Type your current password, then the new one twice. It signs you out on every phone and in every other console session.'
+            : 'For someone who forgot theirs. It signs them out on every phone and in the console.'}
         </p>
         <ActionForm context={context} action={`${base}/password`}>
           <div class="fields">
-            <PasswordFields idPrefix="new" />
+            {self && (
+              <div class="field">
+                <label for="current-password">Current password</label>
+                <input
+                  id="current-password"
+                  name="current"
+                  type="password"
+                  autocomplete="current-password"
+                  required
+                />
+              </div>
+            )}
+            <PasswordFields idPrefix="new" label={self ? 'New password' : 'Password'} />
             <button class="button" type="submit">
-              Set password
+              {self ? 'Change password' : 'Set password'}
             </button>
           </div>
         </ActionForm>
@@ -248,61 +310,75 @@ export function EmployeeView({
 
       <section class="card" aria-labelledby="devices-title">
         <h2 id="devices-title">Devices</h2>
+        <p class="muted">
+          A phone or browser that has signed in before is held only by its own failed sign-ins,
+          until it is signed out here.
+        </p>
         {devices.length === 0 ? (
-          <p class="muted">Not signed in on any device.</p>
+          <p class="muted">
+            Not signed in on any device.
+            {knownDevices > 0 &&
+              ` ${countOf(knownDevices, 'phone or browser', 'phones and browsers')} that signed in before ${knownDevices === 1 ? 'is' : 'are'} still known.`}
+          </p>
         ) : (
-          <>
-            <ScrollRegion label="Devices" card={false}>
-              <table>
-                <thead>
+          <ScrollRegion label="Devices" card={false}>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Device</th>
+                  <th scope="col">Signed in</th>
+                  <th scope="col">Last used</th>
+                  <th scope="col">
+                    <span class="visually-hidden">Sign out</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {devices.map((device) => (
                   <tr>
-                    <th scope="col">Device</th>
-                    <th scope="col">Signed in</th>
-                    <th scope="col">Last used</th>
-                    <th scope="col">
-                      <span class="visually-hidden">Sign out</span>
+                    <th scope="row">
+                      <bdi>{device.deviceName}</bdi>
+                      <span class="email">{device.deviceId}</span>
                     </th>
+                    <td>{dateTime(localTime, device.signedInAt)}</td>
+                    <td>{device.lastUsedAt ? dateTime(localTime, device.lastUsedAt) : 'Never'}</td>
+                    <td>
+                      <ActionForm context={context} action={`${base}/devices/revoke`}>
+                        <input type="hidden" name="device" value={device.deviceId} />
+                        <button class="button button-danger" type="submit">
+                          Sign out
+                          <span class="visually-hidden">
+                            {' '}
+                            <bdi>{device.deviceName}</bdi> (<bdi>{device.deviceId}</bdi>)
+                          </span>
+                        </button>
+                      </ActionForm>
+                    </td>
                   </tr>
-                </thead>
-                <tbody>
-                  {devices.map((device) => (
-                    <tr>
-                      <th scope="row">
-                        <bdi>{device.deviceName}</bdi>
-                        <span class="email">{device.deviceId}</span>
-                      </th>
-                      <td>{dateTime(localTime, device.signedInAt)}</td>
-                      <td>
-                        {device.lastUsedAt ? dateTime(localTime, device.lastUsedAt) : 'Never'}
-                      </td>
-                      <td>
-                        <ActionForm context={context} action={`${base}/devices/revoke`}>
-                          <input type="hidden" name="device" value={device.deviceId} />
-                          <button class="button button-danger" type="submit">
-                            Sign out
-                            <span class="visually-hidden">
-                              {' '}
-                              <bdi>{device.deviceName}</bdi> (<bdi>{device.deviceId}</bdi>)
-                            </span>
-                          </button>
-                        </ActionForm>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </ScrollRegion>
-            <ActionForm context={context} action={`${base}/devices/revoke`}>
-              <input type="hidden" name="all" value="1" />
-              <p class="actions">
-                <button class="button button-danger" type="submit">
-                  Sign out on every device
-                </button>
-              </p>
-            </ActionForm>
-          </>
+                ))}
+              </tbody>
+            </table>
+          </ScrollRegion>
+        )}
+        {(devices.length > 0 || knownDevices > 0) && (
+          <ActionForm context={context} action={`${base}/devices/revoke`}>
+            <input type="hidden" name="all" value="1" />
+            <p class="actions">
+              <button class="button button-danger" type="submit">
+                {devices.length === 0 ? 'Forget every device' : 'Sign out on every device'}
+              </button>
+            </p>
+          </ActionForm>
         )}
       </section>
+
+      <SignInsCard
+        context={context}
+        base={base}
+        signIns={signIns}
+        localTime={localTime}
+        now={now}
+      />
     </Layout>
   );
 }

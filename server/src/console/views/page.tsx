@@ -24,14 +24,20 @@ export function renderDocument(page: VNode): string {
   return `<!DOCTYPE html>${renderToString(page)}`;
 }
 
+/** A page that refreshes itself: how often, and from which address. */
+export interface Refresh {
+  seconds: number;
+  url: string;
+}
+
 function Head({
   title,
   assets,
-  refreshSeconds,
+  refresh,
 }: {
   title: string;
   assets: AssetUrls;
-  refreshSeconds?: number | undefined;
+  refresh?: Refresh | undefined;
 }) {
   return (
     <head>
@@ -39,12 +45,12 @@ function Head({
       <meta name="viewport" content="width=device-width, initial-scale=1" />
       <title>{`${title} · Punctora console`}</title>
       <link rel="stylesheet" href={assets.stylesheet} />
-      {refreshSeconds !== undefined && (
+      {refresh !== undefined && (
         <>
           <script src={assets.refreshScript} defer />
           {/* Without script the whole page reloads instead. */}
           <noscript>
-            <meta http-equiv="refresh" content={String(refreshSeconds)} />
+            <meta http-equiv="refresh" content={`${refresh.seconds}; url=${refresh.url}`} />
           </noscript>
         </>
       )}
@@ -136,22 +142,15 @@ export interface LayoutProps {
   title: string;
   /** What went wrong with the last request, shown above everything. */
   problem?: string | undefined;
-  refreshSeconds?: number;
+  refresh?: Refresh;
   children: ComponentChildren;
 }
 
-export function Layout({
-  context,
-  section,
-  title,
-  problem,
-  refreshSeconds,
-  children,
-}: LayoutProps) {
+export function Layout({ context, section, title, problem, refresh, children }: LayoutProps) {
   const { session } = context;
   return (
     <html lang="en">
-      <Head title={title} assets={context.assets} refreshSeconds={refreshSeconds} />
+      <Head title={title} assets={context.assets} refresh={refresh} />
       <body>
         <a class="skip-link" href="#main">
           Skip to the content

@@ -2,10 +2,11 @@ import type { AttendanceEntry } from '../../attendance/entry.ts';
 import type { TodayRow } from '../../attendance/today-board.ts';
 import type { TodayOverview } from '../../attendance/today-overview.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import { refreshUrl } from '../automatic-refresh.ts';
 import { clockTime, dateTime, distance, longDate, workedTime } from '../format.ts';
 import { Layout, type PageContext } from './page.tsx';
 
-export const REFRESH_SECONDS = 30;
+const REFRESH = { seconds: 30, url: refreshUrl('/console') };
 
 export interface TodayViewProps {
   context: PageContext;
@@ -16,14 +17,15 @@ export interface TodayViewProps {
 
 export function TodayView({ context, overview, localTime, now }: TodayViewProps) {
   return (
-    <Layout context={context} section="today" title="Today" refreshSeconds={REFRESH_SECONDS}>
+    <Layout context={context} section="today" title="Today" refresh={REFRESH}>
       <h1>Today</h1>
       <p class="lead">
         {longDate(overview.date)} · times in {localTime.timeZone}
       </p>
       <section
         id="board"
-        data-refresh-seconds={String(REFRESH_SECONDS)}
+        data-refresh-seconds={String(REFRESH.seconds)}
+        data-refresh-url={REFRESH.url}
         aria-labelledby="board-title"
       >
         <h2 id="board-title" class="visually-hidden">
@@ -48,7 +50,8 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
           </div>
         </dl>
         <p class="updated">
-          Updated at {clockTime(localTime, now)}; this page refreshes itself every 30 seconds.
+          Updated at {clockTime(localTime, now)}; this page refreshes itself every {REFRESH.seconds}{' '}
+          seconds.
         </p>
         <div class="table-card">
           {overview.rows.length === 0 ? (
