@@ -449,7 +449,23 @@ describe('attendance', () => {
       assert.equal(response.statusCode, 200);
     });
 
-    test('a token records its use at most once a minute, so that reads in between commit nothing', async () => {
+    test('a token records its use at most once a minute, on the side, so that reads in between commit nothing', async (t) => {
+      // The app on the same database, its writes watched: a use is written without the
+      // request waiting for it.
+      const writes: Promise<unknown>[] = [];
+      const watchedApp = await testApp(
+        {
+          ...db,
+          write: (statement, parameters) => {
+            const write = db.write(statement, parameters);
+            writes.push(write);
+            return write;
+          },
+        },
+        { timeZone: 'Europe/Lisbon' },
+        { clock: clock.now },
+      );
+      t.after(() => watchedApp.close());
       const fresh = await newEmployee();
       const lastUsed = async () => {
         const row = await db.kysely
@@ -461,13 +477,20 @@ describe('attendance', () => {
       };
       assert.equal(await lastUsed(), null);
       const uses = [
-        ['2026-12-19T11:11:11.000Z', '2026-12-19T11:11:11.000Z'],
-        ['2026-12-19T11:12:10.999Z', '2026-12-19T11:11:11.000Z'],
-        ['2026-12-19T11:12:11.000Z', '2026-12-19T11:12:11.000Z'],
+        ['2026-12-19T11:11:11.000Z', 1, '2026-12-19T11:11:11.000Z'],
+        ['2026-12-19T11:12:10.999Z', 0, '2026-12-19T11:11:11.000Z'],
+        ['2026-12-19T11:12:11.000Z', 1, '2026-12-19T11:12:11.000Z'],
       ] as const;
-      for (const [at, recorded] of uses) {
+      for (const [at, written, recorded] of uses) {
         clock.set(at);
-        await today(fresh);
+        const reply = await watchedApp.inject({
+          method: 'GET',
+          url: '/api/attendance/today',
+          headers: bearer(fresh),
+        });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(writes.length, written, `writes for a use at ${at}`);
+        await Promise.all(writes.splice(0));
         assert.equal(await lastUsed(), recorded, `after a use at ${at}`);
       }
     });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
@@ -53,6 +53,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     port: 0,
     host: '127.0.0.1',
     database: { kind: 'sqlite', file: ':unused:', createFolder: false },
+    databaseWaitMs: 10_000,
     timeZone: 'UTC',
     timeZoneIsServerDefault: false,
     workplace: null,
@@ -120,13 +121,38 @@ export function suiteApp(clock: TestClock): {
   };
 }
 
+/**
+ * The app on `db`, ready. The server writes a token's use on the side, without the
+ * request waiting for it; here `inject` answers once the writes that its request issued
+ * have ended, so that the next request, or the test, finds them in the database.
+ */
 export async function testApp(
   db: Database,
   overrides: Partial<Config> = {},
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig(overrides), db, options);
+  const issued = new Set<Promise<void>>();
+  const watched: Database = {
+    ...db,
+    write: (statement, parameters) => {
+      const write = db.write(statement, parameters);
+      const ended = write.then(
+        () => {},
+        () => {},
+      );
+      issued.add(ended);
+      void ended.then(() => issued.delete(ended));
+      return write;
+    },
+  };
+  const app = await buildApp(testConfig(overrides), watched, options);
   await app.ready();
+  const inject = app.inject.bind(app);
+  app.inject = (async (request: InjectOptions) => {
+    const reply = await inject(request);
+    await Promise.all(issued);
+    return reply;
+  }) as typeof app.inject;
   return app;
 }
 

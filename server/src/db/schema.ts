@@ -36,6 +36,9 @@ export interface LoginFailuresTable {
   failed_at: number;
 }
 
+/** The CHECK that an entry ends no earlier than it began. */
+export const CLOCK_ORDER_CHECK = 'attendance_entries_clock_order';
+
 export interface AttendanceEntriesTable {
   id: Generated<number>;
   employee_id: number;

@@ -6,15 +6,20 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  type SqliteStatement,
 } from 'kysely';
-import type { Database, SqlDialect } from './database.ts';
+import type { Database, Queries, SqlDialect } from './database.ts';
 import { RememberedReads } from './remembered-reads.ts';
 import type { DatabaseSchema } from './schema.ts';
-import { openConnection, statementRunner } from './sqlite-connection.ts';
+import { BUSY_TIMEOUT_MS, openConnection, statementRunner } from './sqlite-connection.ts';
+import { sqliteUnavailable } from './sqlite-errors.ts';
 import { SqliteWriter } from './sqlite-writer.ts';
+import { DEFAULT_WAIT_MS, guarded } from './unavailable.ts';
+import { PROBE_WRITE, WritePath } from './write-path.ts';
 
 const sqliteDialect: SqlDialect = {
   name: 'sqlite',
@@ -22,14 +27,31 @@ const sqliteDialect: SqlDialect = {
   isUniqueViolation: (error) =>
     error instanceof BetterSqlite3.SqliteError &&
     (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
+  isCheckViolation: (error, constraint) =>
+    error instanceof BetterSqlite3.SqliteError &&
+    error.code === 'SQLITE_CONSTRAINT_CHECK' &&
+    error.message.endsWith(`: ${constraint}`),
 };
+
+/** Kysely on one connection, which it reads and writes through, and the dialect. */
+export function sqliteQueries(database: SqliteDatabase): Queries {
+  return {
+    kysely: new Kysely<DatabaseSchema>({ dialect: new ImmediateSqliteDialect({ database }) }),
+    dialect: sqliteDialect,
+  };
+}
 
 /**
  * Opens the database file, creating it if it is missing. Its folder is made when
  * `createFolder` is set and must exist otherwise, so that a mistyped path stops
  * instead of starting an empty database. What is made is for the owner alone.
+ * `waitMs` bounds how long a write waits (null: without a bound).
  */
-export function openSqlite(file: string, createFolder: boolean): Database {
+export function openSqlite(
+  file: string,
+  createFolder: boolean,
+  waitMs: number | null = DEFAULT_WAIT_MS,
+): Database {
   const folder = path.dirname(file);
   if (createFolder) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -39,25 +61,55 @@ export function openSqlite(file: string, createFolder: boolean): Database {
     );
   }
   createOwnerOnly(file);
-  const connection = openConnection(file);
-  const kysely = new Kysely<DatabaseSchema>({
-    dialect: new ImmediateSqliteDialect({ database: connection }),
-  });
+  // This connection waits for the write lock on the event loop: never long.
+  const connection = guarded(sqliteUnavailable, () =>
+    openConnection(file, Math.min(BUSY_TIMEOUT_MS, waitMs ?? BUSY_TIMEOUT_MS)),
+  );
+  const { kysely } = sqliteQueries(guardedDatabase(connection));
   const run = statementRunner(connection);
-  const writer = new SqliteWriter(file);
+  const writer = new SqliteWriter(file, waitMs);
   const remembered = new RememberedReads(connection);
+  const writes = new WritePath({
+    probe: () => writer.write(PROBE_WRITE, []),
+    waitingSince: () => writer.waitingSince(),
+    waitMs,
+  });
   return {
     kysely,
     dialect: sqliteDialect,
     // better-sqlite3 runs each statement to its end before it returns.
-    read: async (statement, parameters) => run(statement, parameters),
+    read: async (statement, parameters) =>
+      guarded(sqliteUnavailable, () => run(statement, parameters)),
     readRemembered: async (statement, parameters) =>
-      remembered.read(statement, parameters, () => run(statement, parameters)),
-    write: (statement, parameters) => writer.write(statement, parameters),
+      guarded(sqliteUnavailable, () =>
+        remembered.read(statement, parameters, () => run(statement, parameters)),
+      ),
+    write: (statement, parameters) => writes.watch(writer.write(statement, parameters)),
+    writeProblem: () => writes.problem(),
     close: async () => {
       await writer.close();
       await kysely.destroy();
     },
+  };
+}
+
+/**
+ * The connection as Kysely sees it, each error that says the database cannot be used
+ * now thrown as unavailability.
+ */
+function guardedDatabase(connection: BetterSqlite3.Database): SqliteDatabase {
+  const guardedStatement = (prepared: BetterSqlite3.Statement): SqliteStatement => ({
+    reader: prepared.reader,
+    all: (parameters) => guarded(sqliteUnavailable, () => prepared.all(parameters)),
+    run: (parameters) => guarded(sqliteUnavailable, () => prepared.run(parameters)),
+    iterate: (parameters) => guarded(sqliteUnavailable, () => prepared.iterate(parameters)),
+  });
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare: (sql) => guardedStatement(guarded(sqliteUnavailable, () => connection.prepare(sql))),
   };
 }
 
