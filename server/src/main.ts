@@ -33,8 +33,9 @@ async function open(config: Config, waitMs: number | null): Promise<Database> {
   try {
     return await openDatabase(config.database, { waitMs });
   } catch (error) {
+    const reason = error instanceof DatabaseUnavailable ? error.detail : messageOf(error);
     throw new CommandError(
-      `Cannot open the database ${describeDatabase(config.database)}: ${messageOf(error)}`,
+      `Cannot open the database ${describeDatabase(config.database)}: ${reason}`,
     );
   }
 }

@@ -46,7 +46,7 @@ export async function consolePlugin(
   const deps = { ...services, assets };
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const answer = clientError(error);
+    const answer = clientError(error, request.method);
     logFailure(request, error, answer);
     const failed = answer.statusCode >= 500 && answer.statusCode !== 503;
     reply.headers(answer.headers);

@@ -12,7 +12,12 @@ import type { Database, Queries, SqlDialect } from './database.ts';
 import { postgresUnavailable } from './postgres-errors.ts';
 import type { DatabaseSchema } from './schema.ts';
 import type { SqlValue, Statement } from './statement.ts';
-import { DatabaseUnavailable, DEFAULT_WAIT_MS, guardedAsync } from './unavailable.ts';
+import {
+  DatabaseUnavailable,
+  DEFAULT_WAIT_MS,
+  guardedAsync,
+  type UnavailableOutcome,
+} from './unavailable.ts';
 import { PROBE_WRITE, WritePath } from './write-path.ts';
 
 const UNIQUE_VIOLATION = '23505';
@@ -74,26 +79,33 @@ class BoundedClient implements PostgresPoolClient {
     if (typeof sqlOrCursor !== 'string') {
       throw new Error('rows are not streamed from PostgreSQL here');
     }
-    return this.#answered(async () => {
+    return this.#answered(changesNothing(sqlOrCursor) ? 'unchanged' : 'unknown', async () => {
       const { command, rowCount, rows } = await this.client.query(sqlOrCursor, [...parameters]);
       return { command, rowCount: rowCount ?? 0, rows: rows as R[] } as PostgresQueryResult<R>;
     });
   }
 
-  /** A named statement, prepared once on each connection. */
-  run<Row>(query: { name: string; text: string; values: SqlValue[] }): Promise<Row[]> {
-    return this.#answered(async () => (await this.client.query(query)).rows as Row[]);
+  /** A named statement, prepared once on each connection; `lost` as for #answered. */
+  run<Row>(
+    query: { name: string; text: string; values: SqlValue[] },
+    lost: UnavailableOutcome,
+  ): Promise<Row[]> {
+    return this.#answered(lost, async () => (await this.client.query(query)).rows as Row[]);
   }
 
   release(destroy?: boolean): void {
     this.client.release(destroy === true || this.#lost);
   }
 
-  async #answered<T>(query: () => Promise<T>): Promise<T> {
+  /**
+   * The query's answer within the bound. `lost` is what is known of its change when the
+   * answer does not come: nothing for a statement that only reads, else unknown.
+   */
+  async #answered<T>(lost: UnavailableOutcome, query: () => Promise<T>): Promise<T> {
     if (this.#lost) {
       throw new DatabaseUnavailable('slow', 'unchanged', 'the connection was given up earlier');
     }
-    const asked = guardedAsync((error) => postgresUnavailable(error, 'unknown'), query);
+    const asked = guardedAsync((error) => postgresUnavailable(error, lost), query);
     if (this.answerWithinMs === null) {
       return asked;
     }
@@ -103,11 +115,7 @@ class BoundedClient implements PostgresPoolClient {
       timer = setTimeout(() => {
         this.#lost = true;
         reject(
-          new DatabaseUnavailable(
-            'slow',
-            'unknown',
-            `PostgreSQL did not answer within ${within} ms`,
-          ),
+          new DatabaseUnavailable('slow', lost, `PostgreSQL did not answer within ${within} ms`),
         );
       }, within);
     });
@@ -117,6 +125,13 @@ class BoundedClient implements PostgresPoolClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** Whether a statement surely changes nothing: a read, or the control of a transaction that commits nothing. */
+function changesNothing(sqlText: string): boolean {
+  return /^\s*(?:select|begin|start transaction|rollback|savepoint|release|set|show)\b/i.test(
+    sqlText,
+  );
 }
 
 /** The pool, handing out clients that keep the bound. */
@@ -171,16 +186,22 @@ export async function openPostgres(url: string, waitMs: number | null): Promise<
     throw error;
   }
   const prepared = preparedStatements();
-  const run = async <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]) => {
+  const run = async <Row>(
+    statement: Statement<Row>,
+    parameters: readonly SqlValue[],
+    lost: UnavailableOutcome,
+  ) => {
     const client = await bounded.connect();
     try {
-      return await client.run<Row>({ ...prepared(statement), values: [...parameters] });
+      return await client.run<Row>({ ...prepared(statement), values: [...parameters] }, lost);
     } finally {
       client.release();
     }
   };
+  const read = <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]) =>
+    run(statement, parameters, 'unchanged');
   const writes = new WritePath({
-    probe: () => run(PROBE_WRITE, []),
+    probe: () => run(PROBE_WRITE, [], 'unknown'),
     // Each statement has its answer within the bound, so none waits longer.
     waitingSince: () => undefined,
     waitMs,
@@ -188,10 +209,10 @@ export async function openPostgres(url: string, waitMs: number | null): Promise<
   return {
     kysely,
     dialect,
-    read: run,
-    readRemembered: run,
+    read,
+    readRemembered: read,
     // Each statement commits by itself; PostgreSQL groups the commits of its sessions.
-    write: (statement, parameters) => writes.watch(run(statement, parameters)),
+    write: (statement, parameters) => writes.watch(run(statement, parameters, 'unknown')),
     writeProblem: () => writes.problem(),
     close: () => kysely.destroy(),
   };

@@ -1,7 +1,7 @@
 // The thread that commits the server's statement writes on a connection of its own, so
 // that neither the statements nor the wait for the disk hold up the requests.
 import { parentPort, workerData } from 'node:worker_threads';
-import type BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import { commitGroup, type Outcome, type Transactions } from './group-commit.ts';
 import {
   connectionTransactions,
@@ -10,7 +10,7 @@ import {
   statementRunner,
 } from './sqlite-connection.ts';
 import { needsNewConnection, sqliteErrorCode } from './sqlite-errors.ts';
-import type { CommitRequest, WriteOutcome, WriterData } from './sqlite-writer.ts';
+import type { CommitRequest, GroupRequest, WriteOutcome, WriterData } from './sqlite-writer.ts';
 
 const { file, busyTimeoutMs } = workerData as WriterData;
 
@@ -37,12 +37,20 @@ function opened(): Open {
   return open;
 }
 
-function commit(request: Exclude<CommitRequest, 'close'>): Outcome<unknown[]>[] {
+function commit(request: GroupRequest): Outcome<unknown[]>[] {
   let current: Open;
   try {
     current = opened();
   } catch (error) {
-    return request.writes.map(() => ({ ok: false, error }));
+    // better-sqlite3 reports some failures to open, a folder gone for one, without a code.
+    const failure =
+      sqliteErrorCode(error) === undefined
+        ? new BetterSqlite3.SqliteError(
+            `cannot open ${file}: ${error instanceof Error ? error.message : String(error)}`,
+            'SQLITE_CANTOPEN',
+          )
+        : error;
+    return request.writes.map(() => ({ ok: false, error: failure }));
   }
   deadline = request.deadline;
   const outcomes = commitGroup(
@@ -63,10 +71,24 @@ function commit(request: Exclude<CommitRequest, 'close'>): Outcome<unknown[]>[] 
   return outcomes;
 }
 
+function closeConnection(): void {
+  const current = open;
+  open = undefined;
+  try {
+    current?.connection.close();
+  } catch {
+    // Opened anew at the next group either way.
+  }
+}
+
 parentPort?.on('message', (request: CommitRequest) => {
   if (request === 'close') {
-    open?.connection.close();
+    closeConnection();
     parentPort?.close();
+    return;
+  }
+  if (request === 'renew') {
+    closeConnection();
     return;
   }
   parentPort?.postMessage(

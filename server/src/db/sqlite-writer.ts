@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { GroupCommit, type GroupOrder, type Outcome } from './group-commit.ts';
-import { sqliteUnavailable } from './sqlite-errors.ts';
+import { needsNewConnection, sqliteUnavailable } from './sqlite-errors.ts';
 import type { SqlValue, Statement } from './statement.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
 
@@ -14,8 +14,14 @@ export interface WriteRequest {
   readonly parameters: readonly SqlValue[];
 }
 
-/** What the writer thread is sent: a group of writes to commit together, or its end. */
-export type CommitRequest = ({ readonly writes: readonly WriteRequest[] } & GroupOrder) | 'close';
+/** A group of writes to commit together. */
+export type GroupRequest = { readonly writes: readonly WriteRequest[] } & GroupOrder;
+
+/**
+ * What the writer thread is sent: a group, word to close its connection (opened again
+ * at the next group), or its end.
+ */
+export type CommitRequest = GroupRequest | 'renew' | 'close';
 
 /** What the writer thread starts with. */
 export interface WriterData {
@@ -66,7 +72,12 @@ export class SqliteWriter {
   /** The group being committed: one at a time. */
   #waiting: Waiting | undefined;
 
-  constructor(file: string, waitMs: number | null = null) {
+  constructor(
+    file: string,
+    waitMs: number | null = null,
+    /** Hears that the thread closed its connection after an error of the file. */
+    private readonly onRenewed: () => void = () => {},
+  ) {
     this.#data = {
       file,
       // Short tries, repeated until the group's bound, so that none overruns it by much.
@@ -77,6 +88,11 @@ export class SqliteWriter {
 
   write<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]> {
     return this.#commits.write({ text: statement.text, parameters }) as Promise<Row[]>;
+  }
+
+  /** Closes the thread's connection before its next group, which opens it again. */
+  renewConnection(): void {
+    this.#thread?.postMessage('renew' satisfies CommitRequest);
   }
 
   /** Since when (performance.now()) the oldest write not yet answered has waited, if any. */
@@ -106,6 +122,12 @@ export class SqliteWriter {
       thread.ref();
       thread.postMessage({ writes, ...order } satisfies CommitRequest);
     });
+    // The thread has closed its connection already; the others close before it opens again.
+    if (
+      outcomes.some((outcome) => !outcome.ok && needsNewConnection(outcome.error.code ?? undefined))
+    ) {
+      this.onRenewed();
+    }
     return outcomes.map((outcome) =>
       outcome.ok ? outcome : { ok: false, error: toError(outcome.error) },
     );

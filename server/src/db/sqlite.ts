@@ -10,13 +10,12 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
-  type SqliteStatement,
 } from 'kysely';
 import type { Database, Queries, SqlDialect } from './database.ts';
-import { RememberedReads } from './remembered-reads.ts';
 import type { DatabaseSchema } from './schema.ts';
-import { BUSY_TIMEOUT_MS, openConnection, statementRunner } from './sqlite-connection.ts';
+import { BUSY_TIMEOUT_MS } from './sqlite-connection.ts';
 import { sqliteUnavailable } from './sqlite-errors.ts';
+import { MainConnection } from './sqlite-main-connection.ts';
 import { SqliteWriter } from './sqlite-writer.ts';
 import { DEFAULT_WAIT_MS, guarded } from './unavailable.ts';
 import { PROBE_WRITE, WritePath } from './write-path.ts';
@@ -61,14 +60,18 @@ export function openSqlite(
     );
   }
   createOwnerOnly(file);
-  // This connection waits for the write lock on the event loop: never long.
-  const connection = guarded(sqliteUnavailable, () =>
-    openConnection(file, Math.min(BUSY_TIMEOUT_MS, waitMs ?? BUSY_TIMEOUT_MS)),
+  // The thread closes its connection after an error of the file, and this one closes
+  // with it, and the other way round: see MainConnection.
+  const main = guarded(
+    sqliteUnavailable,
+    () =>
+      // This connection waits for the write lock on the event loop: never long.
+      new MainConnection(file, Math.min(BUSY_TIMEOUT_MS, waitMs ?? BUSY_TIMEOUT_MS), () =>
+        writer.renewConnection(),
+      ),
   );
-  const { kysely } = sqliteQueries(guardedDatabase(connection));
-  const run = statementRunner(connection);
-  const writer = new SqliteWriter(file, waitMs);
-  const remembered = new RememberedReads(connection);
+  const writer = new SqliteWriter(file, waitMs, () => main.renew());
+  const { kysely } = sqliteQueries(main.forKysely());
   const writes = new WritePath({
     probe: () => writer.write(PROBE_WRITE, []),
     waitingSince: () => writer.waitingSince(),
@@ -79,37 +82,18 @@ export function openSqlite(
     dialect: sqliteDialect,
     // better-sqlite3 runs each statement to its end before it returns.
     read: async (statement, parameters) =>
-      guarded(sqliteUnavailable, () => run(statement, parameters)),
+      guarded(sqliteUnavailable, () => main.current().run(statement, parameters)),
     readRemembered: async (statement, parameters) =>
-      guarded(sqliteUnavailable, () =>
-        remembered.read(statement, parameters, () => run(statement, parameters)),
-      ),
+      guarded(sqliteUnavailable, () => {
+        const { run, remembered } = main.current();
+        return remembered.read(statement, parameters, () => run(statement, parameters));
+      }),
     write: (statement, parameters) => writes.watch(writer.write(statement, parameters)),
     writeProblem: () => writes.problem(),
     close: async () => {
       await writer.close();
       await kysely.destroy();
     },
-  };
-}
-
-/**
- * The connection as Kysely sees it, each error that says the database cannot be used
- * now thrown as unavailability.
- */
-function guardedDatabase(connection: BetterSqlite3.Database): SqliteDatabase {
-  const guardedStatement = (prepared: BetterSqlite3.Statement): SqliteStatement => ({
-    reader: prepared.reader,
-    all: (parameters) => guarded(sqliteUnavailable, () => prepared.all(parameters)),
-    run: (parameters) => guarded(sqliteUnavailable, () => prepared.run(parameters)),
-    iterate: (parameters) => guarded(sqliteUnavailable, () => prepared.iterate(parameters)),
-  });
-  return {
-    close: () => connection.close(),
-    get inTransaction() {
-      return connection.inTransaction;
-    },
-    prepare: (sql) => guardedStatement(guarded(sqliteUnavailable, () => connection.prepare(sql))),
   };
 }
 

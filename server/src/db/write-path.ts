@@ -3,10 +3,11 @@ import { DatabaseUnavailable } from './unavailable.ts';
 
 /**
  * A write that changes nothing anyone reads, and still reaches the disk as every other:
- * the one row of the migrations' lock table, rewritten as it is.
+ * the one row of the migrations' lock table, its key rewritten as it is (SQLite leaves a
+ * row alone that an UPDATE would not change, but not a key that is set).
  */
 export const PROBE_WRITE = statement(
-  `UPDATE kysely_migration_lock SET is_locked = is_locked WHERE id = 'migration_lock'`,
+  `UPDATE kysely_migration_lock SET id = id WHERE id = 'migration_lock'`,
 );
 
 /**

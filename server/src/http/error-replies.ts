@@ -33,22 +33,30 @@ const UNAVAILABLE_MESSAGES: Readonly<Record<DatabaseUnavailable['reason'], strin
 const UNCONFIRMED_MESSAGE =
   'The database did not confirm in time whether this was saved. Please look before you try again, so that nothing is recorded twice.';
 
-/** 503 with Retry-After, and what is known of the change that was asked for. */
-function unavailableAnswer(error: DatabaseUnavailable): ApiError {
+/**
+ * 503 with Retry-After, and what is known of the change that was asked for; a request
+ * that only reads asked for none.
+ */
+function unavailableAnswer(error: DatabaseUnavailable, reads: boolean): ApiError {
   return new ApiError(
     503,
-    error.outcome === 'unknown' ? UNCONFIRMED_MESSAGE : UNAVAILABLE_MESSAGES[error.reason],
+    error.outcome === 'unknown' && !reads
+      ? UNCONFIRMED_MESSAGE
+      : UNAVAILABLE_MESSAGES[error.reason],
     { 'retry-after': RETRY_AFTER_SECONDS },
   );
 }
 
-/** What the client may learn about an error: never a stack, a query or other internals. */
-export function clientError(error: FastifyError | Error): ApiError {
+/**
+ * What the client may learn about an error of a request by `method`: never a stack, a
+ * query or other internals.
+ */
+export function clientError(error: FastifyError | Error, method: string): ApiError {
   if (error instanceof ApiError) {
     return error;
   }
   if (error instanceof DatabaseUnavailable) {
-    return unavailableAnswer(error);
+    return unavailableAnswer(error, method === 'GET' || method === 'HEAD');
   }
   if ('validation' in error && error.validation) {
     return new ApiError(422, describeValidationFailure(error.validation, error.validationContext));
@@ -69,7 +77,7 @@ export function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  const answer = clientError(error);
+  const answer = clientError(error, request.method);
   logFailure(request, error, answer);
   reply.code(answer.statusCode).headers(answer.headers);
   if (!isApiUrl(request.url)) {
