@@ -58,15 +58,17 @@ export class MainConnection {
     this.#closeOpen();
   }
 
-  /** The connection as Kysely sees it; errors that say the database cannot be used now as unavailability. */
+  /**
+   * `work` on the connection, an error that says the database cannot be used now thrown
+   * as unavailability; after an error of the file the connection is renewed.
+   */
+  use<T>(work: (open: Open) => T): T {
+    return guarded(this.#seen, () => work(this.current()));
+  }
+
+  /** The connection as Kysely sees it, its errors as for `use`. */
   forKysely(): SqliteDatabase {
-    const seen = (error: unknown) => {
-      if (needsNewConnection(sqliteErrorCode(error))) {
-        this.onReadOnly();
-        this.renew();
-      }
-      return sqliteUnavailable(error);
-    };
+    const seen = this.#seen;
     const statementOf = (prepared: BetterSqlite3.Statement): SqliteStatement => ({
       reader: prepared.reader,
       all: (parameters) => guarded(seen, () => prepared.all(parameters)),
@@ -82,6 +84,14 @@ export class MainConnection {
       prepare: (sql) => statementOf(guarded(seen, () => connection().prepare(sql))),
     };
   }
+
+  readonly #seen = (error: unknown) => {
+    if (needsNewConnection(sqliteErrorCode(error))) {
+      this.onReadOnly();
+      this.renew();
+    }
+    return sqliteUnavailable(error);
+  };
 
   #make(): Open {
     const connection = openConnection(this.file, this.busyTimeoutMs);

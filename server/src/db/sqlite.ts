@@ -81,13 +81,11 @@ export function openSqlite(
     kysely,
     dialect: sqliteDialect,
     // better-sqlite3 runs each statement to its end before it returns.
-    read: async (statement, parameters) =>
-      guarded(sqliteUnavailable, () => main.current().run(statement, parameters)),
+    read: async (statement, parameters) => main.use(({ run }) => run(statement, parameters)),
     readRemembered: async (statement, parameters) =>
-      guarded(sqliteUnavailable, () => {
-        const { run, remembered } = main.current();
-        return remembered.read(statement, parameters, () => run(statement, parameters));
-      }),
+      main.use(({ run, remembered }) =>
+        remembered.read(statement, parameters, () => run(statement, parameters)),
+      ),
     write: (statement, parameters) => writes.watch(writer.write(statement, parameters)),
     writeProblem: () => writes.problem(),
     close: async () => {
