@@ -50,11 +50,15 @@ async function backUpBefore(file: string, firstPending: string, out: UpgradeOutp
   const copy = `${file}.before-${firstPending.split('_')[0]}`;
   try {
     // A copy left by a start that was stopped before it migrated holds the same database.
-    await makeWholeFile(copy, { replace: true, tell: out.info }, async (partial) => {
-      await backupSqlite(file, partial, (bytes) =>
-        out.info(`Backing up the database (${sizeOf(bytes)}) to ${copy} before migrating it…`),
-      );
-    });
+    await makeWholeFile(
+      copy,
+      { replace: true, tell: (line) => out.info(line) },
+      async (partial) => {
+        await backupSqlite(file, partial, (bytes) =>
+          out.info(`Backing up the database (${sizeOf(bytes)}) to ${copy} before migrating it…`),
+        );
+      },
+    );
   } catch (error) {
     throw new CommandError(
       `Cannot back up the database before migrating it, so it was not migrated: ${messageOf(error)}`,

@@ -170,7 +170,10 @@ export class GroupCommit<W, T> {
     }
     pending.place = 'answered';
     if (place === 'queued') {
-      this.#pending.splice(this.#pending.indexOf(pending), 1);
+      const index = this.#pending.indexOf(pending);
+      if (index >= 0) {
+        this.#pending.splice(index, 1);
+      }
       pending.reject(waitedTooLong(this.waitMs ?? 0, 'unchanged'));
       return;
     }

@@ -114,7 +114,7 @@ function firstPending(
   executed: readonly string[],
   registry: Readonly<Record<string, Migration>>,
 ): Pending | undefined {
-  const unknown = executed.filter((name) => !(name in registry));
+  const unknown = executed.filter((name) => !Object.hasOwn(registry, name));
   if (unknown.length > 0) {
     const latest = [...executed].sort().at(-1);
     throw new MigrationError(
