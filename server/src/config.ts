@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DAY_MS, DEFAULT_TOKEN_EXPIRY, type TokenExpiry } from './auth/token-expiry.ts';
+import { DEFAULT_WAIT_MS } from './db/unavailable.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { isLogLevel, type LogLevel } from './logging.ts';
 import { isValidTimeZone } from './time/local-time.ts';
@@ -25,6 +26,8 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseSettings;
+  /** How long a request waits for the database before it is answered 503. */
+  databaseWaitMs: number;
   timeZone: string;
   /** True when PUNCTORA_TIME_ZONE is unset and the server's own zone is used. */
   timeZoneIsServerDefault: boolean;
@@ -77,6 +80,7 @@ export function loadConfig(env: Environment = process.env): Config {
     port: parsePort(read(env, 'PORT') ?? '8080'),
     host: read(env, 'HOST') ?? '127.0.0.1',
     database,
+    databaseWaitMs: parseWaitSeconds(read(env, 'PUNCTORA_DATABASE_WAIT_SECONDS')),
     timeZone: parseTimeZone(read(env, 'PUNCTORA_TIME_ZONE')),
     timeZoneIsServerDefault: read(env, 'PUNCTORA_TIME_ZONE') === undefined,
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
@@ -206,6 +210,21 @@ function parseDemo(text: string | undefined): 'on' | 'off' | null {
     throw new ConfigError(`PUNCTORA_DEMO must be on or off, got "${text}".`);
   }
   return text;
+}
+
+const MAX_WAIT_SECONDS = 600;
+
+function parseWaitSeconds(text: string | undefined): number {
+  if (text === undefined) {
+    return DEFAULT_WAIT_MS;
+  }
+  const seconds = /^\d{1,3}$/.test(text.trim()) ? Number(text) : Number.NaN;
+  if (!(seconds >= 1 && seconds <= MAX_WAIT_SECONDS)) {
+    throw new ConfigError(
+      `PUNCTORA_DATABASE_WAIT_SECONDS must be a whole number of seconds from 1 to ${MAX_WAIT_SECONDS}, got "${text}".`,
+    );
+  }
+  return seconds * 1000;
 }
 
 const MAX_DAYS = 36_500;

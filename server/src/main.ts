@@ -4,31 +4,40 @@ import { runAdminCommand } from './cli/admin-commands.ts';
 import { type Command, parseCommand, UsageError } from './cli/arguments.ts';
 import { backupDatabase } from './cli/backup-command.ts';
 import { CommandError, messageOf } from './cli/command-error.ts';
+import { type UpgradeOutput, upgradeDatabase } from './cli/database-upgrade.ts';
 import { type Config, ConfigError, loadConfig, startDirectory, type TlsFiles } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
-import { MigrationError, migrateToLatest } from './db/migrations.ts';
+import { MigrationError } from './db/migrations.ts';
+import { DatabaseUnavailable } from './db/unavailable.ts';
 import { createDemoEmployeeIfNone, demoWithheld } from './employees/demo-employee.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
 import { Refusal } from './refusal.ts';
 import { LocalTime } from './time/local-time.ts';
 
-async function openMigrated(config: Config): Promise<Database> {
-  let db: Database;
+/**
+ * Migrates the database on a connection of its own, whose statements have no bound (a
+ * migration of a large database may take a while), then opens it for work.
+ */
+async function openMigrated(config: Config, out: UpgradeOutput): Promise<Database> {
+  const migrating = await open(config, null);
   try {
-    db = await openDatabase(config.database);
+    await upgradeDatabase(migrating, config.database, out);
+  } finally {
+    await migrating.close();
+  }
+  return open(config, config.databaseWaitMs);
+}
+
+async function open(config: Config, waitMs: number | null): Promise<Database> {
+  try {
+    return await openDatabase(config.database, { waitMs });
   } catch (error) {
+    const reason = error instanceof DatabaseUnavailable ? error.detail : messageOf(error);
     throw new CommandError(
-      `Cannot open the database ${describeDatabase(config.database)}: ${messageOf(error)}`,
+      `Cannot open the database ${describeDatabase(config.database)}: ${reason}`,
     );
   }
-  try {
-    await migrateToLatest(db);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  return db;
 }
 
 const SHUTDOWN_GRACE_MS = 3000;
@@ -80,7 +89,10 @@ async function firstStart(config: Config, db: Database, tls: boolean): Promise<v
 
 async function serve(config: Config): Promise<void> {
   const tls = config.tls ? readTls(config.tls, new Date()) : null;
-  const db = await openMigrated(config);
+  const db = await openMigrated(config, {
+    info: (line) => console.log(line),
+    warn: (line) => console.error(line),
+  });
   await firstStart(config, db, tls !== null);
   const app = await buildApp(config, db, tls ? { tls } : {});
   try {
@@ -146,7 +158,11 @@ async function run(command: Command): Promise<void> {
     );
     return;
   }
-  const db = await openMigrated(config);
+  // Standard output may be what the command makes, a CSV say: news go to standard error.
+  const db = await openMigrated(config, {
+    info: (line) => console.error(line),
+    warn: (line) => console.error(line),
+  });
   try {
     await runAdminCommand(command, {
       db,
@@ -170,6 +186,11 @@ try {
 } catch (error) {
   if (error instanceof UsageError) {
     fail(`${error.message} Run with --help for usage.`, 2);
+  } else if (error instanceof DatabaseUnavailable) {
+    fail(
+      `The database cannot be used now (${error.detail}); ${error.outcome === 'unknown' ? 'whether the change was stored is not known' : 'nothing was changed'}.`,
+      1,
+    );
   } else if (
     error instanceof ConfigError ||
     error instanceof MigrationError ||

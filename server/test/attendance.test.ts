@@ -108,6 +108,33 @@ describe('attendance', () => {
       });
     });
 
+    test("a clock-out while the server's clock stands before the clock-in is refused, and the entry stays open", async () => {
+      clock.set('2026-12-19T09:00:00Z');
+      const token = await newEmployee();
+      const opened = (await clockIn(token)).json<{ data: Entry }>().data;
+      // The server's clock is set back an hour.
+      clock.set('2026-12-19T08:00:00Z');
+      const refused = await clockOut(token, DOWN_THE_ROAD);
+      assert.equal(refused.statusCode, 409);
+      assert.deepEqual(envelope(refused), {
+        status: false,
+        message:
+          "The server's clock (2026-12-19T08:00:00) is before your clock-in (2026-12-19T09:00:00), so the clock-out was not recorded: nothing was changed and you are still clocked in. Please tell your manager; the server's clock needs setting right.",
+      });
+      assert.deepEqual(await today(token), opened);
+      const row = await db.kysely
+        .selectFrom('attendance_entries')
+        .select(['clocked_out_at', 'clock_out_latitude'])
+        .where('id', '=', opened.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { clocked_out_at: null, clock_out_latitude: null });
+      // At the very instant of the clock-in it closes, with nothing worked.
+      clock.set('2026-12-19T09:00:00Z');
+      const closed = await clockOut(token);
+      assert.equal(closed.statusCode, 200);
+      assert.equal(closed.json<{ data: Entry }>().data.clocked_out_at, '2026-12-19T09:00:00');
+    });
+
     test('a second clock-in is refused with 409 and writes nothing', async () => {
       const token = await newEmployee();
       await clockIn(token);
@@ -449,7 +476,23 @@ describe('attendance', () => {
       assert.equal(response.statusCode, 200);
     });
 
-    test('a token records its use at most once a minute, so that reads in between commit nothing', async () => {
+    test('a token records its use at most once a minute, on the side, so that reads in between commit nothing', async (t) => {
+      // The app on the same database, its writes watched: a use is written without the
+      // request waiting for it.
+      const writes: Promise<unknown>[] = [];
+      const watchedApp = await testApp(
+        {
+          ...db,
+          write: (statement, parameters) => {
+            const write = db.write(statement, parameters);
+            writes.push(write);
+            return write;
+          },
+        },
+        { timeZone: 'Europe/Lisbon' },
+        { clock: clock.now },
+      );
+      t.after(() => watchedApp.close());
       const fresh = await newEmployee();
       const lastUsed = async () => {
         const row = await db.kysely
@@ -461,13 +504,20 @@ describe('attendance', () => {
       };
       assert.equal(await lastUsed(), null);
       const uses = [
-        ['2026-12-19T11:11:11.000Z', '2026-12-19T11:11:11.000Z'],
-        ['2026-12-19T11:12:10.999Z', '2026-12-19T11:11:11.000Z'],
-        ['2026-12-19T11:12:11.000Z', '2026-12-19T11:12:11.000Z'],
+        ['2026-12-19T11:11:11.000Z', 1, '2026-12-19T11:11:11.000Z'],
+        ['2026-12-19T11:12:10.999Z', 0, '2026-12-19T11:11:11.000Z'],
+        ['2026-12-19T11:12:11.000Z', 1, '2026-12-19T11:12:11.000Z'],
       ] as const;
-      for (const [at, recorded] of uses) {
+      for (const [at, written, recorded] of uses) {
         clock.set(at);
-        await today(fresh);
+        const reply = await watchedApp.inject({
+          method: 'GET',
+          url: '/api/attendance/today',
+          headers: bearer(fresh),
+        });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(writes.length, written, `writes for a use at ${at}`);
+        await Promise.all(writes.splice(0));
         assert.equal(await lastUsed(), recorded, `after a use at ${at}`);
       }
     });

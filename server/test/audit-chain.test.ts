@@ -9,11 +9,11 @@ import { chainDigest } from '../src/audit/audit-chain.ts';
 import { AuditRepository, type ChainLink } from '../src/audit/audit-repository.ts';
 import { type AuditVerdict, verifyAuditLog } from '../src/audit/audit-verification.ts';
 import { type Database, inTransaction, openDatabase, type Queries } from '../src/db/database.ts';
-import { migrateTo, migrateToLatest } from '../src/db/migrations.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { collectOutput, run } from './cli-process.ts';
 import { ConsoleClient } from './console-client.ts';
-import { addTestEmployee, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { addTestEmployee, migrateUpTo, TestClock, tempDatabase, testApp } from './helpers.ts';
 import { emptyDatabase } from './test-databases.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -268,7 +268,7 @@ describe('the chain of the audit log', () => {
       await db.close();
       await empty.remove();
     });
-    await migrateTo(db, '0007_audit_by_server');
+    await migrateUpTo(db, '0008_entry_time_order');
     const employee = await addTestEmployee(db);
     const count = 2345;
     for (let start = 0; start < count; start += 500) {

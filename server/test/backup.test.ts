@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -147,6 +148,50 @@ describe('backup', () => {
     assert.equal(replaced.code, 0, replaced.stderr);
     assert.equal(integrityOf(existing), 'ok');
     assert.deepEqual(readdirSync(out.dir), ['kept.db']);
+  });
+
+  test('what killed runs left unfinished is removed and told of; what a running one is making is kept', {
+    skip: sqliteOnly,
+  }, async (t) => {
+    const { url, remove } = await tempDatabase();
+    t.after(remove);
+    const out = tempDir();
+    t.after(out.remove);
+    // A process that has ended: its pid names no process now.
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid;
+    const leftovers: [string, string][] = [
+      [`.punctora-backup.db.${ended}.partial`, 'punctora-backup.db'],
+      [`.punctora-2026-03-01.db.${ended}.partial`, 'punctora-2026-03-01.db'],
+      [`.export.csv.${ended}.partial`, 'export.csv'],
+      // Still being made by a process that runs: this one.
+      [`.punctora-2026-03-02.db.${process.pid}.partial`, 'punctora-2026-03-02.db'],
+      // Not one of ours: it holds something else.
+      [`.notes.${ended}.partial`, 'my notes.txt'],
+    ];
+    for (const [folder, file] of leftovers) {
+      mkdirSync(path.join(out.dir, folder));
+      writeFileSync(path.join(out.dir, folder, file), Buffer.alloc(300 * 1024));
+    }
+    const result = await run(['backup', '--out', path.join(out.dir, 'punctora-backup.db')], {
+      PUNCTORA_DATABASE_URL: url,
+    });
+    assert.equal(result.code, 0, result.stderr);
+    const told = result.stderr.split('\n').filter((line) => line.startsWith('Removed'));
+    assert.deepEqual(
+      told.sort(),
+      leftovers
+        .slice(0, 3)
+        .map(
+          ([folder]) =>
+            `Removed ${path.join(out.dir, folder)} (300 KB), left unfinished by an earlier run (process ${ended}) that was stopped.`,
+        )
+        .sort(),
+    );
+    assert.deepEqual(readdirSync(out.dir).sort(), [
+      `.notes.${ended}.partial`,
+      `.punctora-2026-03-02.db.${process.pid}.partial`,
+      'punctora-backup.db',
+    ]);
   });
 
   test('a database that is not there is not made', { skip: sqliteOnly }, async (t) => {

@@ -76,6 +76,7 @@ describe('settings from the environment', () => {
       PUNCTORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       PUNCTORA_TOKEN_IDLE_DAYS: '7',
       PUNCTORA_TOKEN_LIFETIME_DAYS: ' 90 ',
+      PUNCTORA_DATABASE_WAIT_SECONDS: '3',
     });
     assert.equal(config.port, 0);
     assert.equal(config.host, '0.0.0.0');
@@ -86,6 +87,8 @@ describe('settings from the environment', () => {
     assert.equal(config.logLevel, 'trace');
     assert.deepEqual(config.trustedProxies, ['127.0.0.1', '10.0.0.0/8']);
     assert.deepEqual(config.tokenExpiry, { idleMs: 7 * DAY_MS, lifetimeMs: 90 * DAY_MS });
+    assert.equal(config.databaseWaitMs, 3000);
+    assert.equal(loadConfig({}).databaseWaitMs, 10_000);
   });
 
   test('the demo accounts are made on SQLite, on this machine alone, without TLS; else only when asked for', () => {
@@ -211,6 +214,16 @@ describe('settings from the environment', () => {
       'token lifetime in hours',
       { PUNCTORA_TOKEN_LIFETIME_DAYS: '12h' },
       /^PUNCTORA_TOKEN_LIFETIME_DAYS must be a whole number of days/,
+    ],
+    [
+      'a wait for the database of no time',
+      { PUNCTORA_DATABASE_WAIT_SECONDS: '0' },
+      /^PUNCTORA_DATABASE_WAIT_SECONDS must be a whole number of seconds from 1 to 600, got "0"\.$/,
+    ],
+    [
+      'a wait for the database in milliseconds',
+      { PUNCTORA_DATABASE_WAIT_SECONDS: '500ms' },
+      /^PUNCTORA_DATABASE_WAIT_SECONDS must be a whole number of seconds/,
     ],
     [
       'token lifetime as a fraction',

@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { JOURNAL_SIZE_LIMIT_BYTES } from '../src/db/sqlite-connection.ts';
+import { statement } from '../src/db/statement.ts';
 import { run } from './cli-process.ts';
 import { tempDir } from './helpers.ts';
 import { testEngine } from './test-databases.ts';
@@ -50,6 +53,31 @@ describe('the SQLite files', { skip: testEngine !== 'sqlite' && 'SQLite only' },
     } finally {
       await again.close();
     }
+  });
+
+  test('the write-ahead log that grew while a reader held back checkpoints is cut back once one has emptied it', async (t) => {
+    const temp = tempDir();
+    t.after(temp.remove);
+    const file = path.join(temp.dir, 'punctora.db');
+    const db = await openDatabase({ kind: 'sqlite', file, createFolder: false });
+    t.after(() => db.close());
+    await sql`create table blobs (content blob)`.execute(db.kysely);
+    const add = statement('INSERT INTO blobs VALUES (randomblob(100000))');
+    // A long read, as a backup's, keeps every page the log holds.
+    const reader = new BetterSqlite3(file, { readonly: true });
+    t.after(() => reader.close());
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM blobs').get();
+    for (let i = 0; i < 100; i++) {
+      await db.write(add, []);
+    }
+    const walSize = () => statSync(`${file}-wal`).size;
+    assert.ok(walSize() > 2 * JOURNAL_SIZE_LIMIT_BYTES, `the log holds ${walSize()} bytes`);
+    reader.exec('COMMIT');
+    // The next commit checkpoints the whole log; the one after starts it anew, cut back.
+    await db.write(add, []);
+    await db.write(add, []);
+    assert.ok(walSize() <= JOURNAL_SIZE_LIMIT_BYTES, `the log holds ${walSize()} bytes`);
   });
 
   for (const command of ['serve', 'list-employees']) {

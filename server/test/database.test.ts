@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { SERVER_ACTOR } from '../src/audit/actor.ts';
 import { AuditRepository } from '../src/audit/audit-repository.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
-import { MigrationError, migrateToLatest, migrations } from '../src/db/migrations.ts';
+import { MigrationError, migrateToLatest } from '../src/db/migrations.ts';
 import {
   addTestEmployee,
   failureKeyOf,
   loginBody,
+  migrateUpTo,
   PASSWORD,
   tempDatabase,
   testApp,
@@ -181,13 +182,7 @@ describe(`the database (${testEngine})`, () => {
     const empty = await emptyDatabase();
     const db = await openDatabase(empty.settings);
     try {
-      const earlier = Object.entries(migrations(db.dialect)).filter(([name]) => name < '0010');
-      const { error } = await new Migrator({
-        db: db.kysely,
-        disableTransactions: true,
-        provider: { getMigrations: async () => Object.fromEntries(earlier) },
-      }).migrateToLatest();
-      assert.equal(error, undefined);
+      await migrateUpTo(db, '0009_audit_chain');
       const { id, email } = await addTestEmployee(db);
       const now = Date.now();
       const typedThere = 'a password typed into the e-mail field';

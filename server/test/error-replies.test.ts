@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import {
+  DatabaseUnavailable,
+  type UnavailableOutcome,
+  type UnavailableReason,
+} from '../src/db/unavailable.ts';
+import { clientError } from '../src/http/error-replies.ts';
 import { addTestEmployee, envelope, loginBody, tempDatabase, testApp } from './helpers.ts';
 
 describe('every reply under /api is an envelope', () => {
@@ -131,6 +137,36 @@ describe('every reply under /api is an envelope', () => {
     });
     assert.equal(envelope(response).status, true);
   });
+});
+
+describe('the database being unavailable', () => {
+  const NOTHING_CHANGED = {
+    slow: 'The database is not answering in time, so nothing was changed. Please try again in a minute.',
+    'cannot-store':
+      'The server cannot store records right now, so nothing was changed. Please try again later.',
+    unreachable:
+      'The server cannot reach its database right now, so nothing was changed. Please try again in a minute.',
+  } as const;
+  const UNCONFIRMED =
+    'The database did not confirm in time whether this was saved. Please look before you try again, so that nothing is recorded twice.';
+  const cases: [UnavailableReason, UnavailableOutcome, string, string][] = [
+    ['slow', 'unchanged', 'POST', NOTHING_CHANGED.slow],
+    ['cannot-store', 'unchanged', 'POST', NOTHING_CHANGED['cannot-store']],
+    ['unreachable', 'unchanged', 'GET', NOTHING_CHANGED.unreachable],
+    ['slow', 'unknown', 'POST', UNCONFIRMED],
+    // A read asked for no change, whatever became of its statement.
+    ['slow', 'unknown', 'GET', NOTHING_CHANGED.slow],
+    ['unreachable', 'unknown', 'HEAD', NOTHING_CHANGED.unreachable],
+  ];
+  for (const [reason, outcome, method, message] of cases) {
+    test(`${reason}, ${outcome}, for ${method}: 503 with Retry-After`, () => {
+      const answer = clientError(new DatabaseUnavailable(reason, outcome, 'SQLITE_FULL'), method);
+      assert.deepEqual(
+        [answer.statusCode, answer.message, answer.headers],
+        [503, message, { 'retry-after': '30' }],
+      );
+    });
+  }
 });
 
 describe('an unexpected failure', () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -6,15 +7,19 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { inTransaction } from '../src/db/database.ts';
 import {
+  CLAIMED,
   commitGroup,
   GroupCommit,
   type Outcome,
+  RECALLED,
   type Transactions,
+  UNCLAIMED,
 } from '../src/db/group-commit.ts';
 import { openSqlite } from '../src/db/sqlite.ts';
 import { connectionTransactions, openConnection } from '../src/db/sqlite-connection.ts';
 import { SqliteWriter } from '../src/db/sqlite-writer.ts';
 import { statement } from '../src/db/statement.ts';
+import { DatabaseUnavailable } from '../src/db/unavailable.ts';
 import { tempDir } from './helpers.ts';
 
 /** A table whose `name` is unique, and a foreign key that is only checked at the commit. */
@@ -164,6 +169,27 @@ describe('committing a group', () => {
   });
 });
 
+describe('committing a group with marks shared with its sender', () => {
+  test('a write is claimed just before it is carried out, and one recalled before is skipped', (t) => {
+    const connection = scratchDatabase(t);
+    const item = inserter(connection);
+    const claims = new Int32Array(new SharedArrayBuffer(3 * 4));
+    Atomics.store(claims, 1, RECALLED);
+    const outcomes = commitGroup(
+      connectionTransactions(connection),
+      [item('a'), item('recalled'), item('b')],
+      claims,
+    );
+    assert.deepEqual(described(outcomes), [
+      'ok a',
+      'failed: the write was recalled before it was carried out',
+      'ok b',
+    ]);
+    assert.deepEqual([...claims], [CLAIMED, RECALLED, CLAIMED]);
+    assert.deepEqual(names(connection), ['a', 'b']);
+  });
+});
+
 /** A commit that records each group and returns only when the test lets it. */
 function heldCommits() {
   const groups: string[][] = [];
@@ -243,6 +269,66 @@ describe('gathering writes into groups', () => {
   });
 });
 
+describe('a bound on how long a write waits', () => {
+  /** Groups with their marks, each committed only when the test lets it. */
+  function boundedCommits(waitMs: number) {
+    const groups: { writes: string[]; claims: Int32Array }[] = [];
+    const releases: (() => void)[] = [];
+    const commits = new GroupCommit<string, string>(
+      (group, { claims }) =>
+        new Promise((resolve) => {
+          groups.push({ writes: [...group], claims });
+          releases.push(() => resolve(group.map((write) => ({ ok: true, value: write }))));
+        }),
+      waitMs,
+    );
+    return { commits, groups, release: () => releases.shift()?.() };
+  }
+
+  const outcomeOf = (write: Promise<unknown>) =>
+    write.then(
+      () => 'answered',
+      (error: unknown) =>
+        error instanceof DatabaseUnavailable ? `${error.reason}, ${error.outcome}` : String(error),
+    );
+
+  test('past it a write is answered as unavailable: one begun as unknown, one not begun recalled, one queued dropped and never sent', async () => {
+    const { commits, groups, release } = boundedCommits(50);
+    const begun = outcomeOf(commits.write('begun'));
+    const notBegun = outcomeOf(commits.write('not begun'));
+    await sleep(5);
+    const [sent] = groups;
+    assert.ok(sent);
+    // The committing side has claimed the first write of its group.
+    assert.equal(Atomics.compareExchange(sent.claims, 0, UNCLAIMED, CLAIMED), UNCLAIMED);
+    const queued = outcomeOf(commits.write('queued'));
+    assert.ok((commits.waitingSince() ?? Number.POSITIVE_INFINITY) <= performance.now() - 5);
+    assert.deepEqual(await Promise.all([begun, notBegun, queued]), [
+      'slow, unknown',
+      'slow, unchanged',
+      'slow, unchanged',
+    ]);
+    assert.deepEqual([...sent.claims], [CLAIMED, RECALLED]);
+    release();
+    await commits.settled();
+    assert.deepEqual(
+      groups.map((group) => group.writes),
+      [['begun', 'not begun']],
+    );
+    assert.equal(commits.waitingSince(), undefined);
+  });
+
+  test('a write answered in time keeps its outcome, and its mark is not touched later', async () => {
+    const { commits, groups, release } = boundedCommits(50);
+    const write = commits.write('quick');
+    await sleep(5);
+    release();
+    assert.equal(await write, 'quick');
+    await sleep(60);
+    assert.deepEqual([...(groups[0]?.claims ?? [])], [UNCLAIMED]);
+  });
+});
+
 const INSERT_ITEM = statement(`INSERT INTO items (name, parent_id) VALUES (?, ?)`);
 const INSERT_ITEM_RETURNING = statement<{ id: number }>(
   `INSERT INTO items (name) VALUES (?) RETURNING id`,
@@ -306,6 +392,66 @@ describe('the writer thread', () => {
     connection.exec('COMMIT');
     await write;
     assert.deepEqual(names(connection), ['ours', 'theirs']);
+  });
+
+  test("waits for another connection's write lock up to its bound, longer than SQLite's busy timeout", async (t) => {
+    const dir = tempDir();
+    const file = path.join(dir.dir, 'scratch.db');
+    const connection = openConnection(file);
+    connection.exec(SCRATCH_TABLES);
+    const writer = new SqliteWriter(file, 8000);
+    t.after(async () => {
+      await writer.close();
+      connection.close();
+      dir.remove();
+    });
+    connection.exec('BEGIN IMMEDIATE');
+    const write = writer.write(INSERT_ITEM, ['patient', null]);
+    await sleep(5500);
+    connection.exec('COMMIT');
+    await write;
+    assert.deepEqual(names(connection), ['patient']);
+  });
+
+  test('a write that cannot have the write lock within its bound is answered as unavailable and never carried out', async (t) => {
+    const dir = tempDir();
+    const file = path.join(dir.dir, 'scratch.db');
+    const connection = openConnection(file);
+    connection.exec(SCRATCH_TABLES);
+    const writer = new SqliteWriter(file, 300);
+    t.after(async () => {
+      await writer.close();
+      connection.close();
+      dir.remove();
+    });
+    connection.exec('BEGIN IMMEDIATE');
+    const started = performance.now();
+    const refused = await writer.write(INSERT_ITEM, ['too late', null]).catch((error) => error);
+    assert.ok(refused instanceof DatabaseUnavailable);
+    assert.deepEqual([refused.reason, refused.outcome], ['slow', 'unchanged']);
+    assert.ok(performance.now() - started >= 290);
+    await sleep(1200);
+    connection.exec('COMMIT');
+    await writer.write(INSERT_ITEM, ['in time', null]);
+    assert.deepEqual(names(connection), ['in time']);
+  });
+
+  test('a thread that could not open the file opens it again at the next write', async (t) => {
+    const dir = tempDir();
+    t.after(dir.remove);
+    const folder = path.join(dir.dir, 'not yet');
+    const file = path.join(folder, 'scratch.db');
+    const writer = new SqliteWriter(file, 1000);
+    t.after(() => writer.close());
+    const refused = await writer.write(INSERT_ITEM, ['first', null]).catch((error) => error);
+    assert.ok(refused instanceof DatabaseUnavailable);
+    assert.equal(refused.reason, 'cannot-store');
+    mkdirSync(folder);
+    const connection = openConnection(file);
+    t.after(() => connection.close());
+    connection.exec(SCRATCH_TABLES);
+    await writer.write(INSERT_ITEM, ['second', null]);
+    assert.deepEqual(names(connection), ['second']);
   });
 
   test('a transaction of the server that reads before it writes is not undone by a commit of the thread', async (t) => {

@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { accountDigest } from '../src/auth/account-digest.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
 import type { Config } from '../src/config.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
+import { runMigrations } from '../src/db/migration-runner.ts';
+import { databaseMigrations, migrateToLatest } from '../src/db/migrations.ts';
 import { type Employee, EmployeeRepository } from '../src/employees/repository.ts';
 import { ServerKeys } from '../src/keys/server-keys.ts';
 import { emptyDatabase } from './test-databases.ts';
@@ -50,11 +51,18 @@ export async function tempDatabase(): Promise<{
   return { db, url: empty.url, remove };
 }
 
+/** The migrations up to `last`, that one included: a database as an earlier version left it. */
+export async function migrateUpTo(db: Database, last: string): Promise<void> {
+  const earlier = Object.entries(databaseMigrations(db.dialect)).filter(([name]) => name <= last);
+  await runMigrations(db, Object.fromEntries(earlier));
+}
+
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
     database: { kind: 'sqlite', file: ':unused:', createFolder: false },
+    databaseWaitMs: 10_000,
     timeZone: 'UTC',
     timeZoneIsServerDefault: false,
     workplace: null,
@@ -125,13 +133,38 @@ export function suiteApp(
   };
 }
 
+/**
+ * The app on `db`, ready. The server writes a token's use on the side, without the
+ * request waiting for it; here `inject` answers once the writes that its request issued
+ * have ended, so that the next request, or the test, finds them in the database.
+ */
 export async function testApp(
   db: Database,
   overrides: Partial<Config> = {},
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig(overrides), db, options);
+  const issued = new Set<Promise<void>>();
+  const watched: Database = {
+    ...db,
+    write: (statement, parameters) => {
+      const write = db.write(statement, parameters);
+      const ended = write.then(
+        () => {},
+        () => {},
+      );
+      issued.add(ended);
+      void ended.then(() => issued.delete(ended));
+      return write;
+    },
+  };
+  const app = await buildApp(testConfig(overrides), watched, options);
   await app.ready();
+  const inject = app.inject.bind(app);
+  app.inject = (async (request: InjectOptions) => {
+    const reply = await inject(request);
+    await Promise.all(issued);
+    return reply;
+  }) as typeof app.inject;
   return app;
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -32,17 +32,36 @@ function emptySqliteFile(): EmptyDatabase {
   };
 }
 
+/**
+ * A database of its own holding what `source` holds, which nothing may have open: on
+ * SQLite a copy of the file (closed, so that it has no -wal), on PostgreSQL a database
+ * made from it as a template.
+ */
+export async function copyOf(source: EmptyDatabase): Promise<EmptyDatabase> {
+  if (source.settings.kind === 'sqlite') {
+    const copy = emptySqliteFile();
+    copyFileSync(source.settings.file, copy.url.slice('sqlite:'.length));
+    return copy;
+  }
+  return emptyPostgresDatabase(new URL(source.url).pathname.slice(1));
+}
+
 let created = 0;
 
 /** A database of its own on the cluster of PUNCTORA_TEST_POSTGRES_URL, dropped by remove(). */
-export async function emptyPostgresDatabase(): Promise<EmptyDatabase> {
+export async function emptyPostgresDatabase(template?: string): Promise<EmptyDatabase> {
   const serverUrl = process.env.PUNCTORA_TEST_POSTGRES_URL;
   if (!serverUrl) {
     throw new Error('PUNCTORA_TEST_ENGINE=postgres needs PUNCTORA_TEST_POSTGRES_URL');
   }
   created += 1;
   const name = `punctora_test_${process.pid}_${created}`;
-  await onServer(serverUrl, `create database ${name}`);
+  await onServer(
+    serverUrl,
+    template === undefined
+      ? `create database ${name}`
+      : `create database ${name} template ${template}`,
+  );
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
-import type { AttendanceEntriesTable } from '../db/schema.ts';
+import { type AttendanceEntriesTable, CLOCK_ORDER_CHECK } from '../db/schema.ts';
 import { statement } from '../db/statement.ts';
 import type { ClockInAssessment } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
@@ -13,6 +13,8 @@ export const ENTRY_COLUMNS = [
   'is_within_geofence',
   'clock_in_distance',
 ] as const;
+
+export type ClockOutRefusal = 'not clocked in' | 'before clock-in';
 
 export type EntryRow = Pick<Selectable<AttendanceEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
 
@@ -80,19 +82,30 @@ export class AttendanceRepository {
     }
   }
 
-  /** The entry just closed; undefined when none was open. */
+  /**
+   * The entry just closed; 'not clocked in' when none was open, and 'before clock-in'
+   * when `at` lies before the open entry's clock-in (the server's clock went back): the
+   * database's CHECK refuses that in the same statement, and the entry stays open.
+   */
   async clockOut(
     employeeId: number,
     at: Date,
     position: Position,
-  ): Promise<AttendanceEntry | undefined> {
-    const [row] = await this.db.write(CLOCK_OUT, [
-      at.getTime(),
-      position.latitude,
-      position.longitude,
-      employeeId,
-    ]);
-    return row && toEntry(row);
+  ): Promise<AttendanceEntry | ClockOutRefusal> {
+    try {
+      const [row] = await this.db.write(CLOCK_OUT, [
+        at.getTime(),
+        position.latitude,
+        position.longitude,
+        employeeId,
+      ]);
+      return row ? toEntry(row) : 'not clocked in';
+    } catch (error) {
+      if (this.db.dialect.isCheckViolation(error, CLOCK_ORDER_CHECK)) {
+        return 'before clock-in';
+      }
+      throw error;
+    }
   }
 
   /** The latest entry clocked in at or before `at`. */

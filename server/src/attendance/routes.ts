@@ -113,9 +113,18 @@ export async function attendanceRoutes(
     '/clock-out',
     { schema: { body: positionSchema, response: replySchemas(entrySchema) } },
     async (request) => {
-      const entry = await attendance.clockOut(signedIn(request).employee.id, request.body, clock());
-      if (!entry) {
+      const { employee, openEntry } = signedIn(request);
+      const now = clock();
+      const entry = await attendance.clockOut(employee.id, request.body, now);
+      if (entry === 'not clocked in') {
         throw new ApiError(409, 'You are not clocked in.');
+      }
+      if (entry === 'before clock-in') {
+        const clockIn = openEntry ? ` (${localTime.format(openEntry.clockedInAt)})` : '';
+        throw new ApiError(
+          409,
+          `The server's clock (${localTime.format(now)}) is before your clock-in${clockIn}, so the clock-out was not recorded: nothing was changed and you are still clocked in. Please tell your manager; the server's clock needs setting right.`,
+        );
       }
       return success(toJson(entry), 'Clocked out.');
     },

@@ -1,6 +1,6 @@
 import { assessClockIn, type ClockInRules } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
-import type { AttendanceRepository } from './repository.ts';
+import type { AttendanceRepository, ClockOutRefusal } from './repository.ts';
 
 export class AttendanceService {
   constructor(
@@ -38,12 +38,12 @@ export class AttendanceService {
     );
   }
 
-  /** Undefined when the employee is not clocked in. */
+  /** The closed entry, or why the employee could not be clocked out now. */
   clockOut(
     employeeId: number,
     position: Position,
     now: Date,
-  ): Promise<AttendanceEntry | undefined> {
+  ): Promise<AttendanceEntry | ClockOutRefusal> {
     return this.entries.clockOut(employeeId, now, position);
   }
 }

@@ -67,6 +67,9 @@ const DEVICES = statement<{
 );
 
 export class DeviceTokenRepository {
+  /** Tokens whose use is being written; another use of one waits for nothing. */
+  readonly #marking = new Set<number>();
+
   constructor(private readonly db: Database) {}
 
   /** One token per employee and device: signing in again on a device replaces its token. */
@@ -113,7 +116,9 @@ export class DeviceTokenRepository {
   /**
    * The token's holder, and the token marked as used now unless a use was written
    * less than LAST_USE_RESOLUTION_MS ago; undefined for an unknown digest, an ended
-   * token or a disabled employee. An ended token is not marked.
+   * token or a disabled employee. An ended token is not marked. The mark is written on
+   * the side: the request never waits for it, also when writes are slow or fail (the
+   * next use tries again), and a token has one mark in flight at most.
    */
   async useToken(
     tokenSha256: string,
@@ -128,13 +133,26 @@ export class DeviceTokenRepository {
       return undefined;
     }
     const at = now.getTime();
-    if (row.last_used_at === null || at - row.last_used_at >= LAST_USE_RESOLUTION_MS) {
-      await this.db.write(MARK_USED, [at, row.token_id]);
+    if (
+      (row.last_used_at === null || at - row.last_used_at >= LAST_USE_RESOLUTION_MS) &&
+      !this.#marking.has(row.token_id)
+    ) {
+      this.#markUsed(row.token_id, at);
     }
     return {
       employee: { id: row.employee_id, name: row.name, email: row.email },
       openEntry: row.id === null ? null : toEntry(row),
     };
+  }
+
+  #markUsed(tokenId: number, at: number): void {
+    this.#marking.add(tokenId);
+    this.db
+      .write(MARK_USED, [at, tokenId])
+      .catch(() => {
+        // A use that could not be written counts for nothing: the token is as it was.
+      })
+      .finally(() => this.#marking.delete(tokenId));
   }
 
   /** Newest sign-in first, also the devices whose token has ended. */

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { DatabaseSettings } from '../config.ts';
 import { backupSqlite } from '../db/sqlite-backup.ts';
+import { sizeOf } from '../words.ts';
 import { CommandError, messageOf } from './command-error.ts';
 import { makeWholeFile } from './output-file.ts';
 
@@ -31,21 +32,15 @@ export async function backupDatabase(
     throw new CommandError(`${file} is the database itself; give the copy another name.`);
   }
   let copied = { pages: 0, bytes: 0 };
-  await makeWholeFile(file, input.force, async (partial) => {
+  const tell = (line: string) => stderr.write(`${line}\n`);
+  await makeWholeFile(file, { replace: input.force, tell }, async (partial) => {
     try {
       copied = await backupSqlite(database.file, partial, (bytes) =>
-        stderr.write(`Copying ${describeSize(bytes)} from ${database.file}…\n`),
+        stderr.write(`Copying ${sizeOf(bytes)} from ${database.file}…\n`),
       );
     } catch (error) {
       throw new CommandError(`Cannot back up the database: ${messageOf(error)}`);
     }
   });
-  return `Backed up ${database.file} to ${file} (${describeSize(copied.bytes)}); integrity_check found it sound.`;
-}
-
-function describeSize(bytes: number): string {
-  if (bytes < 1024 * 1024) {
-    return `${Math.ceil(bytes / 1024)} KB`;
-  }
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `Backed up ${database.file} to ${file} (${sizeOf(copied.bytes)}); integrity_check found it sound.`;
 }

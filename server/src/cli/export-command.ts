@@ -60,7 +60,11 @@ export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Pro
         : error;
     });
   } else {
-    await writeWholeFile(file, input.force, write);
+    await writeWholeFile(
+      file,
+      { replace: input.force, tell: (line) => stderr.write(`${line}\n`) },
+      write,
+    );
   }
   const days = `${formatLocalDate(input.from)} to ${formatLocalDate(input.to)}`;
   progress.finish(

@@ -5,7 +5,7 @@ import type { AuditRepository } from '../audit/audit-repository.ts';
 import type { SignInHolds } from '../auth/sign-in-holds.ts';
 import type { DeviceService } from '../devices/device-service.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
-import { clientError } from '../http/error-replies.ts';
+import { clientError, logFailure } from '../http/error-replies.ts';
 import type { Clock } from '../time/clock.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { TimesheetService } from '../timesheets/timesheet-service.ts';
@@ -48,18 +48,21 @@ export async function consolePlugin(
   const deps = { ...services, assets };
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const answer = clientError(error);
-    if (answer.statusCode >= 500) {
-      request.log.error({ err: error }, 'console request failed');
-    }
+    const answer = clientError(error, request.method);
+    logFailure(request, error, answer);
+    const failed = answer.statusCode >= 500 && answer.statusCode !== 503;
+    reply.headers(answer.headers);
     return sendPage(reply, {
       page: MessagePage({
         assets,
-        title: answer.statusCode >= 500 ? 'Something went wrong' : 'Not done',
-        message:
-          answer.statusCode >= 500
-            ? 'The server could not show this page; nothing was changed. Please try again in a moment.'
-            : answer.message,
+        title: failed
+          ? 'Something went wrong'
+          : answer.statusCode === 503
+            ? 'Not available right now'
+            : 'Not done',
+        message: failed
+          ? 'The server could not show this page; nothing was changed. Please try again in a moment.'
+          : answer.message,
       }),
       status: answer.statusCode,
     });

@@ -3,6 +3,7 @@ import type { DatabaseSettings } from '../config.ts';
 import type { DatabaseSchema } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 import type { SqlValue, Statement } from './statement.ts';
+import { type DatabaseUnavailable, DEFAULT_WAIT_MS } from './unavailable.ts';
 
 /** What differs between the SQL dialects; everything else is plain Kysely. */
 export interface SqlDialect {
@@ -10,6 +11,8 @@ export interface SqlDialect {
   /** An auto-generated integer primary key. */
   idColumn(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   isUniqueViolation(error: unknown): boolean;
+  /** Whether the error is the refusal of the CHECK constraint of that name. */
+  isCheckViolation(error: unknown, constraint: string): boolean;
 }
 
 /** What repositories that use Kysely alone query through: the database, or one transaction of it. */
@@ -41,7 +44,21 @@ export interface Database extends Queries {
    * connection of its own in a thread of its own.
    */
   write<Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Null while records can be stored, else why they cannot: the last write failed as
+   * unavailable (then a write of no consequence is tried, to learn whether they can
+   * again), or one has been waiting longer than the bound.
+   */
+  writeProblem(): Promise<DatabaseUnavailable | null>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /**
+   * The bound of every wait for the database, in milliseconds (DEFAULT_WAIT_MS);
+   * null for none, as for migrations, which may take long on a large database.
+   */
+  waitMs?: number | null;
 }
 
 /** Runs `work` in one transaction: everything it wrote is kept, or nothing if it throws. */
@@ -49,13 +66,16 @@ export function inTransaction<T>(db: Queries, work: (trx: Queries) => Promise<T>
   return db.kysely.transaction().execute((kysely) => work({ kysely, dialect: db.dialect }));
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  { waitMs = DEFAULT_WAIT_MS }: OpenOptions = {},
+): Promise<Database> {
   if (settings.kind === 'sqlite') {
-    return openSqlite(settings.file, settings.createFolder);
+    return openSqlite(settings.file, settings.createFolder, waitMs);
   }
   // Loaded only for PostgreSQL: a server on SQLite starts without it.
   const { openPostgres } = await import('./postgres.ts');
-  return openPostgres(settings.url);
+  return openPostgres(settings.url, waitMs);
 }
 
 /** The database for messages: the SQLite file, or the PostgreSQL URL without its password. */

@@ -1,3 +1,5 @@
+import { waitedTooLong } from './unavailable.ts';
+
 /** The transaction control of one synchronous connection. */
 export interface Transactions {
   /** Takes the write lock at once. */
@@ -11,6 +13,20 @@ export interface Transactions {
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /**
+ * Each write of a group sent to another thread has a mark in shared memory, which
+ * either side sets once with an atomic compare-and-exchange: the committing thread
+ * claims a write just before it carries it out, and the sender recalls one that waited
+ * too long. Whoever comes first decides, so that a recalled write is surely never
+ * carried out and a claimed one surely is attempted.
+ */
+export const UNCLAIMED = 0;
+export const CLAIMED = 1;
+export const RECALLED = 2;
+
+/** The outcome of a write that was recalled before it was carried out. */
+export const RECALLED_ERROR = new Error('the write was recalled before it was carried out');
+
+/**
  * Runs every write of `group` in one transaction and commits it: one wait for the
  * disk instead of one each. A write that fails on its own (a constraint, say) is
  * undone by the database by itself and fails alone; the others still commit. An
@@ -20,11 +36,16 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 export function commitGroup<T>(
   transactions: Transactions,
   group: readonly (() => T)[],
+  claims?: Int32Array,
 ): Outcome<T>[] {
   const outcomes: Outcome<T>[] = [];
   try {
     transactions.begin();
-    for (const write of group) {
+    for (const [index, write] of group.entries()) {
+      if (claims && Atomics.compareExchange(claims, index, UNCLAIMED, CLAIMED) !== UNCLAIMED) {
+        outcomes.push({ ok: false, error: RECALLED_ERROR });
+        continue;
+      }
       try {
         outcomes.push({ ok: true, value: write() });
       } catch (error) {
@@ -62,28 +83,61 @@ function rollBack(transactions: Transactions): void {
   }
 }
 
+type Place = 'queued' | { readonly claims: Int32Array; readonly index: number } | 'answered';
+
 interface PendingWrite<W, T> {
-  write: W;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
+  readonly write: W;
+  /** When it was issued, by performance.now(). */
+  readonly since: number;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+  timer: NodeJS.Timeout | undefined;
+  place: Place;
+}
+
+/** What a group is committed with besides its writes. */
+export interface GroupOrder {
+  /** The marks of the writes, to claim each before carrying it out; see UNCLAIMED. */
+  readonly claims: Int32Array;
+  /** Until when (Date.now()) it is worth waiting for the write lock: the last write's bound. */
+  readonly deadline: number;
 }
 
 /**
  * Gathers writes into groups for `commit`: the writes issued in the same turn of the
  * event loop form a group, and so do those issued while a group is being committed,
  * which go as the next group once it has returned. Each write is answered with its
- * own outcome once the commit of its group has returned.
+ * own outcome once the commit of its group has returned, or, with a bound of
+ * `waitMs`, as unavailable once it has waited that long: one still queued is dropped
+ * and never sent, one already sent is recalled unless it has been claimed, and its
+ * outcome, when it comes, is left unread.
  */
 export class GroupCommit<W, T> {
   #pending: PendingWrite<W, T>[] = [];
   #scheduled = false;
   #committing: Promise<void> | undefined;
+  /** Since when the group being committed has waited: its oldest write's issue. */
+  #committingSince: number | undefined;
 
-  constructor(private readonly commit: (group: readonly W[]) => Promise<Outcome<T>[]>) {}
+  constructor(
+    private readonly commit: (group: readonly W[], order: GroupOrder) => Promise<Outcome<T>[]>,
+    private readonly waitMs: number | null = null,
+  ) {}
 
   write(write: W): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#pending.push({ write, resolve, reject });
+      const pending: PendingWrite<W, T> = {
+        write,
+        since: performance.now(),
+        resolve,
+        reject,
+        timer: undefined,
+        place: 'queued',
+      };
+      if (this.waitMs !== null) {
+        pending.timer = setTimeout(() => this.#expire(pending), this.waitMs);
+      }
+      this.#pending.push(pending);
       if (!this.#scheduled && this.#committing === undefined) {
         this.#scheduled = true;
         setImmediate(() => {
@@ -94,7 +148,12 @@ export class GroupCommit<W, T> {
     });
   }
 
-  /** Resolves once every write issued so far has been answered. */
+  /** Since when (performance.now()) the oldest write not yet committed has waited, if any. */
+  waitingSince(): number | undefined {
+    return this.#committingSince ?? this.#pending[0]?.since;
+  }
+
+  /** Resolves once every write issued so far has been answered and every group has returned. */
   async settled(): Promise<void> {
     while (this.#committing !== undefined || this.#pending.length > 0) {
       if (this.#committing === undefined) {
@@ -104,26 +163,64 @@ export class GroupCommit<W, T> {
     }
   }
 
+  #expire(pending: PendingWrite<W, T>): void {
+    const place = pending.place;
+    if (place === 'answered') {
+      return;
+    }
+    pending.place = 'answered';
+    if (place === 'queued') {
+      const index = this.#pending.indexOf(pending);
+      if (index >= 0) {
+        this.#pending.splice(index, 1);
+      }
+      pending.reject(waitedTooLong(this.waitMs ?? 0, 'unchanged'));
+      return;
+    }
+    const recalled =
+      Atomics.compareExchange(place.claims, place.index, UNCLAIMED, RECALLED) === UNCLAIMED;
+    pending.reject(waitedTooLong(this.waitMs ?? 0, recalled ? 'unchanged' : 'unknown'));
+  }
+
   #next(): void {
     if (this.#committing !== undefined || this.#pending.length === 0) {
       return;
     }
     const group = this.#pending;
     this.#pending = [];
-    this.#committing = this.#commitGroup(group).finally(() => {
+    const claims = new Int32Array(new SharedArrayBuffer(group.length * 4));
+    for (const [index, pending] of group.entries()) {
+      pending.place = { claims, index };
+    }
+    const last = group[group.length - 1];
+    const deadline =
+      this.waitMs === null || last === undefined
+        ? Number.POSITIVE_INFINITY
+        : Date.now() + (last.since + this.waitMs - performance.now());
+    this.#committingSince = group[0]?.since;
+    this.#committing = this.#commitGroup(group, { claims, deadline }).finally(() => {
       this.#committing = undefined;
+      this.#committingSince = undefined;
       this.#next();
     });
   }
 
-  async #commitGroup(group: readonly PendingWrite<W, T>[]): Promise<void> {
+  async #commitGroup(group: readonly PendingWrite<W, T>[], order: GroupOrder): Promise<void> {
     let outcomes: Outcome<T>[];
     try {
-      outcomes = await this.commit(group.map((pending) => pending.write));
+      outcomes = await this.commit(
+        group.map((pending) => pending.write),
+        order,
+      );
     } catch (error) {
       outcomes = group.map(() => ({ ok: false, error }));
     }
     for (const [index, pending] of group.entries()) {
+      if (pending.place === 'answered') {
+        continue;
+      }
+      pending.place = 'answered';
+      clearTimeout(pending.timer);
       const outcome = outcomes[index];
       if (outcome?.ok) {
         pending.resolve(outcome.value);

@@ -1,55 +1,50 @@
-import { type Kysely, type Migration, type MigrationResultSet, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
-import type { Database, SqlDialect } from './database.ts';
+import type { Queries, SqlDialect } from './database.ts';
+import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
+import { CLOCK_ORDER_CHECK } from './schema.ts';
 
-export class MigrationError extends Error {}
+export { MigrationError } from './migration-runner.ts';
 
-export function migrations(dialect: SqlDialect): Record<string, Migration> {
+/**
+ * Every migration, by name; they run in the order of their names. The runner gives each
+ * a transaction of its own, in which it is recorded as run too: a migration opens none.
+ */
+export function databaseMigrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '0001_initial': {
-      up: (db: Kysely<unknown>) =>
-        db.transaction().execute((trx) => createInitialTables(trx, dialect)),
+      up: (db) => createInitialTables(db, dialect),
     },
     '0002_disabled_employees': {
-      up: (db: Kysely<unknown>) =>
-        db
-          .transaction()
-          .execute((trx) =>
-            trx.schema.alterTable('employees').addColumn('disabled_at', 'bigint').execute(),
-          ),
+      up: (db) => db.schema.alterTable('employees').addColumn('disabled_at', 'bigint').execute(),
     },
     '0003_entry_closures': {
-      up: (db: Kysely<unknown>) =>
-        db.transaction().execute((trx) => createEntryClosures(trx, dialect)),
+      up: (db) => createEntryClosures(db, dialect),
     },
     // The device of a failed sign-in, so that a device that signed in before is held by its own count.
     '0004_login_failure_devices': {
-      up: (db: Kysely<unknown>) =>
-        db
-          .transaction()
-          .execute((trx) =>
-            trx.schema.alterTable('login_failures').addColumn('device_id', 'text').execute(),
-          ),
+      up: (db) => db.schema.alterTable('login_failures').addColumn('device_id', 'text').execute(),
     },
     '0005_console': {
-      up: (db: Kysely<unknown>) =>
-        db.transaction().execute((trx) => createConsoleTables(trx, dialect)),
+      up: (db) => createConsoleTables(db, dialect),
     },
     '0006_clock_in_spans': {
-      up: (db: Kysely<unknown>) => db.transaction().execute(widenClockInIndex),
+      up: widenClockInIndex,
     },
     '0007_audit_by_server': {
-      up: (db: Kysely<unknown>) =>
-        db.transaction().execute((trx) => allowServerInAudit(trx, dialect)),
+      up: (db) => allowServerInAudit(db, dialect),
+    },
+    '0008_entry_time_order': {
+      up: (db, notice) => orderEntryTimes(db, dialect, notice),
+      withoutForeignKeys: true,
     },
     '0009_audit_chain': {
-      up: (db: Kysely<unknown>) => db.transaction().execute(chainAuditLog),
+      up: chainAuditLog,
     },
     '0010_known_devices': {
-      up: (db: Kysely<unknown>) =>
-        db.transaction().execute((trx) => knownDevicesAndKeyedFailures(trx, dialect)),
+      up: (db) => knownDevicesAndKeyedFailures(db, dialect),
     },
   };
 }
@@ -101,8 +96,26 @@ async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .column('failed_at')
     .execute();
 
+  await entriesTable(db, 'attendance_entries', dialect).execute();
   await db.schema
-    .createTable('attendance_entries')
+    .createIndex('attendance_entries_employee_clock_in')
+    .on('attendance_entries')
+    .columns(['employee_id', 'clocked_in_at'])
+    .execute();
+  // The database itself holds the rule "at most one open entry per employee".
+  await db.schema
+    .createIndex('attendance_entries_one_open_per_employee')
+    .on('attendance_entries')
+    .column('employee_id')
+    .unique()
+    .where(sql.ref('clocked_out_at'), 'is', null)
+    .execute();
+}
+
+/** The table of entries as 0001 made it, under `name`. */
+function entriesTable(db: Kysely<unknown>, name: string, dialect: SqlDialect) {
+  return db.schema
+    .createTable(name)
     .addColumn('id', 'integer', dialect.idColumn)
     .addColumn('employee_id', 'integer', (c) =>
       c.notNull().references('employees.id').onDelete('cascade'),
@@ -117,21 +130,7 @@ async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .addColumn('is_within_geofence', 'integer')
     .addColumn('clock_in_distance', 'integer')
     .addCheckConstraint('attendance_entries_status', sql`status in ('present', 'late')`)
-    .addCheckConstraint('attendance_entries_geofence_flag', sql`is_within_geofence in (0, 1)`)
-    .execute();
-  await db.schema
-    .createIndex('attendance_entries_employee_clock_in')
-    .on('attendance_entries')
-    .columns(['employee_id', 'clocked_in_at'])
-    .execute();
-  // The database itself holds the rule "at most one open entry per employee".
-  await db.schema
-    .createIndex('attendance_entries_one_open_per_employee')
-    .on('attendance_entries')
-    .column('employee_id')
-    .unique()
-    .where(sql.ref('clocked_out_at'), 'is', null)
-    .execute();
+    .addCheckConstraint('attendance_entries_geofence_flag', sql`is_within_geofence in (0, 1)`);
 }
 
 /** Who closed an open entry by hand, at what time and why. */
@@ -257,6 +256,98 @@ async function allowServerInAudit(db: Kysely<unknown>, dialect: SqlDialect): Pro
   await db.schema.alterTable('audit_log_new').renameTo('audit_log').execute();
 }
 
+/** The name under which the entries that ended before they began are closed. */
+const FIXED_BY = 'Punctora';
+
+const ENTRY_COLUMNS = [
+  'id',
+  'employee_id',
+  'clocked_in_at',
+  'clocked_out_at',
+  'clock_in_latitude',
+  'clock_in_longitude',
+  'clock_out_latitude',
+  'clock_out_longitude',
+  'status',
+  'is_within_geofence',
+  'clock_in_distance',
+];
+
+/**
+ * An entry ends no earlier than it began, held by a CHECK. Entries that broke the rule
+ * (clocked out while the server's clock stood behind their clock-in) are told of first,
+ * then made to fit: the clock-out becomes the clock-in, and the entry is recorded as
+ * closed by Punctora in entry_closures with a reason that names the original clock-out,
+ * so that nothing recorded is lost and the export names who closed it. SQLite cannot
+ * add a constraint to a table, so there the table is made anew, with every index it has.
+ */
+async function orderEntryTimes(
+  db: Kysely<unknown>,
+  dialect: SqlDialect,
+  notice: (line: string) => void,
+): Promise<void> {
+  const { rows: reversed } = await sql<{
+    id: number;
+    clocked_in_at: number;
+    clocked_out_at: number;
+    name: string;
+    email: string;
+  }>`select a.id, a.clocked_in_at, a.clocked_out_at, e.name, e.email
+    from attendance_entries a join employees e on e.id = a.employee_id
+    where a.clocked_out_at < a.clocked_in_at order by a.id`.execute(db);
+  const now = Date.now();
+  for (const entry of reversed) {
+    const clockIn = new Date(Number(entry.clocked_in_at)).toISOString();
+    const clockOut = new Date(Number(entry.clocked_out_at)).toISOString();
+    notice(
+      `entry ${entry.id} of ${entry.name} <${entry.email}> ended before it began (clock-in ${clockIn}, clock-out ${clockOut}): its clock-out is now its clock-in, and the original clock-out is kept in entry_closures.`,
+    );
+    await sql`insert into entry_closures (entry_id, clocked_out_at, closed_by, reason, recorded_at)
+      values (${entry.id}, ${entry.clocked_in_at}, ${FIXED_BY},
+        ${`The clock-out recorded, ${clockOut}, lay before the clock-in, ${clockIn}: the server's clock had gone back. It was set to the clock-in when the database was upgraded.`},
+        ${now})`.execute(db);
+  }
+  await sql`update attendance_entries set clocked_out_at = clocked_in_at where clocked_out_at < clocked_in_at`.execute(
+    db,
+  );
+  const order = sql`clocked_out_at >= clocked_in_at`;
+  if (dialect.name === 'postgres') {
+    await sql`alter table attendance_entries add constraint ${sql.id(CLOCK_ORDER_CHECK)} check (${order})`.execute(
+      db,
+    );
+    return;
+  }
+  const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master
+    where type = 'index' and tbl_name = 'attendance_entries' and sql is not null
+    order by name`.execute(db);
+  const { rows: sequence } = await sql<{
+    seq: number;
+  }>`select seq from sqlite_sequence where name = 'attendance_entries'`.execute(db);
+  await entriesTable(db, 'attendance_entries_new', dialect)
+    .addCheckConstraint(CLOCK_ORDER_CHECK, order)
+    .execute();
+  const columns = sql.join(ENTRY_COLUMNS.map((column) => sql.ref(column)));
+  await sql`insert into attendance_entries_new (${columns}) select ${columns} from attendance_entries`.execute(
+    db,
+  );
+  await db.schema.dropTable('attendance_entries').execute();
+  await db.schema.alterTable('attendance_entries_new').renameTo('attendance_entries').execute();
+  for (const index of indexes) {
+    await sql.raw(index.sql).execute(db);
+  }
+  // An id is never given twice, also an id whose entry was deleted since.
+  const highest = sequence[0]?.seq;
+  if (highest !== undefined) {
+    await sql`update sqlite_sequence set seq = max(seq, ${highest}) where name = 'attendance_entries'`.execute(
+      db,
+    );
+    await sql`insert into sqlite_sequence (name, seq) select 'attendance_entries', ${highest}
+      where not exists (select 1 from sqlite_sequence where name = 'attendance_entries')`.execute(
+      db,
+    );
+  }
+}
+
 /**
  * The devices that have signed in to an account get a table of their own, which outlives
  * their tokens; every phone signed in now is known. The server gets its random root key.
@@ -345,34 +436,9 @@ async function chainAuditLog(db: Kysely<unknown>): Promise<void> {
   );
 }
 
-export function migrateToLatest(database: Database): Promise<void> {
-  return migrate(database, (migrator) => migrator.migrateToLatest());
-}
+export type { MigrationEvents } from './migration-runner.ts';
 
-/** Up to the migration `name`, that one included: a database as an earlier version left it. */
-export function migrateTo(database: Database, name: string): Promise<void> {
-  return migrate(database, (migrator) => migrator.migrateTo(name));
-}
-
-async function migrate(
-  database: Database,
-  run: (migrator: Migrator) => Promise<MigrationResultSet>,
-): Promise<void> {
-  // Each migration runs in its own transaction (see above), on every dialect alike,
-  // so a failed one leaves nothing half done.
-  const migrator = new Migrator({
-    db: database.kysely,
-    disableTransactions: true,
-    provider: { getMigrations: async () => migrations(database.dialect) },
-  });
-  const { error, results } = await run(migrator);
-  if (error !== undefined) {
-    const failed = results?.find((result) => result.status === 'Error');
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new MigrationError(
-      failed
-        ? `Database migration ${failed.migrationName} failed: ${detail}`
-        : `Database migration failed: ${detail}`,
-    );
-  }
+/** Runs every migration the database has not run; see runMigrations. */
+export function migrateToLatest(queries: Queries, events: MigrationEvents = {}): Promise<string[]> {
+  return runMigrations(queries, databaseMigrations(queries.dialect), events);
 }

@@ -57,6 +57,9 @@ export interface ServerKeysTable {
   created_at: number;
 }
 
+/** The CHECK that an entry ends no earlier than it began. */
+export const CLOCK_ORDER_CHECK = 'attendance_entries_clock_order';
+
 export interface AttendanceEntriesTable {
   id: Generated<number>;
   employee_id: number;

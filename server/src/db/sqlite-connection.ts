@@ -1,20 +1,46 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Transactions } from './group-commit.ts';
+import { sqliteErrorCode } from './sqlite-errors.ts';
 import type { SqlValue, Statement } from './statement.ts';
 
+/** How long a connection waits for another one's write lock before SQLite says it is busy. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * What the write-ahead log is cut back to once a checkpoint has emptied it. It grows
+ * while checkpoints cannot run (a long read, a stalled disk) and would otherwise keep
+ * its largest size for good; a checkpoint comes every 1,000 pages, about 4 MB, so in
+ * steady use the log stays below this.
+ */
+export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
 /** A connection to the database file as the server uses every one. */
-export function openConnection(file: string): BetterSqlite3.Database {
+export function openConnection(
+  file: string,
+  busyTimeoutMs = BUSY_TIMEOUT_MS,
+): BetterSqlite3.Database {
   const connection = new BetterSqlite3(file);
-  connection.pragma('journal_mode = WAL');
-  // FULL makes every commit durable before the statement returns, WAL or not.
-  connection.pragma('synchronous = FULL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
+  try {
+    connection.pragma('journal_mode = WAL');
+    // FULL makes every commit durable before the statement returns, WAL or not.
+    connection.pragma('synchronous = FULL');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma(`busy_timeout = ${Math.round(busyTimeoutMs)}`);
+    connection.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
   return connection;
 }
 
+export type StatementRunner = <Row>(
+  statement: Statement<Row>,
+  parameters: readonly SqlValue[],
+) => Row[];
+
 /** Runs statements on `connection`, each prepared at its first use and kept. */
-export function statementRunner(connection: BetterSqlite3.Database) {
+export function statementRunner(connection: BetterSqlite3.Database): StatementRunner {
   const prepared = new Map<string, BetterSqlite3.Statement>();
   return <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] => {
     let compiled = prepared.get(statement.text);
@@ -30,12 +56,31 @@ export function statementRunner(connection: BetterSqlite3.Database) {
   };
 }
 
-export function connectionTransactions(connection: BetterSqlite3.Database): Transactions {
+/**
+ * The connection's transactions. While another connection holds the write lock, BEGIN
+ * is tried again until `busyUntil()` (Date.now()) has passed, each try waiting up to
+ * the connection's busy_timeout.
+ */
+export function connectionTransactions(
+  connection: BetterSqlite3.Database,
+  busyUntil: () => number = () => 0,
+): Transactions {
   const begin = connection.prepare('BEGIN IMMEDIATE');
   const commit = connection.prepare('COMMIT');
   const rollback = connection.prepare('ROLLBACK');
   return {
-    begin: () => begin.run(),
+    begin: () => {
+      for (;;) {
+        try {
+          begin.run();
+          return;
+        } catch (error) {
+          if (sqliteErrorCode(error) !== 'SQLITE_BUSY' || Date.now() >= busyUntil()) {
+            throw error;
+          }
+        }
+      }
+    },
     commit: () => commit.run(),
     rollback: () => rollback.run(),
     get inTransaction() {

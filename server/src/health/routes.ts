@@ -15,29 +15,41 @@ const replySchema = {
   properties: { status: { type: 'boolean' }, message: { type: 'string' } },
 } as const;
 
+const UNREACHABLE = 'The database cannot be reached.';
+const CANNOT_STORE = 'The database answers, but cannot store records right now';
+
 /**
- * GET /api/health for load balancers: 200 while the database answers a trivial query,
- * 503 otherwise. Checks that arrive while one is running share its answer, so a database
- * that hangs never collects a queue of them.
+ * GET /api/health for load balancers: 200 while the database answers a trivial query
+ * and records can be stored, 503 otherwise. Checks that arrive while one is running
+ * share its answer, so a database that hangs never collects a queue of them.
  */
 export async function healthRoutes(
   api: FastifyInstance,
   { db, timeoutMs = 2000 }: HealthRouteDeps,
 ): Promise<void> {
-  let running: Promise<boolean> | null = null;
-  const databaseAnswers = (): Promise<boolean> => {
-    running ??= sql`select 1`
-      .execute(db.kysely)
-      .then(
-        () => true,
-        (error: unknown) => {
-          api.log.warn({ err: error }, 'health check: the database did not answer');
-          return false;
-        },
-      )
-      .finally(() => {
-        running = null;
-      });
+  /** What a check that has not ended in time is answered with: where it is waiting. */
+  let waitingFor = UNREACHABLE;
+  let running: Promise<string | null> | null = null;
+  const problem = async (): Promise<string | null> => {
+    waitingFor = UNREACHABLE;
+    try {
+      await sql`select 1`.execute(db.kysely);
+    } catch (error) {
+      api.log.warn({ err: error }, 'health check: the database did not answer');
+      return UNREACHABLE;
+    }
+    waitingFor = `${CANNOT_STORE}: a write is taking too long.`;
+    const writes = await db.writeProblem();
+    if (writes !== null) {
+      api.log.warn({ reason: writes.reason }, `health check: ${writes.message}`);
+      return `${CANNOT_STORE}: ${writes.detail}.`;
+    }
+    return null;
+  };
+  const shared = (): Promise<string | null> => {
+    running ??= problem().finally(() => {
+      running = null;
+    });
     return running;
   };
 
@@ -46,14 +58,12 @@ export async function healthRoutes(
     { schema: { response: { 200: replySchema, '5xx': replySchema } } },
     async (_request, reply) => {
       let timer: NodeJS.Timeout | undefined;
-      const timedOut = new Promise<false>((resolve) => {
-        timer = setTimeout(() => resolve(false), timeoutMs);
+      const timedOut = new Promise<string>((resolve) => {
+        timer = setTimeout(() => resolve(waitingFor), timeoutMs);
       });
-      const healthy = await Promise.race([databaseAnswers(), timedOut]).finally(() =>
-        clearTimeout(timer),
-      );
-      if (!healthy) {
-        return reply.code(503).send(failure('The database cannot be reached.'));
+      const found = await Promise.race([shared(), timedOut]).finally(() => clearTimeout(timer));
+      if (found !== null) {
+        return reply.code(503).send(failure(found));
       }
       return { status: true, message: 'The server and its database are up.' };
     },

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../db/unavailable.ts';
 import { ApiError } from './api-error.ts';
 import { isApiUrl } from './api-path.ts';
 import { failure } from './envelope.ts';
@@ -18,10 +19,44 @@ const FASTIFY_ERRORS: Readonly<Record<string, ApiError>> = {
 
 const INTERNAL_ERROR = new ApiError(500, 'Something went wrong on the server. Please try again.');
 
-/** What the client may learn about an error: never a stack, a query or other internals. */
-export function clientError(error: FastifyError | Error): ApiError {
+/** When a client may ask again after the database was unavailable. */
+const RETRY_AFTER_SECONDS = '30';
+
+const UNAVAILABLE_MESSAGES: Readonly<Record<DatabaseUnavailable['reason'], string>> = {
+  slow: 'The database is not answering in time, so nothing was changed. Please try again in a minute.',
+  'cannot-store':
+    'The server cannot store records right now, so nothing was changed. Please try again later.',
+  unreachable:
+    'The server cannot reach its database right now, so nothing was changed. Please try again in a minute.',
+};
+
+const UNCONFIRMED_MESSAGE =
+  'The database did not confirm in time whether this was saved. Please look before you try again, so that nothing is recorded twice.';
+
+/**
+ * 503 with Retry-After, and what is known of the change that was asked for; a request
+ * that only reads asked for none.
+ */
+function unavailableAnswer(error: DatabaseUnavailable, reads: boolean): ApiError {
+  return new ApiError(
+    503,
+    error.outcome === 'unknown' && !reads
+      ? UNCONFIRMED_MESSAGE
+      : UNAVAILABLE_MESSAGES[error.reason],
+    { 'retry-after': RETRY_AFTER_SECONDS },
+  );
+}
+
+/**
+ * What the client may learn about an error of a request by `method`: never a stack, a
+ * query or other internals.
+ */
+export function clientError(error: FastifyError | Error, method: string): ApiError {
   if (error instanceof ApiError) {
     return error;
+  }
+  if (error instanceof DatabaseUnavailable) {
+    return unavailableAnswer(error, method === 'GET' || method === 'HEAD');
   }
   if ('validation' in error && error.validation) {
     return new ApiError(422, describeValidationFailure(error.validation, error.validationContext));
@@ -42,15 +77,8 @@ export function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  const answer = clientError(error);
-  if (answer.statusCode >= 500) {
-    request.log.error({ err: error }, 'request failed');
-  } else {
-    request.log.debug(
-      { statusCode: answer.statusCode, code: 'code' in error ? error.code : undefined },
-      answer.message,
-    );
-  }
+  const answer = clientError(error, request.method);
+  logFailure(request, error, answer);
   reply.code(answer.statusCode).headers(answer.headers);
   if (!isApiUrl(request.url)) {
     return reply
@@ -64,6 +92,20 @@ export function sendError(
       );
   }
   return reply.send(failure(answer.message));
+}
+
+/** Errors of the server at error, the database being unavailable at warn, refusals at debug. */
+export function logFailure(request: FastifyRequest, error: Error, answer: ApiError): void {
+  if (error instanceof DatabaseUnavailable) {
+    request.log.warn({ reason: error.reason, outcome: error.outcome }, error.message);
+  } else if (answer.statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+  } else {
+    request.log.debug(
+      { statusCode: answer.statusCode, code: 'code' in error ? error.code : undefined },
+      answer.message,
+    );
+  }
 }
 
 /**
