@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { phoneKey } from '../src/auth/device-key.ts';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
+import { KnownDeviceRepository } from '../src/auth/known-device-repository.ts';
 import { newToken, tokenDigest } from '../src/auth/tokens.ts';
 import type { Database } from '../src/db/database.ts';
 import { run } from './cli-process.ts';
@@ -66,6 +68,7 @@ describe('device and account commands', () => {
       },
       clock.now(),
     );
+    await new KnownDeviceRepository(db).remember(id, phoneKey('tablet-1'), clock.now());
     // A use is recorded at most once a minute: the second one here is not.
     clock.set('2026-03-02T10:30:00Z');
     assert.equal(await statusWith(phone), 200);

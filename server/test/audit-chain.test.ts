@@ -89,6 +89,7 @@ describe('the chain of the audit log', () => {
     const rows = await db.kysely
       .selectFrom('audit_log')
       .select(['action', 'actor_name', 'employee_id', 'summary'])
+      .where('action', '!=', 'console-signed-in')
       .orderBy('id')
       .execute();
     assert.deepEqual(rows.slice(1, 3), [
@@ -109,7 +110,8 @@ describe('the chain of the audit log', () => {
 
     const verified = await run(['verify-audit'], env);
     assert.equal(verified.code, 0, verified.stderr);
-    assert.equal(verified.stdout, 'Checked 4 rows of the audit log; each fits the chain.\n');
+    // The console's sign-in is one of them.
+    assert.equal(verified.stdout, 'Checked 5 rows of the audit log; each fits the chain.\n');
     assert.equal(verified.stderr, '');
   });
 

@@ -14,7 +14,7 @@ import pg from 'pg';
 import { upgradeDatabase } from '../src/cli/database-upgrade.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Queries } from '../src/db/database.ts';
-import { postgresQueries } from '../src/db/postgres.ts';
+import { postgresQueries, postgresTypes } from '../src/db/postgres.ts';
 import { sqliteQueries } from '../src/db/sqlite.ts';
 import { openConnection } from '../src/db/sqlite-connection.ts';
 
@@ -72,7 +72,7 @@ class CountedClient implements PostgresPoolClient {
 }
 
 function countedPostgres(url: string): Queries {
-  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  const pool = new pg.Pool({ connectionString: url, max: 1, types: postgresTypes });
   return postgresQueries({
     connect: async () => new CountedClient(await pool.connect()),
     end: () => pool.end(),

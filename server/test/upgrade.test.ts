@@ -10,6 +10,7 @@ import { upgradeDatabase } from '../src/cli/database-upgrade.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { databaseMigrations, migrateToLatest } from '../src/db/migrations.ts';
 import { collectOutput, run } from './cli-process.ts';
+import { failureKeyOf } from './helpers.ts';
 import { startServer } from './server-process.ts';
 import { copyOf, type EmptyDatabase, emptyDatabase, testEngine } from './test-databases.ts';
 
@@ -17,6 +18,9 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 /** The last migration of the last released version. */
 const RELEASED = '0006_clock_in_spans';
+
+/** The addresses of the failed sign-ins that the released database holds. */
+const FAILED_ADDRESSES = ['ada@example.com', 'nobody@example.com'];
 
 const TABLES = [
   'employees',
@@ -104,16 +108,29 @@ async function releasedDatabase(): Promise<EmptyDatabase> {
  * was killed is not given again.
  */
 async function rowsOf(db: Database): Promise<Record<string, unknown[]>> {
+  // Failures are kept under a digest with the database's own random key: each named by
+  // the address it is the digest of, so that databases upgraded apart compare alike.
+  const digests = new Map<string, string>();
+  const keyed = (await db.kysely.introspection.getTables()).some(
+    (table) => table.name === 'server_keys',
+  );
+  for (const email of keyed ? FAILED_ADDRESSES : []) {
+    digests.set(await failureKeyOf(db, email), `the digest of ${email}`);
+  }
   const rows: Record<string, unknown[]> = {};
   for (const table of TABLES) {
     const found = await sql<
       Record<string, unknown>
     >`select * from ${sql.table(table)} order by id`.execute(db.kysely);
-    rows[table] = found.rows.map((row) =>
-      table === 'entry_closures' && row.closed_by === 'Punctora'
-        ? { ...row, id: 'drawn', recorded_at: 'at the upgrade' }
-        : row,
-    );
+    rows[table] = found.rows.map((row) => {
+      if (table === 'entry_closures' && row.closed_by === 'Punctora') {
+        return { ...row, id: 'drawn', recorded_at: 'at the upgrade' };
+      }
+      if (table === 'login_failures') {
+        return { ...row, account_key: digests.get(String(row.account_key)) ?? row.account_key };
+      }
+      return row;
+    });
   }
   const migrated = await sql<{
     name: string;
@@ -195,6 +212,13 @@ function filesBeside(database: EmptyDatabase): Record<string, string> {
 
 const sqlite = testEngine === 'sqlite';
 
+/** The migrations that upgrade a database of the released version, in the order they run. */
+function upgrades(db: Database): string[] {
+  return Object.keys(databaseMigrations(db.dialect))
+    .sort()
+    .filter((name) => name > RELEASED);
+}
+
 describe(`upgrading a database of the last released version (${testEngine})`, () => {
   let released: EmptyDatabase;
   before(async () => {
@@ -206,8 +230,10 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
     timeout: 600_000,
   }, async (t) => {
     const fresh = await emptyDatabase();
+    let latest = '';
     const freshSchema = await withDatabase(fresh, async (db) => {
       await migrateToLatest(db);
+      latest = upgrades(db).at(-1) ?? '';
       return schemaOf(db);
     }).finally(() => fresh.remove());
     const reference = await copyOf(released);
@@ -232,7 +258,7 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
         if (done) {
           assert.deepEqual(restart, [], 'nothing is left to run');
         } else if (restart.length > 0) {
-          assert.equal(restart.at(-1), 'Ran the database migration 0008_entry_time_order.');
+          assert.equal(restart.at(-1), `Ran the database migration ${latest}.`);
         }
         await withDatabase(database, async (db) => {
           assert.deepEqual(await schemaOf(db), freshSchema, `killed after statement ${killAfter}`);
@@ -240,7 +266,7 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
         });
         if (sqlite) {
           for (const [name, mode] of Object.entries(filesBeside(database))) {
-            assert.match(name, /^punctora\.db(?:\.before-000[78])?$/, 'no partial copy is left');
+            assert.match(name, /^punctora\.db(?:\.before-\d{4})?$/, 'no partial copy is left');
             assert.equal(mode, '600', name);
           }
         }
@@ -258,19 +284,19 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
   test('the start says what it migrated, keeps a copy of the database from before, and tells of entries that ended before they began', async (t) => {
     const database = await copyOf(released);
     t.after(() => database.remove());
+    const names = await withDatabase(database, async (db) => upgrades(db));
     const server = await startServer({ PUNCTORA_DATABASE_URL: database.url });
     t.after(() => server.kill());
-    const backup = `${database.url.slice('sqlite:'.length)}.before-0007`;
+    const backup = `${database.url.slice('sqlite:'.length)}.before-${names[0]?.slice(0, 4)}`;
     const lines = [
-      'Migrating the database: 0007_audit_by_server, 0008_entry_time_order.',
+      `Migrating the database: ${names.join(', ')}.`,
       ...(sqlite
         ? [
             `Backing up the database (SIZE) to ${backup} before migrating it…`,
             `The database as it was before is kept in ${backup}.`,
           ]
         : []),
-      'Ran the database migration 0007_audit_by_server.',
-      'Ran the database migration 0008_entry_time_order.',
+      ...names.map((name) => `Ran the database migration ${name}.`),
     ];
     const escaped = lines.join('\n').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     assert.match(server.stdout(), new RegExp(`^${escaped.replace('SIZE', '\\d+ KB')}\n`));
@@ -342,7 +368,8 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
     );
     t.after(() => Promise.all(servers.map((server) => server.kill())));
     const output = servers.map((server) => server.stdout()).join('');
-    for (const name of ['0007_audit_by_server', '0008_entry_time_order']) {
+    const names = await withDatabase(database, async (db) => upgrades(db));
+    for (const name of names) {
       assert.equal(output.split(`Ran the database migration ${name}.`).length, 2, name);
     }
     assert.equal(
@@ -367,11 +394,12 @@ describe(`a database written by a newer version (${testEngine})`, () => {
   test('is refused with the name of its latest migration, and left as it is', async (t) => {
     const database = await emptyDatabase();
     t.after(() => database.remove());
-    await withDatabase(database, async (db) => {
+    const latest = await withDatabase(database, async (db) => {
       await migrateToLatest(db);
       await sql`insert into kysely_migration (name, timestamp) values ('0042_shifts', '2027-01-01T00:00:00.000Z')`.execute(
         db.kysely,
       );
+      return upgrades(db).at(-1);
     });
     const before = await withDatabase(database, async (db) => [
       await schemaOf(db),
@@ -385,7 +413,7 @@ describe(`a database written by a newer version (${testEngine})`, () => {
       assert.equal(result.code, 1, command);
       assert.equal(
         result.stderr,
-        'punctora: This database was written by a newer version of Punctora: its latest migration is 0042_shifts, which this version (whose latest is 0008_entry_time_order) does not know. Nothing was changed. Run that newer version, or restore a backup made before it upgraded the database.\n',
+        `punctora: This database was written by a newer version of Punctora: its latest migration is 0042_shifts, which this version (whose latest is ${latest}) does not know. Nothing was changed. Run that newer version, or restore a backup made before it upgraded the database.\n`,
         command,
       );
       assert.equal(result.stdout, '', command);

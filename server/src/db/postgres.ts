@@ -49,7 +49,8 @@ function parseBigint(text: string): number {
   return value;
 }
 
-const types: pg.CustomTypesConfig = {
+/** How the server reads PostgreSQL's values, on every connection it makes. */
+export const postgresTypes: pg.CustomTypesConfig = {
   getTypeParser: (oid, format) =>
     oid === pg.types.builtins.INT8 && format !== 'binary'
       ? parseBigint
@@ -170,7 +171,7 @@ export function postgresQueries(pool: PostgresPool): Queries {
 export async function openPostgres(url: string, waitMs: number | null): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    types,
+    types: postgresTypes,
     keepAlive: true,
     connectionTimeoutMillis: waitMs ?? DEFAULT_WAIT_MS,
     ...(waitMs === null ? {} : { statement_timeout: waitMs }),
