@@ -53,6 +53,8 @@ describe('the console in a real browser', () => {
 
   it('signs the manager in with the keyboard and lands on Today', async () => {
     await page.goto(`${suite.server.baseUrl}/console`);
+    // As a person does, type once the cursor stands in the first field.
+    await page.waitForFunction(() => document.activeElement?.id === 'email');
     await page.keyboard.type(DEMO_MANAGER_EMAIL);
     await page.keyboard.press('Tab');
     await page.keyboard.type(DEMO_PASSWORD);
