@@ -16,17 +16,19 @@ import { Refusal } from './refusal.ts';
 import { LocalTime } from './time/local-time.ts';
 
 /**
- * Migrates the database on a connection of its own, whose statements have no bound (a
- * migration of a large database may take a while), then opens it for work.
+ * Opens the database for work, once it is migrated on its connection for changes of
+ * the schema, whose statements have no bound (a migration of a large database may take
+ * a while).
  */
 async function openMigrated(config: Config, out: UpgradeOutput): Promise<Database> {
-  const migrating = await open(config, null);
+  const db = await open(config, config.databaseWaitMs);
   try {
-    await upgradeDatabase(migrating, config.database, out);
-  } finally {
-    await migrating.close();
+    await db.changeSchema((queries) => upgradeDatabase(queries, config.database, out));
+  } catch (error) {
+    await db.close();
+    throw error;
   }
-  return open(config, config.databaseWaitMs);
+  return db;
 }
 
 async function open(config: Config, waitMs: number | null): Promise<Database> {

@@ -54,7 +54,7 @@ export async function tempDatabase(): Promise<{
 /** The migrations up to `last`, that one included: a database as an earlier version left it. */
 export async function migrateUpTo(db: Database, last: string): Promise<void> {
   const earlier = Object.entries(databaseMigrations(db.dialect)).filter(([name]) => name <= last);
-  await runMigrations(db, Object.fromEntries(earlier));
+  await db.changeSchema((queries) => runMigrations(queries, Object.fromEntries(earlier)));
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

@@ -77,7 +77,8 @@ describe('remembered reads (SQLite)', () => {
     await assert.rejects(
       db.kysely.transaction().execute(async (trx) => {
         await sql`UPDATE notes SET value = 'rolled back'`.execute(trx);
-        assert.equal(await noteValue(db), 'rolled back');
+        // Outside the transaction only what is committed is read.
+        assert.equal(await noteValue(db), 'before');
         throw new Error('undone');
       }),
       /undone/,

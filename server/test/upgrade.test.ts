@@ -170,10 +170,12 @@ async function schemaOf(db: Database): Promise<unknown[]> {
 async function normalStart(database: EmptyDatabase): Promise<string[]> {
   const lines: string[] = [];
   await withDatabase(database, (db) =>
-    upgradeDatabase(db, database.settings, {
-      info: (line) => lines.push(line),
-      warn: (line) => lines.push(line),
-    }),
+    db.changeSchema((queries) =>
+      upgradeDatabase(queries, database.settings, {
+        info: (line) => lines.push(line),
+        warn: (line) => lines.push(line),
+      }),
+    ),
   );
   return lines;
 }

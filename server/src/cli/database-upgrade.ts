@@ -1,6 +1,6 @@
 import type { DatabaseSettings } from '../config.ts';
 import type { Queries } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrations.ts';
+import { runDatabaseMigrations } from '../db/migrations.ts';
 import { backupSqlite } from '../db/sqlite-backup.ts';
 import { sizeOf } from '../words.ts';
 import { CommandError, messageOf } from './command-error.ts';
@@ -25,7 +25,7 @@ export async function upgradeDatabase(
 ): Promise<string[]> {
   // A new database is made by the same migrations; only an upgrade is news.
   let upgrading = false;
-  return migrateToLatest(queries, {
+  return runDatabaseMigrations(queries, {
     waiting: () => out.info('Waiting for another process that is migrating the database…'),
     beforeUpgrade: async (pending) => {
       upgrading = true;

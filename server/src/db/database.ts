@@ -50,6 +50,13 @@ export interface Database extends Queries {
    * again), or one has been waiting longer than the bound.
    */
   writeProblem(): Promise<DatabaseUnavailable | null>;
+  /**
+   * `work` on a connection for changing the schema, without a bound on its statements
+   * (a migration of a large database may take long): on SQLite one of its own, opened
+   * for it and closed after, whose migrations each take the write lock as they begin;
+   * on PostgreSQL a pool of its own.
+   */
+  changeSchema<T>(work: (queries: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -103,6 +103,15 @@ export interface GroupOrder {
   readonly deadline: number;
 }
 
+interface PendingTurn {
+  /** When it was asked for, by performance.now(). */
+  readonly since: number;
+  /** Runs the turn's work; settles once it has. */
+  readonly start: () => Promise<void>;
+  readonly reject: (error: unknown) => void;
+  timer: NodeJS.Timeout | undefined;
+}
+
 /**
  * Gathers writes into groups for `commit`: the writes issued in the same turn of the
  * event loop form a group, and so do those issued while a group is being committed,
@@ -111,13 +120,20 @@ export interface GroupOrder {
  * `waitMs`, as unavailable once it has waited that long: one still queued is dropped
  * and never sent, one already sent is recalled unless it has been claimed, and its
  * outcome, when it comes, is left unread.
+ *
+ * Between groups the committer may also be had alone, for a transaction (see
+ * `exclusive`). Groups and such turns take the committer in turn, so that neither
+ * kind waits for ever behind the other.
  */
 export class GroupCommit<W, T> {
   #pending: PendingWrite<W, T>[] = [];
+  #turns: PendingTurn[] = [];
   #scheduled = false;
   #committing: Promise<void> | undefined;
-  /** Since when the group being committed has waited: its oldest write's issue. */
+  /** Since when the group or turn now holding the committer has waited. */
   #committingSince: number | undefined;
+  /** Whether the committer last went to a group, so that a waiting turn goes next. */
+  #lastWasGroup = false;
 
   constructor(
     private readonly commit: (group: readonly W[], order: GroupOrder) => Promise<Outcome<T>[]>,
@@ -138,28 +154,69 @@ export class GroupCommit<W, T> {
         pending.timer = setTimeout(() => this.#expire(pending), this.waitMs);
       }
       this.#pending.push(pending);
-      if (!this.#scheduled && this.#committing === undefined) {
-        this.#scheduled = true;
-        setImmediate(() => {
-          this.#scheduled = false;
-          this.#next();
-        });
-      }
+      this.#schedule();
     });
   }
 
-  /** Since when (performance.now()) the oldest write not yet committed has waited, if any. */
-  waitingSince(): number | undefined {
-    return this.#committingSince ?? this.#pending[0]?.since;
+  /**
+   * Runs `use` with the committer to itself: no group is committed until what it
+   * returns has settled. `deadline` (Date.now()) is how long `use` may take, and
+   * whoever asked may wait for its turn no longer than the bound: past it, `use` is
+   * never run and the answer is unavailability.
+   */
+  exclusive<R>(use: (deadline: number) => Promise<R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      const turn: PendingTurn = {
+        since: performance.now(),
+        start: () => {
+          const deadline =
+            this.waitMs === null ? Number.POSITIVE_INFINITY : Date.now() + this.waitMs;
+          // Settles before the committer goes on, whatever `use` does.
+          return Promise.resolve()
+            .then(() => use(deadline))
+            .then(resolve, reject);
+        },
+        reject,
+        timer: undefined,
+      };
+      if (this.waitMs !== null) {
+        turn.timer = setTimeout(() => {
+          const index = this.#turns.indexOf(turn);
+          if (index >= 0) {
+            this.#turns.splice(index, 1);
+            reject(waitedTooLong(this.waitMs ?? 0, 'unchanged'));
+          }
+        }, this.waitMs);
+      }
+      this.#turns.push(turn);
+      this.#schedule();
+    });
   }
 
-  /** Resolves once every write issued so far has been answered and every group has returned. */
+  /** Since when (performance.now()) the oldest write or turn not yet done has waited, if any. */
+  waitingSince(): number | undefined {
+    const waiting = [this.#committingSince, this.#pending[0]?.since, this.#turns[0]?.since];
+    const times = waiting.filter((since) => since !== undefined);
+    return times.length === 0 ? undefined : Math.min(...times);
+  }
+
+  /** Resolves once every write issued so far has been answered and every group and turn has returned. */
   async settled(): Promise<void> {
-    while (this.#committing !== undefined || this.#pending.length > 0) {
+    while (this.#committing !== undefined || this.#pending.length > 0 || this.#turns.length > 0) {
       if (this.#committing === undefined) {
         this.#next();
       }
       await this.#committing;
+    }
+  }
+
+  #schedule(): void {
+    if (!this.#scheduled && this.#committing === undefined) {
+      this.#scheduled = true;
+      setImmediate(() => {
+        this.#scheduled = false;
+        this.#next();
+      });
     }
   }
 
@@ -183,7 +240,18 @@ export class GroupCommit<W, T> {
   }
 
   #next(): void {
-    if (this.#committing !== undefined || this.#pending.length === 0) {
+    if (this.#committing !== undefined) {
+      return;
+    }
+    const turn = this.#turns[0];
+    if (turn !== undefined && (this.#lastWasGroup || this.#pending.length === 0)) {
+      this.#turns.shift();
+      clearTimeout(turn.timer);
+      this.#lastWasGroup = false;
+      this.#hold(turn.since, turn.start());
+      return;
+    }
+    if (this.#pending.length === 0) {
       return;
     }
     const group = this.#pending;
@@ -197,8 +265,14 @@ export class GroupCommit<W, T> {
       this.waitMs === null || last === undefined
         ? Number.POSITIVE_INFINITY
         : Date.now() + (last.since + this.waitMs - performance.now());
-    this.#committingSince = group[0]?.since;
-    this.#committing = this.#commitGroup(group, { claims, deadline }).finally(() => {
+    this.#lastWasGroup = true;
+    this.#hold(group[0]?.since, this.#commitGroup(group, { claims, deadline }));
+  }
+
+  /** The committer is taken until `work` has settled; then the next group or turn goes. */
+  #hold(since: number | undefined, work: Promise<void>): void {
+    this.#committingSince = since;
+    this.#committing = work.finally(() => {
       this.#committing = undefined;
       this.#committingSince = undefined;
       this.#next();

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
-import type { Queries, SqlDialect } from './database.ts';
+import type { Database, Queries, SqlDialect } from './database.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK } from './schema.ts';
 
@@ -438,7 +438,15 @@ async function chainAuditLog(db: Kysely<unknown>): Promise<void> {
 
 export type { MigrationEvents } from './migration-runner.ts';
 
-/** Runs every migration the database has not run; see runMigrations. */
-export function migrateToLatest(queries: Queries, events: MigrationEvents = {}): Promise<string[]> {
+/** Runs every migration the database has not run on `queries`; see runMigrations. */
+export function runDatabaseMigrations(
+  queries: Queries,
+  events: MigrationEvents = {},
+): Promise<string[]> {
   return runMigrations(queries, databaseMigrations(queries.dialect), events);
+}
+
+/** The same on the database's connection for changes of the schema. */
+export function migrateToLatest(db: Database, events: MigrationEvents = {}): Promise<string[]> {
+  return db.changeSchema((queries) => runDatabaseMigrations(queries, events));
 }

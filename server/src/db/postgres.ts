@@ -215,6 +215,14 @@ export async function openPostgres(url: string, waitMs: number | null): Promise<
     // Each statement commits by itself; PostgreSQL groups the commits of its sessions.
     write: (statement, parameters) => writes.watch(run(statement, parameters, 'unknown')),
     writeProblem: () => writes.problem(),
+    changeSchema: async (work) => {
+      const unbounded = waitMs === null ? undefined : await openPostgres(url, null);
+      try {
+        return await work(unbounded ?? { kysely, dialect });
+      } finally {
+        await unbounded?.close();
+      }
+    },
     close: () => kysely.destroy(),
   };
 }

@@ -12,20 +12,17 @@ const MISSES_BEFORE_PAUSE = 100;
 const READS_IN_PAUSE = 2_000;
 
 /**
- * The results of reads on one SQLite connection, kept for as long as nothing was
- * committed: `PRAGMA data_version` moves with every commit of another connection
- * (another process too) and `total_changes()` with every row this connection
- * changes. Both are read before the statement runs, so that a commit between the
- * two makes the result forgotten at the next read instead of kept as current.
- * Nothing is remembered inside a transaction, whose changes may yet be rolled back.
- * Reading the version costs about as much as a small query, so where results are
- * seldom read again before a change, reads go without remembering for a while.
+ * The results of reads on one SQLite connection that never writes, kept for as long as
+ * nothing was committed: `PRAGMA data_version` moves with every commit of another
+ * connection (the writer thread's, another process's). It is read before the statement
+ * runs, so that a commit between the two makes the result forgotten at the next read
+ * instead of kept as current. Reading the version costs about as much as a small query,
+ * so where results are seldom read again before a change, reads go without remembering
+ * for a while.
  */
 export class RememberedReads {
-  readonly #connection: BetterSqlite3.Database;
   readonly #dataVersion: BetterSqlite3.Statement<[], number>;
-  readonly #totalChanges: BetterSqlite3.Statement<[], number>;
-  #version: readonly [number, number] = [-1, -1];
+  #version = -1;
   /** By statement text, then by parameters. */
   #results = new Map<string, Map<string, readonly unknown[]>>();
   #count = 0;
@@ -33,9 +30,7 @@ export class RememberedReads {
   #pausedReads = 0;
 
   constructor(connection: BetterSqlite3.Database) {
-    this.#connection = connection;
     this.#dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
-    this.#totalChanges = connection.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
   read<Row>(
@@ -47,20 +42,11 @@ export class RememberedReads {
       this.#pausedReads -= 1;
       return run();
     }
-    if (this.#connection.inTransaction) {
-      return run();
-    }
-    const dataVersion = this.#dataVersion.get();
-    const totalChanges = this.#totalChanges.get();
-    const [seenVersion, seenChanges] = this.#version;
-    if (
-      dataVersion !== seenVersion ||
-      totalChanges !== seenChanges ||
-      this.#count >= MAX_REMEMBERED
-    ) {
+    const dataVersion = this.#dataVersion.get() ?? -1;
+    if (dataVersion !== this.#version || this.#count >= MAX_REMEMBERED) {
       this.#results.clear();
       this.#count = 0;
-      this.#version = [dataVersion ?? -1, totalChanges ?? -1];
+      this.#version = dataVersion;
     }
     let results = this.#results.get(statement.text);
     if (results === undefined) {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Transactions } from './group-commit.ts';
 import { sqliteErrorCode } from './sqlite-errors.ts';
+import type { RunResult } from './sqlite-writer.ts';
 import type { SqlValue, Statement } from './statement.ts';
 
 /** How long a connection waits for another one's write lock before SQLite says it is busy. */
@@ -34,26 +35,59 @@ export function openConnection(
   return connection;
 }
 
+/** How many statements a connection keeps prepared; past that the oldest is prepared again when next run. */
+const PREPARED_LIMIT = 500;
+
+/**
+ * The connection's statements, each prepared at its first use and kept, the most
+ * recently used `PREPARED_LIMIT` of them: Kysely's statements differ with the length
+ * of their lists, so that there is no end to them.
+ */
+export function preparedStatements(
+  connection: BetterSqlite3.Database,
+): (text: string) => BetterSqlite3.Statement {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return (text) => {
+    let compiled = prepared.get(text);
+    if (compiled === undefined) {
+      compiled = connection.prepare(text);
+      if (prepared.size >= PREPARED_LIMIT) {
+        const [oldest] = prepared.keys();
+        if (oldest !== undefined) {
+          prepared.delete(oldest);
+        }
+      }
+    } else {
+      prepared.delete(text);
+    }
+    prepared.set(text, compiled);
+    return compiled;
+  };
+}
+
+/** What a statement gave: its rows, or for one that returns none, how many rows it changed. */
+export function runPrepared(
+  compiled: BetterSqlite3.Statement,
+  parameters: readonly SqlValue[],
+): RunResult {
+  if (compiled.reader) {
+    return { reader: true, rows: compiled.all(...parameters), changes: 0, lastInsertRowid: 0 };
+  }
+  const { changes, lastInsertRowid } = compiled.run(...parameters);
+  return { reader: false, rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+}
+
 export type StatementRunner = <Row>(
   statement: Statement<Row>,
   parameters: readonly SqlValue[],
 ) => Row[];
 
-/** Runs statements on `connection`, each prepared at its first use and kept. */
-export function statementRunner(connection: BetterSqlite3.Database): StatementRunner {
-  const prepared = new Map<string, BetterSqlite3.Statement>();
-  return <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] => {
-    let compiled = prepared.get(statement.text);
-    if (compiled === undefined) {
-      compiled = connection.prepare(statement.text);
-      prepared.set(statement.text, compiled);
-    }
-    if (compiled.reader) {
-      return compiled.all(...parameters) as Row[];
-    }
-    compiled.run(...parameters);
-    return [];
-  };
+/** Runs statements for their rows, prepared by `prepare` (see preparedStatements). */
+export function statementRunner(
+  prepare: (text: string) => BetterSqlite3.Statement,
+): StatementRunner {
+  return <Row>(statement: Statement<Row>, parameters: readonly SqlValue[]): Row[] =>
+    runPrepared(prepare(statement.text), parameters).rows as Row[];
 }
 
 /**

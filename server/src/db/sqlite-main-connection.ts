@@ -1,19 +1,28 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { RememberedReads } from './remembered-reads.ts';
-import { openConnection, type StatementRunner, statementRunner } from './sqlite-connection.ts';
+import {
+  openConnection,
+  preparedStatements,
+  runPrepared,
+  type StatementRunner,
+  statementRunner,
+} from './sqlite-connection.ts';
 import { needsNewConnection, sqliteErrorCode, sqliteUnavailable } from './sqlite-errors.ts';
+import type { RunResult } from './sqlite-writer.ts';
+import type { SqlValue } from './statement.ts';
 import { guarded } from './unavailable.ts';
 
 interface Open {
   readonly connection: BetterSqlite3.Database;
+  readonly prepare: (text: string) => BetterSqlite3.Statement;
   readonly run: StatementRunner;
   readonly remembered: RememberedReads;
 }
 
 /**
- * The server's own connection to the file, on the event loop: the reads, and Kysely's
- * statements. It can be opened anew. That matters when the file could not be written as
+ * The server's own connection to the file, on the event loop, for reading: every change
+ * is made in the writer thread, so that this one never waits for the write lock. It
+ * can be opened anew. That matters when the file could not be written as
  * it was opened: SQLite shares the memory of its write-ahead log among the connections
  * of one process, and one opened while the file was read-only keeps it read-only for
  * every other, until all of them are closed.
@@ -66,23 +75,15 @@ export class MainConnection {
     return guarded(this.#seen, () => work(this.current()));
   }
 
-  /** The connection as Kysely sees it, its errors as for `use`. */
-  forKysely(): SqliteDatabase {
-    const seen = this.#seen;
-    const statementOf = (prepared: BetterSqlite3.Statement): SqliteStatement => ({
-      reader: prepared.reader,
-      all: (parameters) => guarded(seen, () => prepared.all(parameters)),
-      run: (parameters) => guarded(seen, () => prepared.run(parameters)),
-      iterate: (parameters) => guarded(seen, () => prepared.iterate(parameters)),
+  /**
+   * What the statement gives, run now, when it changes nothing; undefined, without
+   * running it, when it would change something.
+   */
+  readHere(text: string, parameters: readonly SqlValue[]): RunResult | undefined {
+    return this.use(({ prepare }) => {
+      const compiled = prepare(text);
+      return compiled.readonly ? runPrepared(compiled, parameters) : undefined;
     });
-    const connection = () => this.current().connection;
-    return {
-      close: () => this.close(),
-      get inTransaction() {
-        return connection().inTransaction;
-      },
-      prepare: (sql) => statementOf(guarded(seen, () => connection().prepare(sql))),
-    };
   }
 
   readonly #seen = (error: unknown) => {
@@ -96,9 +97,11 @@ export class MainConnection {
   #make(): Open {
     const connection = openConnection(this.file, this.busyTimeoutMs);
     this.#stale = false;
+    const prepare = preparedStatements(connection);
     return {
       connection,
-      run: statementRunner(connection),
+      prepare,
+      run: statementRunner(prepare),
       remembered: new RememberedReads(connection),
     };
   }

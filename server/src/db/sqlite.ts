@@ -1,21 +1,13 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  type SqliteDatabase,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import type { Database, Queries, SqlDialect } from './database.ts';
 import type { DatabaseSchema } from './schema.ts';
-import { BUSY_TIMEOUT_MS } from './sqlite-connection.ts';
+import { BUSY_TIMEOUT_MS, openConnection } from './sqlite-connection.ts';
 import { sqliteUnavailable } from './sqlite-errors.ts';
 import { MainConnection } from './sqlite-main-connection.ts';
+import { RoutedSqliteDialect } from './sqlite-routes.ts';
 import { SqliteWriter } from './sqlite-writer.ts';
 import { DEFAULT_WAIT_MS, guarded } from './unavailable.ts';
 import { PROBE_WRITE, WritePath } from './write-path.ts';
@@ -32,10 +24,13 @@ const sqliteDialect: SqlDialect = {
     error.message.endsWith(`: ${constraint}`),
 };
 
-/** Kysely on one connection, which it reads and writes through, and the dialect. */
+/**
+ * Kysely on one connection of its own, which it reads and writes through: for changes
+ * of the schema, which take the write lock themselves (BEGIN IMMEDIATE) as each begins.
+ */
 export function sqliteQueries(database: SqliteDatabase): Queries {
   return {
-    kysely: new Kysely<DatabaseSchema>({ dialect: new ImmediateSqliteDialect({ database }) }),
+    kysely: new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) }),
     dialect: sqliteDialect,
   };
 }
@@ -45,6 +40,9 @@ export function sqliteQueries(database: SqliteDatabase): Queries {
  * `createFolder` is set and must exist otherwise, so that a mistyped path stops
  * instead of starting an empty database. What is made is for the owner alone.
  * `waitMs` bounds how long a write waits (null: without a bound).
+ *
+ * The connection on the event loop only reads; every change, Kysely's included, is made
+ * in the writer thread (see RoutedSqliteDialect).
  */
 export function openSqlite(
   file: string,
@@ -65,17 +63,22 @@ export function openSqlite(
   const main = guarded(
     sqliteUnavailable,
     () =>
-      // This connection waits for the write lock on the event loop: never long.
       new MainConnection(file, Math.min(BUSY_TIMEOUT_MS, waitMs ?? BUSY_TIMEOUT_MS), () =>
         writer.renewConnection(),
       ),
   );
   const writer = new SqliteWriter(file, waitMs, () => main.renew());
-  const { kysely } = sqliteQueries(main.forKysely());
   const writes = new WritePath({
     probe: () => writer.write(PROBE_WRITE, []),
     waitingSince: () => writer.waitingSince(),
     waitMs,
+  });
+  const kysely = new Kysely<DatabaseSchema>({
+    dialect: new RoutedSqliteDialect({
+      readHere: (text, parameters) => main.readHere(text, parameters),
+      write: (request) => writes.watch(writer.run(request)),
+      begin: () => writes.watch(writer.begin()),
+    }),
   });
   return {
     kysely,
@@ -88,34 +91,20 @@ export function openSqlite(
       ),
     write: (statement, parameters) => writes.watch(writer.write(statement, parameters)),
     writeProblem: () => writes.problem(),
+    changeSchema: async (work) => {
+      const queries = sqliteQueries(guarded(sqliteUnavailable, () => openConnection(file)));
+      try {
+        return await work(queries);
+      } finally {
+        await queries.kysely.destroy();
+      }
+    },
     close: async () => {
       await writer.close();
       await kysely.destroy();
+      main.close();
     },
   };
-}
-
-/**
- * Kysely's transactions, which take the write lock as they begin: one that began by
- * reading could not write once the writer thread has committed since its read.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-}
-
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
 }
 
 function isFolder(folder: string): boolean {
