@@ -269,6 +269,82 @@ describe('gathering writes into groups', () => {
   });
 });
 
+describe('turns of the committer to itself, between groups', () => {
+  test('a turn waits for the group being committed; writes issued during it wait for its end; groups and turns take the committer in turn', async () => {
+    const { commits, groups, release } = heldCommits();
+    const events: string[] = [];
+    const first = commits.write('a');
+    await sleep(5);
+    let endTurn = () => {};
+    const turn = commits.exclusive(async () => {
+      events.push('turn begins');
+      await new Promise<void>((resolve) => {
+        endTurn = resolve;
+      });
+      events.push('turn ends');
+      return 'turn';
+    });
+    const during = commits.write('b');
+    const secondTurn = commits.exclusive(async () => {
+      events.push('second turn');
+      return 'second';
+    });
+    await sleep(5);
+    assert.deepEqual(events, [], 'the group in the thread goes first');
+    release();
+    await first;
+    await sleep(5);
+    assert.deepEqual(events, ['turn begins']);
+    assert.deepEqual(groups, [['a']], 'no group while the turn holds the committer');
+    endTurn();
+    assert.equal(await turn, 'turn');
+    await sleep(5);
+    // The write that waited goes before the second turn.
+    assert.deepEqual(groups, [['a'], ['b']]);
+    assert.deepEqual(events, ['turn begins', 'turn ends']);
+    release();
+    assert.equal(await during, 'b');
+    assert.equal(await secondTurn, 'second');
+    assert.deepEqual(events, ['turn begins', 'turn ends', 'second turn']);
+  });
+
+  test('a turn that waits past the bound is refused and never runs; one that throws lets the next go', async () => {
+    const { commits, release } = (() => {
+      const releases: (() => void)[] = [];
+      const held = new GroupCommit<string, string>(
+        (group) =>
+          new Promise((resolve) => {
+            releases.push(() => resolve(group.map((write) => ({ ok: true, value: write }))));
+          }),
+        30,
+      );
+      return { commits: held, release: () => releases.shift()?.() };
+    })();
+    const blocking = commits.write('held').catch(() => 'given up');
+    await sleep(5);
+    let ran = false;
+    const late = commits.exclusive(async () => {
+      ran = true;
+    });
+    const refused = await late.catch((error: unknown) => error);
+    assert.ok(refused instanceof DatabaseUnavailable);
+    release();
+    assert.equal(await blocking, 'given up');
+    await commits.settled();
+    assert.equal(ran, false);
+    await assert.rejects(
+      commits.exclusive(async () => {
+        throw new Error('its own fault');
+      }),
+      /its own fault/,
+    );
+    const next = commits.write('after');
+    await sleep(5);
+    release();
+    assert.equal(await next, 'after');
+  });
+});
+
 describe('a bound on how long a write waits', () => {
   /** Groups with their marks, each committed only when the test lets it. */
   function boundedCommits(waitMs: number) {
