@@ -46,3 +46,42 @@ export function requestJson(
     outgoing.end(payload);
   });
 }
+
+export interface TextReply {
+  status: number;
+  /** Each Set-Cookie header's first part, "name=value". */
+  cookies: string[];
+  text: string;
+}
+
+/** One request of a browser's form, or a GET of a page, over `agent`. */
+export function requestPage(
+  agent: Agent,
+  url: string,
+  { form, headers = {} }: { form?: Record<string, string>; headers?: Record<string, string> },
+  timeoutMs = 10_000,
+): Promise<TextReply> {
+  const payload = form === undefined ? undefined : new URLSearchParams(form).toString();
+  const method = payload === undefined ? 'GET' : 'POST';
+  const sent: Record<string, string> = { ...headers };
+  if (payload !== undefined) {
+    sent['content-type'] = 'application/x-www-form-urlencoded';
+  }
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { agent, method, headers: sent, timeout: timeoutMs }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('error', reject);
+      reply.on('end', () =>
+        resolve({
+          status: reply.statusCode ?? 0,
+          cookies: (reply.headers['set-cookie'] ?? []).map((cookie) => cookie.split(';')[0] ?? ''),
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    outgoing.on('timeout', () => outgoing.destroy(new Error(`no reply within ${timeoutMs} ms`)));
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}

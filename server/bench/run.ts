@@ -10,6 +10,7 @@ import { emptyPostgresDatabase } from '../test/test-databases.ts';
 import { signIn } from './accounts.ts';
 import { clockCycles, clockIn, repeatedGet } from './actions.ts';
 import { anonymousEmployees, runClosedLoop } from './closed-loop.ts';
+import { consoleRenames } from './console-changes.ts';
 import { consoleFigures } from './console-pages.ts';
 import { DEMO_EMAIL, processEnv, ROOT_DIR, SERVER_DIR } from './environment.ts';
 import { bundledPrograms, type Programs } from './launchers.ts';
@@ -17,7 +18,7 @@ import { type ListeningProcess, startListening } from './listening-process.ts';
 import { type OpenLoopResult, runOpenLoop } from './open-loop.ts';
 import { formatTable, type Row } from './report-table.ts';
 import { addEmployeesBefore, SERVER_BEFORE } from './server-before.ts';
-import { signInFloodFigures } from './sign-in-flood.ts';
+import { failingSignIns, signInFloodFigures } from './sign-in-flood.ts';
 import { measureNpmStart, measureStartTimes } from './startup.ts';
 import {
   measurePairs,
@@ -34,6 +35,12 @@ const CLOCK_SECONDS = 20;
 const WARM_UP_SECONDS = 1;
 // 300 actions a second over whole seconds is a multiple of 2 × 50: everyone ends clocked out.
 const OPEN_LOOP_EMPLOYEES = 50;
+// The other writes beside the open loop: failing sign-ins from this many addresses, and
+// a manager's changes in the console.
+const SIGN_IN_FAILURE_RATE = 20;
+const SIGN_IN_ADDRESSES = 100;
+const CONSOLE_CHANGE_RATE = 5;
+const MIXED_P99_RATIO_TARGET = 1.5;
 const CLOSED_LOOP_EMPLOYEES = 200;
 const CLOSED_LOOP_SECONDS = 30;
 const TIME_LIMIT_MS = 20 * 60_000;
@@ -138,18 +145,32 @@ function describeFailures(result: OpenLoopResult): string {
 
 async function sqliteFigures(programs: Programs): Promise<Row[]> {
   const databaseFile = path.join(workDir, 'load.db');
-  const server = startListening({ args: programs.server }, processEnv(databaseFile));
+  // The failing sign-ins name their client addresses as a proxy would.
+  const server = startListening(
+    { args: programs.server },
+    { ...processEnv(databaseFile), PUNCTORA_TRUST_PROXY: '127.0.0.1' },
+  );
   const bare = startListening(
     { args: programs.bare },
     { ...processEnv(databaseFile), BARE_SQLITE_FILE: path.join(workDir, 'bare-inserts.db') },
   );
   const beforeFile = path.join(workDir, 'server-before.db');
   const before = startListening({ args: programs.before }, processEnv(beforeFile));
-  return withProcesses([server, bare, before], async ([server, bare, before]) => {
-    if (!server || !bare || !before) {
+  // As shipped: one line of the log at info for every request.
+  const shipped = startListening(
+    { args: programs.server },
+    { ...processEnv(path.join(workDir, 'shipped.db')), PUNCTORA_LOG_LEVEL: 'info' },
+  );
+  return withProcesses([server, bare, before, shipped], async ([server, bare, before, shipped]) => {
+    if (!server || !bare || !before || !shipped) {
       throw new Error('the processes did not start');
     }
     const pairs = await todayPairs(server.url, `${bare.url}/api/ping`, 'SQLite');
+    const shippedPairs = await todayPairs(
+      shipped.url,
+      `${bare.url}/api/ping`,
+      'SQLite, logging at info',
+    );
 
     progress(`adding ${CLOSED_LOOP_EMPLOYEES} employees and signing each in`);
     const db = await openDatabase({ kind: 'sqlite', file: databaseFile, createFolder: false });
@@ -164,6 +185,31 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
       );
       await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, cycles);
       const clock = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, cycles);
+      progress(
+        `the same open loop while sign-ins fail ${SIGN_IN_FAILURE_RATE}/s and a manager changes something in the console ${CONSOLE_CHANGE_RATE}/s`,
+      );
+      const others = new Agent({ keepAlive: true, maxSockets: SIGN_IN_ADDRESSES });
+      const renamed = employees[OPEN_LOOP_EMPLOYEES];
+      if (renamed === undefined) {
+        throw new Error('no employee to rename beside those who clock in and out');
+      }
+      const renames = await consoleRenames(others, server.url, renamed.id);
+      const [mixed, failures, changes] = await Promise.all([
+        runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, cycles),
+        runOpenLoop(
+          SIGN_IN_FAILURE_RATE,
+          CLOCK_SECONDS,
+          failingSignIns(others, server.url, SIGN_IN_ADDRESSES),
+        ),
+        runOpenLoop(CONSOLE_CHANGE_RATE, CLOCK_SECONDS, renames),
+      ]);
+      others.destroy();
+      progress(
+        `bare route committing one insert a request, open loop, ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s`,
+      );
+      const insert = clockCycles(agent, bare.url, ['bare']);
+      await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, insert);
+      const insertLoop = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, insert);
       progress(`bare route, open loop, ${CLOCK_RATE} GETs/s for ${CLOCK_SECONDS} s`);
       const ping = repeatedGet(agent, `${bare.url}/api/ping`);
       await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, ping);
@@ -208,7 +254,9 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
       );
 
       console.log(
-        `open loop: clock-in/out ${describeFailures(clock)}; bare ${describeFailures(pingLoop)}`,
+        `open loop: clock-in/out ${describeFailures(clock)}; with the other writes ${describeFailures(mixed)}, ` +
+          `failing sign-ins ${describeFailures(failures)}, console changes ${describeFailures(changes)}; ` +
+          `bare inserts ${describeFailures(insertLoop)}; bare GET ${describeFailures(pingLoop)}`,
       );
       console.log(
         `closed loop: ${closed.ledger.latenciesMs.length} clock actions, replies ${JSON.stringify(Object.fromEntries(closed.ledger.statusCounts))}, ` +
@@ -217,15 +265,21 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
           `bare inserts: replies ${JSON.stringify(Object.fromEntries(inserts.ledger.statusCounts))}, ${inserts.ledger.unanswered} unanswered; ` +
           `${SERVER_BEFORE}: replies ${JSON.stringify(Object.fromEntries(closedBefore.ledger.statusCounts))}, ${closedBefore.ledger.unanswered} unanswered`,
       );
-      const openLoop = (name: string) =>
-        `clock-in/out ${name}, open loop ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s (ref.: bare GET)`;
+      const openLoop = (name: string, reference: string) =>
+        `clock-in/out ${name}, open loop ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s (ref.: ${reference})`;
+      const insertReference = 'bare route, one committed insert a request, same rate';
       const closedLoop = (name: string, reference: string) =>
         `clock-in/out ${name}, closed loop, ${CLOSED_LOOP_EMPLOYEES} employees for ${CLOSED_LOOP_SECONDS} s (ref.: ${reference})`;
       const beforeReference = `${SERVER_BEFORE}, before the work on speed, bundled alike`;
       return [
         throughputRow(
-          'GET /api/attendance/today with token on SQLite (ref.: bare route)',
+          'GET /api/attendance/today with token on SQLite, logging at warn (ref.: bare route)',
           pairs,
+          SQLITE_THROUGHPUT_TARGET,
+        ),
+        throughputRow(
+          'GET /api/attendance/today with token on SQLite, logging at info as shipped (ref.: bare route)',
+          shippedPairs,
           SQLITE_THROUGHPUT_TARGET,
         ),
         {
@@ -254,13 +308,26 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
           target: `< ${CLOSED_LOOP_P99_TARGET_MS} ms`,
           met: closed.p99 < CLOSED_LOOP_P99_TARGET_MS,
         },
-        { ...latencyRow(openLoop('p50'), clock.p50, pingLoop.p50) },
+        { ...latencyRow(openLoop('p50', insertReference), clock.p50, insertLoop.p50) },
         {
-          ...latencyRow(openLoop('p99'), clock.p99, pingLoop.p99),
+          ...latencyRow(openLoop('p99', insertReference), clock.p99, insertLoop.p99),
           target: `< ${OPEN_LOOP_P99_TARGET_MS} ms`,
           met: clock.p99 < OPEN_LOOP_P99_TARGET_MS,
         },
-        { ...latencyRow(openLoop('max'), clock.max, pingLoop.max) },
+        { ...latencyRow(openLoop('max', insertReference), clock.max, insertLoop.max) },
+        { ...latencyRow(openLoop('p99', 'bare GET'), clock.p99, pingLoop.p99) },
+        {
+          ...latencyRow(
+            openLoop(
+              `p99 while sign-ins fail ${SIGN_IN_FAILURE_RATE}/s and console changes come ${CONSOLE_CHANGE_RATE}/s`,
+              'the same open loop alone',
+            ),
+            mixed.p99,
+            clock.p99,
+          ),
+          target: `ratio <= ${MIXED_P99_RATIO_TARGET}`,
+          met: mixed.p99 <= MIXED_P99_RATIO_TARGET * clock.p99,
+        },
       ];
     } finally {
       await db.close();

@@ -19,10 +19,13 @@ const GET_RATE = 100;
 const WARM_UP_SECONDS = 1;
 const RATIO_TARGET = 3;
 
-/** A sign-in with a made-up address and password, from one of the flood's addresses. */
-function failingSignIns(agent: Agent, baseUrl: string): SendAction {
+/**
+ * Sign-ins with a made-up address and password, each from one of `addresses` client
+ * addresses that the server's trusted loopback proxy names.
+ */
+export function failingSignIns(agent: Agent, baseUrl: string, addresses: number): SendAction {
   return async (index) => {
-    const address = index % FLOOD_ADDRESSES;
+    const address = index % addresses;
     const reply = await requestJson(agent, `${baseUrl}/api/login`, {
       method: 'POST',
       // The server trusts its loopback peer as a proxy, which names the client.
@@ -73,7 +76,7 @@ export async function signInFloodFigures(
       runOpenLoop(
         FLOOD_SIGN_INS / FLOOD_SECONDS,
         FLOOD_SECONDS,
-        failingSignIns(flooder, server.url),
+        failingSignIns(flooder, server.url, FLOOD_ADDRESSES),
       ),
     ]);
     console.log(

@@ -27,7 +27,7 @@ import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { TlsCredentials } from './http/tls.ts';
 import { warnOfUntrustedForwarding } from './http/untrusted-forwarding.ts';
 import { ServerKeys } from './keys/server-keys.ts';
-import { type LogDestination, loggerOptions } from './logging.ts';
+import { type LogDestination, loggerOptions, standardOutput } from './logging.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
@@ -54,8 +54,12 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const output =
+    options.logDestination === undefined && config.logLevel !== 'silent'
+      ? standardOutput()
+      : undefined;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logDestination),
+    logger: loggerOptions(config.logLevel, options.logDestination ?? output),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: sendError,
     logController: new AccessLog(config.logLevel),
@@ -69,6 +73,8 @@ export async function buildApp(
         trustedProxies: config.trustedProxies,
       }),
   });
+  // A clean stop loses no line of the log.
+  app.addHook('onClose', async () => output?.flushSync());
   useSchemaCompilers(app);
   registerErrorReplies(app);
   registerProtocolRefusals(app);

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -10,6 +11,21 @@ export function isLogLevel(text: string): text is LogLevel {
 
 export interface LogDestination {
   write(line: string): void;
+}
+
+/** Where the log goes when nothing else is given: standard output. */
+export interface StandardOutput extends LogDestination {
+  /** Writes out what is waiting, before the process ends. */
+  flushSync(): void;
+}
+
+/**
+ * Standard output written on the side: a line is handed over at once and written out
+ * when the file descriptor takes it, so that no request waits for the terminal, the
+ * journal or the pipe behind it. What waits is written out by `flushSync`.
+ */
+export function standardOutput(): StandardOutput {
+  return pino.destination({ dest: 1, sync: false });
 }
 
 /**

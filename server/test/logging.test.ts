@@ -183,3 +183,29 @@ test('at info each request leaves one line: method, path without its query, stat
     }
   }
 });
+
+test('a server process writes its log on the side and, stopped cleanly, has written every line', async (t) => {
+  const { url, remove } = await tempDatabase();
+  t.after(remove);
+  const server = await startServer({ PUNCTORA_DATABASE_URL: url, PUNCTORA_LOG_LEVEL: 'info' });
+  t.after(() => server.kill());
+  const requests = 500;
+  // In bursts of 50 at once, well within the connections one client may open.
+  for (let burst = 0; burst < requests; burst += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, index) =>
+        fetch(`${server.url}/api/health?burst=${burst + index}`).then((reply) =>
+          reply.arrayBuffer(),
+        ),
+      ),
+    );
+  }
+  assert.equal(await server.stop(), 0);
+  const health = server
+    .stdout()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line))
+    .filter((line) => line.msg === 'request' && line.path === '/api/health');
+  assert.equal(health.length, requests);
+});
