@@ -137,8 +137,9 @@ export class SqliteWriter {
             (request) => this.#ask<SessionReply>(request),
             this.waitMs,
           );
-          await session.open();
-          resolve(session);
+          // Given up at the bound, the beginning may yet come about in the thread: the
+          // turn lasts until the thread has rolled it back.
+          await session.open().then(() => resolve(session), reject);
           await session.ended;
         })
         .catch(reject);
