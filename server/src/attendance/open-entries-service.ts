@@ -1,12 +1,12 @@
 import type { Actor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { Refusal } from '../refusal.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { formatLocalDateTime, type LocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { type EmployeeEntry, OpenEntryRepository } from './open-entry-repository.ts';
+import type { EmployeeEntry } from './open-entry-repository.ts';
 
 export const MAX_REASON_LENGTH = 1000;
 const HOUR_MS = 3_600_000;
@@ -32,7 +32,7 @@ export class OpenEntriesService {
 
   /** Entries still open after `olderThanHours`, oldest first. */
   list(olderThanHours: number, now: Date): Promise<EmployeeEntry[]> {
-    return new OpenEntryRepository(this.db).openSince(
+    return repositoriesOf(this.db).openEntries.openSince(
       new Date(now.getTime() - olderThanHours * HOUR_MS),
     );
   }
@@ -50,7 +50,7 @@ export class OpenEntriesService {
     }
     refuseUnlessOneLine('The reason', reason);
     const typed = formatLocalDateTime(closing.at);
-    const entry = await new OpenEntryRepository(this.db).find(closing.entryId);
+    const entry = await repositoriesOf(this.db).openEntries.find(closing.entryId);
     if (entry === undefined) {
       throw new Refusal(`There is no entry ${closing.entryId}.`);
     }
@@ -76,12 +76,13 @@ export class OpenEntriesService {
       );
     }
     const closed = await inTransaction(this.db, async (trx) => {
-      const done = await new OpenEntryRepository(trx).close(
+      const { openEntries, audit } = repositoriesOf(trx);
+      const done = await openEntries.close(
         { entryId: entry.id, clockedOutAt: at.instant, closedBy: actor.name, reason },
         now,
       );
       if (done) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'entry-closed',

@@ -1,18 +1,16 @@
 import type { Actor, ConsoleActor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
-import { revokeTokens } from '../auth/device-token-repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { DeviceClaim, SignInService } from '../auth/sign-in.ts';
 import { heldMessage } from '../auth/wait-messages.ts';
-import { ConsoleSessionRepository } from '../console/session/session-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { Refusal } from '../refusal.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { countOf } from '../words.ts';
 import { describeEmployee } from './describe.ts';
 import { looksLikeEmail, normaliseEmail } from './email.ts';
 import { checkNewPassword } from './password-policy.ts';
-import { type Employee, type EmployeeAccount, EmployeeRepository } from './repository.ts';
+import type { Employee, EmployeeAccount } from './repository.ts';
 import type { Role } from './role.ts';
 
 export const MAX_NAME_LENGTH = 200;
@@ -33,23 +31,24 @@ export interface NewEmployeeInput {
 
 /** Who may sign in, under which name and role: each change with its audit record. */
 export class EmployeeService {
-  readonly #employees: EmployeeRepository;
-
-  /** Without `signIn` no one can change their own password here (the command line sets it). */
+  /** Without `signIn` no one can change their own password here. */
   constructor(
     private readonly db: Queries,
     private readonly signIn?: SignInService,
-  ) {
-    this.#employees = new EmployeeRepository(db);
-  }
+  ) {}
 
   list(): Promise<EmployeeAccount[]> {
-    return this.#employees.list();
+    return repositoriesOf(this.db).employees.list();
+  }
+
+  /** Whether no one has been added yet. */
+  isEmpty(): Promise<boolean> {
+    return repositoriesOf(this.db).employees.isEmpty();
   }
 
   async findByEmail(email: string): Promise<EmployeeAccount> {
     const normalised = checkEmail(email);
-    const employee = await this.#employees.findByEmail(normalised);
+    const employee = await repositoriesOf(this.db).employees.findByEmail(normalised);
     if (employee === undefined) {
       throw new Refusal(`No employee has the e-mail address ${normalised}.`);
     }
@@ -57,7 +56,7 @@ export class EmployeeService {
   }
 
   async findById(employeeId: number): Promise<EmployeeAccount> {
-    const employee = await this.#employees.findById(employeeId);
+    const employee = await repositoriesOf(this.db).employees.findById(employeeId);
     if (employee === undefined) {
       throw new Refusal(`There is no employee ${employeeId}.`);
     }
@@ -79,12 +78,10 @@ export class EmployeeService {
     checkNewPassword(input.password);
     const passwordHash = await hashPassword(input.password);
     const added = await inTransaction(this.db, async (trx) => {
-      const employee = await new EmployeeRepository(trx).add(
-        { name, email, passwordHash, role: input.role },
-        now,
-      );
+      const { employees, audit } = repositoriesOf(trx);
+      const employee = await employees.add({ name, email, passwordHash, role: input.role }, now);
       if (employee !== undefined) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'employee-added',
@@ -109,8 +106,9 @@ export class EmployeeService {
       return newName;
     }
     await inTransaction(this.db, async (trx) => {
-      await new EmployeeRepository(trx).rename(employee.id, newName);
-      await new AuditRepository(trx).record(
+      const { employees, audit } = repositoriesOf(trx);
+      await employees.rename(employee.id, newName);
+      await audit.record(
         actor,
         {
           action: 'employee-renamed',
@@ -205,9 +203,10 @@ export class EmployeeService {
     keepSession?: number,
   ): Promise<number> {
     return inTransaction(this.db, async (trx) => {
-      await new EmployeeRepository(trx).setPasswordHash(employee.id, passwordHash);
+      const { employees, audit } = repositoriesOf(trx);
+      await employees.setPasswordHash(employee.id, passwordHash);
       const signedOut = await signOutEverywhere(trx, employee.id, keepSession);
-      await new AuditRepository(trx).record(
+      await audit.record(
         actor,
         { action: 'password-set', employeeId: employee.id, summary: summary(signedOut) },
         now,
@@ -224,12 +223,13 @@ export class EmployeeService {
     refuseOwnAccount(employee, actor, 'disable');
     return inTransaction(this.db, async (trx) => {
       // Disabled first: from then on no token of theirs is accepted, even one still being saved.
-      const disabled = await new EmployeeRepository(trx).disable(employee.id, now);
+      const { employees, audit } = repositoriesOf(trx);
+      const disabled = await employees.disable(employee.id, now);
       const signedOut = await signOutEverywhere(trx, employee.id);
       if (!disabled) {
         return undefined;
       }
-      await new AuditRepository(trx).record(
+      await audit.record(
         actor,
         {
           action: 'employee-disabled',
@@ -247,9 +247,10 @@ export class EmployeeService {
     return inTransaction(this.db, async (trx) => {
       // A sign-in that raced the disabling may have left a token; it must not come back to life.
       await signOutEverywhere(trx, employee.id);
-      const enabled = await new EmployeeRepository(trx).enable(employee.id);
+      const { employees, audit } = repositoriesOf(trx);
+      const enabled = await employees.enable(employee.id);
       if (enabled) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'employee-enabled',
@@ -269,14 +270,15 @@ export class EmployeeService {
       refuseOwnAccount(employee, actor, 'demote');
     }
     return inTransaction(this.db, async (trx) => {
-      const changed = await new EmployeeRepository(trx).setRole(employee.id, role);
+      const { employees, consoleSessions, audit } = repositoriesOf(trx);
+      const changed = await employees.setRole(employee.id, role);
       if (!changed) {
         return false;
       }
       if (role !== 'manager') {
-        await new ConsoleSessionRepository(trx).endAllOf(employee.id);
+        await consoleSessions.endAllOf(employee.id);
       }
-      await new AuditRepository(trx).record(
+      await audit.record(
         actor,
         {
           action: 'role-changed',
@@ -311,8 +313,9 @@ function checkEmail(email: string): string {
  * how many app devices that was. Their devices stay known to the sign-in limits.
  */
 async function signOutEverywhere(trx: Queries, employeeId: number, keep?: number): Promise<number> {
-  await new ConsoleSessionRepository(trx).endAllOf(employeeId, keep);
-  return revokeTokens(trx, employeeId, null);
+  const { consoleSessions, deviceTokens } = repositoriesOf(trx);
+  await consoleSessions.endAllOf(employeeId, keep);
+  return deviceTokens.revoke(employeeId, null);
 }
 
 function isOwnAccount(employee: EmployeeAccount, actor: Actor): boolean {

@@ -3,15 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { VNode } from 'preact';
 import type { ConsoleActor } from '../../audit/actor.ts';
 import { Refusal } from '../../refusal.ts';
-import type { Clock } from '../../time/clock.ts';
-import type { AssetUrls } from '../assets.ts';
-import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import {
   type ConsoleSession,
   type ConsoleSessions,
   type SessionUse,
   sameToken,
-} from '../session/console-sessions.ts';
+} from '../../sessions/console-sessions.ts';
+import type { Clock } from '../../time/clock.ts';
+import type { AssetUrls } from '../assets.ts';
+import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import type { Markup } from '../views/markup.ts';
 import type { PageContext } from '../views/page.tsx';
 import { renderDocument } from '../views/page.tsx';
@@ -21,7 +21,7 @@ import { cameFromOwnOrigin } from './request-origin.ts';
 import { sessionToken } from './session-cookie.ts';
 
 export interface ConsoleDeps {
-  sessions: ConsoleSessions;
+  consoleSessions: ConsoleSessions;
   assets: AssetUrls;
   clock: Clock;
 }
@@ -61,7 +61,7 @@ async function currentSession(
 ): Promise<{ token: string; session: ConsoleSession } | undefined> {
   const token = sessionToken(request.headers.cookie);
   const session =
-    token === undefined ? undefined : await deps.sessions.resume(token, deps.clock(), use);
+    token === undefined ? undefined : await deps.consoleSessions.resume(token, deps.clock(), use);
   return token === undefined || session === undefined ? undefined : { token, session };
 }
 
@@ -192,7 +192,7 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction) {
       }
       throw error;
     }
-    await deps.sessions.leaveNotice(current.session, done.notice);
+    await deps.consoleSessions.leaveNotice(current.session, done.notice);
     return reply.redirect(done.redirect, 303);
   };
 }
