@@ -1,10 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { attendanceRoutes } from './attendance/routes.ts';
-import { signInRoutes } from './auth/routes.ts';
+import { API_PREFIX, apiPlugin } from './api/api-plugin.ts';
 import type { Config } from './config.ts';
 import { CONSOLE_PREFIX, consolePlugin } from './console/console-plugin.ts';
 import type { Database } from './db/database.ts';
-import { healthRoutes } from './health/routes.ts';
 import { AccessLog } from './http/access-log.ts';
 import { registerErrorReplies, sendError } from './http/error-replies.ts';
 import { CONNECTION_LIMITS, type ConnectionLimits, createServer } from './http/http-server.ts';
@@ -57,17 +55,7 @@ export async function buildApp(
   registerSecurityHeaders(app);
   warnOfUntrustedForwarding(app, config.trustedProxies);
 
-  const { signIn, attendance, authenticator, localTime, clock } = services;
-  await app.register(
-    async (api) => {
-      await api.register(signInRoutes, { signIn, clock });
-      await api.register(attendanceRoutes, { attendance, authenticator, localTime, clock });
-      await api.register(healthRoutes, { db });
-      // Nothing under /api ever falls through to the web app's files.
-      api.all('/*', (_request, reply) => reply.callNotFound());
-    },
-    { prefix: '/api' },
-  );
+  await app.register(apiPlugin, { prefix: API_PREFIX, ...services, db });
   await app.register(consolePlugin, { prefix: CONSOLE_PREFIX, ...services });
   await registerWebApp(app, config.webDir);
   return app;

@@ -47,7 +47,7 @@ export function refuseUnlessOneLine(
 ): void {
   const problem = oneLineProblem(subject, text, kind);
   if (problem !== undefined) {
-    throw new Refusal(problem);
+    throw new Refusal('invalid', problem);
   }
 }
 

@@ -46,32 +46,36 @@ export class OpenEntriesService {
     const { localTime } = this;
     const reason = closing.reason.trim();
     if (reason === '' || reason.length > MAX_REASON_LENGTH) {
-      throw new Refusal(`The reason must be 1 to ${MAX_REASON_LENGTH} characters long.`);
+      throw new Refusal('invalid', `The reason must be 1 to ${MAX_REASON_LENGTH} characters long.`);
     }
     refuseUnlessOneLine('The reason', reason);
     const typed = formatLocalDateTime(closing.at);
     const entry = await repositoriesOf(this.db).openEntries.find(closing.entryId);
     if (entry === undefined) {
-      throw new Refusal(`There is no entry ${closing.entryId}.`);
+      throw new Refusal('not-found', `There is no entry ${closing.entryId}.`);
     }
     if (entry.clockedOutAt !== null) {
       throw new Refusal(
+        'conflict',
         `Entry ${entry.id} is not open: it was clocked out at ${localTime.formatMinute(entry.clockedOutAt)}.`,
       );
     }
     const at = localTime.resolve(closing.at);
     if (!at.exists) {
       throw new Refusal(
+        'invalid',
         `${typed} does not exist in ${localTime.timeZone}: the clocks skip it. Give a time outside the change.`,
       );
     }
     if (at.instant < entry.clockedInAt) {
       throw new Refusal(
+        'invalid',
         `${typed} is before the clock-in of entry ${entry.id} at ${localTime.formatSecond(entry.clockedInAt)}.`,
       );
     }
     if (at.instant > now) {
       throw new Refusal(
+        'invalid',
         `${typed} is in the future; it is ${localTime.formatMinute(now)} now (${localTime.timeZone}).`,
       );
     }
@@ -96,7 +100,10 @@ export class OpenEntriesService {
       return done;
     });
     if (!closed) {
-      throw new Refusal(`Entry ${entry.id} was clocked out meanwhile; nothing was changed.`);
+      throw new Refusal(
+        'conflict',
+        `Entry ${entry.id} was clocked out meanwhile; nothing was changed.`,
+      );
     }
     return { entry, clockedOutAt: at.instant };
   }

@@ -60,3 +60,8 @@ export class SignInHolds {
     });
   }
 }
+
+/** As the one who cleared them is told; `who` names the employee as they know them. */
+export function clearedConfirmation(cleared: number, who: string): string {
+  return `Cleared ${countOf(cleared, 'failed sign-in')} of ${who}: the sign-in limits no longer hold their account.`;
+}

@@ -1,6 +1,6 @@
 import { SERVER_ACTOR } from '../audit/actor.ts';
 import { randomPassword } from '../auth/passwords.ts';
-import { isLoopback } from '../http/client-address.ts';
+import { isLoopback } from '../network/addresses.ts';
 import { Refusal } from '../refusal.ts';
 import type { EmployeeService, NewEmployeeInput } from './employee-service.ts';
 import type { Employee } from './repository.ts';
@@ -94,7 +94,7 @@ async function addUnlessTaken(
   try {
     return await employees.add(account, SERVER_ACTOR, now);
   } catch (error) {
-    if (error instanceof Refusal) {
+    if (error instanceof Refusal && error.kind === 'conflict') {
       return undefined;
     }
     throw error;

@@ -6,7 +6,15 @@ import { inTransaction, type Queries } from '../db/database.ts';
 import { refuseUnlessOneLine } from '../one-line-text.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
-import { countOf } from '../words.ts';
+import {
+  addedSummary,
+  disabledSummary,
+  enabledSummary,
+  ownPasswordChangedSummary,
+  passwordSetSummary,
+  renamedSummary,
+  roleChangedSummary,
+} from './change-sentences.ts';
 import { describeEmployee } from './describe.ts';
 import { looksLikeEmail, normaliseEmail } from './email.ts';
 import { checkNewPassword } from './password-policy.ts';
@@ -50,7 +58,7 @@ export class EmployeeService {
     const normalised = checkEmail(email);
     const employee = await repositoriesOf(this.db).employees.findByEmail(normalised);
     if (employee === undefined) {
-      throw new Refusal(`No employee has the e-mail address ${normalised}.`);
+      throw new Refusal('not-found', `No employee has the e-mail address ${normalised}.`);
     }
     return employee;
   }
@@ -58,7 +66,7 @@ export class EmployeeService {
   async findById(employeeId: number): Promise<EmployeeAccount> {
     const employee = await repositoriesOf(this.db).employees.findById(employeeId);
     if (employee === undefined) {
-      throw new Refusal(`There is no employee ${employeeId}.`);
+      throw new Refusal('not-found', `There is no employee ${employeeId}.`);
     }
     return employee;
   }
@@ -68,7 +76,7 @@ export class EmployeeService {
     const name = checkName(input.name);
     const email = checkEmail(input.email);
     if (!looksLikeEmail(email)) {
-      throw new Refusal(`"${input.email}" is not an e-mail address.`);
+      throw new Refusal('invalid', `"${input.email}" is not an e-mail address.`);
     }
     return { name, email };
   }
@@ -86,7 +94,7 @@ export class EmployeeService {
           {
             action: 'employee-added',
             employeeId: employee.id,
-            summary: `Added ${describeEmployee(employee)} as ${roleName(input.role)}.`,
+            summary: addedSummary(employee, input.role),
           },
           now,
         );
@@ -94,7 +102,7 @@ export class EmployeeService {
       return employee;
     });
     if (added === undefined) {
-      throw new Refusal(`An employee with the e-mail address ${email} exists already.`);
+      throw new Refusal('conflict', `An employee with the e-mail address ${email} exists already.`);
     }
     return added;
   }
@@ -113,7 +121,7 @@ export class EmployeeService {
         {
           action: 'employee-renamed',
           employeeId: employee.id,
-          summary: `Renamed ${describeEmployee(employee)} to ${newName}.`,
+          summary: renamedSummary(describeEmployee(employee), newName),
         },
         now,
       );
@@ -132,16 +140,11 @@ export class EmployeeService {
     now: Date,
   ): Promise<number> {
     if (isOwnAccount(employee, actor)) {
-      throw new Refusal('To change your own password, type your current one first.');
+      throw new Refusal('invalid', 'To change your own password, type your current one first.');
     }
     checkNewPassword(password);
-    return this.#replacePassword(
-      employee,
-      await hashPassword(password),
-      actor,
-      now,
-      (signedOut) =>
-        `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+    return this.#replacePassword(employee, await hashPassword(password), actor, now, (signedOut) =>
+      passwordSetSummary(employee, signedOut),
     );
   }
 
@@ -162,7 +165,7 @@ export class EmployeeService {
     }
     const employee = await this.findById(manager.employeeId);
     if (passwords.current === '') {
-      throw new Refusal('Type your current password first; nothing was changed.');
+      throw new Refusal('invalid', 'Type your current password first; nothing was changed.');
     }
     checkNewPassword(passwords.password);
     const checked = await this.signIn.checkCredentials(
@@ -176,10 +179,12 @@ export class EmployeeService {
     );
     switch (checked.kind) {
       case 'invalid-credentials':
-        throw new Refusal('Your current password is not right, so nothing was changed.');
+        throw new Refusal('invalid', 'Your current password is not right, so nothing was changed.');
       case 'throttled':
       case 'busy':
-        throw new Refusal(`${heldMessage(checked)} Nothing was changed.`);
+        throw new Refusal('limited', `${heldMessage(checked)} Nothing was changed.`, {
+          retryAfterMs: checked.retryAfterMs,
+        });
       case 'valid':
         break;
     }
@@ -188,8 +193,7 @@ export class EmployeeService {
       await hashPassword(passwords.password),
       manager,
       now,
-      (signedOut) =>
-        `Changed their own password and were signed out on ${countOf(signedOut, 'device')} and in every other console session.`,
+      ownPasswordChangedSummary,
       from.sessionId,
     );
   }
@@ -234,7 +238,7 @@ export class EmployeeService {
         {
           action: 'employee-disabled',
           employeeId: employee.id,
-          summary: `Disabled ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+          summary: disabledSummary(describeEmployee(employee), signedOut),
         },
         now,
       );
@@ -255,7 +259,7 @@ export class EmployeeService {
           {
             action: 'employee-enabled',
             employeeId: employee.id,
-            summary: `Enabled ${describeEmployee(employee)}.`,
+            summary: enabledSummary(employee),
           },
           now,
         );
@@ -283,7 +287,7 @@ export class EmployeeService {
         {
           action: 'role-changed',
           employeeId: employee.id,
-          summary: `Made ${describeEmployee(employee)} ${roleName(role)}.`,
+          summary: roleChangedSummary(employee, role),
         },
         now,
       );
@@ -295,7 +299,7 @@ export class EmployeeService {
 function checkName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '' || trimmed.length > MAX_NAME_LENGTH) {
-    throw new Refusal(`The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
+    throw new Refusal('invalid', `The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
   }
   refuseUnlessOneLine('The name', trimmed, 'name');
   return trimmed;
@@ -330,13 +334,10 @@ function refuseOwnAccount(
 ): void {
   if (isOwnAccount(employee, actor)) {
     throw new Refusal(
+      'invalid',
       change === 'disable'
         ? 'You cannot disable your own account; another manager can.'
         : 'You cannot take away your own manager role; another manager can.',
     );
   }
-}
-
-export function roleName(role: Role): string {
-  return role === 'manager' ? 'a manager' : 'an employee';
 }

@@ -35,6 +35,7 @@ export class TimesheetService {
     const count = dayCount(days);
     if (count > MAX_GRID_DAYS) {
       throw new Refusal(
+        'invalid',
         `Choose at most ${MAX_GRID_DAYS} days at a time; ${formatLocalDate(days.from)} to ${formatLocalDate(days.to)} is ${count} days. The CSV download takes any range.`,
       );
     }
@@ -104,6 +105,7 @@ function dayCount({ from, to }: Days): number {
     Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
   if (ms < 0) {
     throw new Refusal(
+      'invalid',
       `The first day, ${formatLocalDate(from)}, is after the last, ${formatLocalDate(to)}.`,
     );
   }

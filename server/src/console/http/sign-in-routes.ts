@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { heldMessage, retryAfterSeconds } from '../../auth/wait-messages.ts';
-import { MAX_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
+import { MAX_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { sameToken } from '../../sessions/console-sessions.ts';
 import { SignInPage } from '../views/sign-in-page.tsx';

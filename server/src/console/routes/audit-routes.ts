@@ -3,6 +3,7 @@ import type { AuditRepository } from '../../audit/audit-repository.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { field } from '../http/form-body.ts';
 import { type ConsoleDeps, pageRoute } from '../http/handlers.ts';
+import { refusalStatus } from '../http/refusal-status.ts';
 import { AuditView } from '../views/audit-view.tsx';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -31,7 +32,7 @@ export function auditRoutes(
           localTime: deps.localTime,
           problem,
         }),
-        ...(problem === undefined ? {} : { status: 422 }),
+        ...(problem === undefined ? {} : { status: refusalStatus('invalid', 'page') }),
       };
     }),
   );

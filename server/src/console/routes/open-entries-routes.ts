@@ -6,6 +6,7 @@ import { readLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { field } from '../http/form-body.ts';
 import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
+import { refusalStatus } from '../http/refusal-status.ts';
 import { type ClosingInput, OpenEntriesView } from '../views/open-entries-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
@@ -21,6 +22,7 @@ function hours(text: string): number {
   const value = /^\d{1,6}$/.test(text.trim()) ? Number(text) : Number.NaN;
   if (!(value <= MAX_HOURS)) {
     throw new Refusal(
+      'invalid',
       `The age must be a whole number of hours from 0 to ${MAX_HOURS}, not "${text}".`,
     );
   }
@@ -45,7 +47,7 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
       if (error instanceof Refusal) {
         return {
           page: OpenEntriesView({ ...view, entries: null, problem: error.message }),
-          status: 422,
+          status: refusalStatus(error.kind, 'page'),
         };
       }
       throw error;
@@ -67,12 +69,13 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
         const entryText = field(form, 'entry');
         const entryId = /^\d{1,9}$/.test(entryText) ? Number(entryText) : Number.NaN;
         if (!Number.isSafeInteger(entryId)) {
-          throw new Refusal(`"${entryText}" is not an entry's number.`);
+          throw new Refusal('invalid', `"${entryText}" is not an entry's number.`);
         }
         const atText = field(form, 'at').trim();
         const at = atText === '' ? 'missing' : readLocalDateTime(atText);
         if (typeof at === 'string') {
           throw new Refusal(
+            'invalid',
             {
               missing: 'Give the time of the clock-out.',
               malformed: `The clock-out must be a date and time written YYYY-MM-DD HH:MM, not "${atText}".`,

@@ -12,6 +12,7 @@ import {
   pageRoute,
   type Shown,
 } from '../http/handlers.ts';
+import { refusalStatus } from '../http/refusal-status.ts';
 import type { PageContext } from '../views/page.tsx';
 import { type RangeInput, TimesheetDayView, timesheetsPage } from '../views/timesheets-view.tsx';
 
@@ -37,17 +38,18 @@ export function thisWeek(localTime: LocalTime, now: Date): Days {
   };
 }
 
-function day(text: string, which: string): LocalDate {
+/** A day typed into the form's field (`invalid`), or of the page's address (`not-found`). */
+function day(text: string, which: string, kind: 'invalid' | 'not-found' = 'invalid'): LocalDate {
   const trimmed = text.trim();
   if (trimmed === '') {
-    throw new Refusal(`Give the ${which}.`);
+    throw new Refusal(kind, `Give the ${which}.`);
   }
   const date = readLocalDate(trimmed);
   if (date === 'malformed') {
-    throw new Refusal(`The ${which} must be a date written YYYY-MM-DD, not "${text}".`);
+    throw new Refusal(kind, `The ${which} must be a date written YYYY-MM-DD, not "${text}".`);
   }
   if (date === 'no such day') {
-    throw new Refusal(`The ${which}, ${trimmed}, is not a day of the calendar.`);
+    throw new Refusal(kind, `The ${which}, ${trimmed}, is not a day of the calendar.`);
   }
   return date;
 }
@@ -87,7 +89,7 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
       if (error instanceof Refusal) {
         return {
           ...timesheetsPage({ context, range: typed, grid: null, problem: error.message }),
-          status: 422,
+          status: refusalStatus(error.kind, 'page'),
         };
       }
       throw error;
@@ -115,10 +117,10 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
       const idText = params.employee;
       const id = /^\d{1,9}$/.test(idText) ? Number(idText) : Number.NaN;
       if (!Number.isSafeInteger(id)) {
-        throw new Refusal(`"${idText}" is not an employee's number.`);
+        throw new Refusal('not-found', `"${idText}" is not an employee's number.`);
       }
       const employee = await deps.employees.findById(id);
-      const date = day(params.date, 'day');
+      const date = day(params.date, 'day', 'not-found');
       const entries = await timesheets.day(employee.id, date);
       return {
         page: TimesheetDayView({ context, employee, date, entries, localTime, now: clock() }),

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Authenticator } from '../auth/authenticator.ts';
+import type { TokenHolder } from '../auth/token-holder-repository.ts';
 import { ApiError } from '../http/api-error.ts';
 import type { Clock } from '../time/clock.ts';
-import type { Authenticator } from './authenticator.ts';
-import type { TokenHolder } from './token-holder-repository.ts';
 
 /**
  * Makes every route of `scope` require a valid bearer token. Authentication runs
