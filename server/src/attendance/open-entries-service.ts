@@ -1,14 +1,13 @@
 import type { Actor } from '../audit/actor.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { refuseUnlessOneLine } from '../one-line-text.ts';
+import { acceptedText, MAX_NOTE_LENGTH, readNote } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { formatLocalDateTime, type LocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { EmployeeEntry } from './open-entry-repository.ts';
 
-export const MAX_REASON_LENGTH = 1000;
 const HOUR_MS = 3_600_000;
 
 export interface EntryClosing {
@@ -44,11 +43,7 @@ export class OpenEntriesService {
    */
   async close(closing: EntryClosing, actor: Actor, now: Date): Promise<ClosedEntry> {
     const { localTime } = this;
-    const reason = closing.reason.trim();
-    if (reason === '' || reason.length > MAX_REASON_LENGTH) {
-      throw new Refusal('invalid', `The reason must be 1 to ${MAX_REASON_LENGTH} characters long.`);
-    }
-    refuseUnlessOneLine('The reason', reason);
+    const reason = acceptedText('The reason', readNote(closing.reason), MAX_NOTE_LENGTH);
     const typed = formatLocalDateTime(closing.at);
     const entry = await repositoriesOf(this.db).openEntries.find(closing.entryId);
     if (entry === undefined) {

@@ -5,7 +5,7 @@ import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
-import { refuseUnlessOneLine } from '../one-line-text.ts';
+import { refuseUnlessOneLine } from '../input/one-line.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { countOf } from '../words.ts';
 

@@ -3,7 +3,8 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { DeviceClaim, SignInService } from '../auth/sign-in.ts';
 import { heldMessage } from '../auth/wait-messages.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
-import { refuseUnlessOneLine } from '../one-line-text.ts';
+import { refuseUnlessOneLine } from '../input/one-line.ts';
+import { acceptedText, MAX_NAME_LENGTH, readName } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import {
@@ -20,8 +21,6 @@ import { looksLikeEmail, normaliseEmail } from './email.ts';
 import { checkNewPassword } from './password-policy.ts';
 import type { Employee, EmployeeAccount } from './repository.ts';
 import type { Role } from './role.ts';
-
-export const MAX_NAME_LENGTH = 200;
 
 /** Where a manager changing their own password does it from: their console session. */
 export interface OwnSession {
@@ -297,12 +296,7 @@ export class EmployeeService {
 }
 
 function checkName(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > MAX_NAME_LENGTH) {
-    throw new Refusal('invalid', `The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
-  }
-  refuseUnlessOneLine('The name', trimmed, 'name');
-  return trimmed;
+  return acceptedText('The name', readName(name), MAX_NAME_LENGTH);
 }
 
 /** The address as it is stored and looked up. */

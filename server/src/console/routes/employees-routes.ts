@@ -17,6 +17,7 @@ import { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { deviceMarkerOf } from '../http/device-cookie.ts';
+import { employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
   actionRoute,
@@ -42,12 +43,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   const { employees, devices, signInHolds, localTime, clock } = deps;
 
   const employeeOf = (request: FastifyRequest) => {
-    const text = (request as EmployeeRequest).params.id;
-    const id = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
-    if (!Number.isSafeInteger(id)) {
-      throw new Refusal('not-found', `"${text}" is not an employee's number.`);
-    }
-    return employees.findById(id);
+    return employees.findById(employeeInPath((request as EmployeeRequest).params.id));
   };
   const showEmployee = async (
     employee: EmployeeAccount,
