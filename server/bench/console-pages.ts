@@ -7,8 +7,9 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { createDemoEmployeeIfNone, DEMO_MANAGER } from '../src/employees/demo-employee.ts';
-import { EmployeeRepository } from '../src/employees/repository.ts';
+import { createDemoAccountsIfNone, DEMO_MANAGER } from '../src/employees/demo-employee.ts';
+import { EmployeeService } from '../src/employees/employee-service.ts';
+import { createServices } from '../src/services.ts';
 import { formatLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 import { countingQueries } from '../test/query-counter.ts';
@@ -69,7 +70,7 @@ async function measureOn(
   await migrateToLatest(db);
   const now = new Date();
   const localTime = new LocalTime(ZONE);
-  await createDemoEmployeeIfNone(new EmployeeRepository(db), PASSWORD, now);
+  await createDemoAccountsIfNone(new EmployeeService(db), PASSWORD, now);
   progress(`${engine}: laying out ${EMPLOYEES} employees with ${DAYS} days of entries`);
   const company = await layOutCompany(db, {
     employees: EMPLOYEES,
@@ -87,7 +88,7 @@ async function measureOn(
     PUNCTORA_WORKPLACE: '52.52,13.405,150',
     PUNCTORA_LOG_LEVEL: 'silent',
   });
-  const app = await buildApp(config, counted.db);
+  const app = await buildApp(config, counted.db, await createServices(config, counted.db));
   try {
     const signedIn = await app.inject({
       method: 'POST',

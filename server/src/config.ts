@@ -1,16 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Workplace } from './attendance/geo.ts';
 import { DAY_MS, DEFAULT_TOKEN_EXPIRY, type TokenExpiry } from './auth/token-expiry.ts';
 import { DEFAULT_WAIT_MS } from './db/unavailable.ts';
+import {
+  isAcceptedPasswordLength,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+} from './employees/password-policy.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { isLogLevel, type LogLevel } from './logging.ts';
 import { isValidTimeZone } from './time/local-time.ts';
-
-export interface Workplace {
-  latitude: number;
-  longitude: number;
-  radiusMetres: number;
-}
 
 /** PEM files of the certificate (chain) and its private key; with them the server speaks https. */
 export interface TlsFiles {
@@ -54,16 +54,6 @@ export const repositoryRoot = path.resolve(
   '..',
   '..',
 );
-
-/** Shortest password an employee may be given, the demo accounts' too. */
-export const MIN_PASSWORD_LENGTH = 8;
-/** Longest password the sign-in endpoint accepts. */
-export const MAX_PASSWORD_LENGTH = 1024;
-
-/** The rule every new password meets, wherever it comes from. */
-export function isAcceptedPasswordLength(password: string): boolean {
-  return password.length >= MIN_PASSWORD_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
-}
 
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)$/;
 

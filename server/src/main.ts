@@ -3,17 +3,17 @@ import { buildApp } from './app.ts';
 import { runAdminCommand } from './cli/admin-commands.ts';
 import { type Command, parseCommand, UsageError } from './cli/arguments.ts';
 import { backupDatabase } from './cli/backup-command.ts';
-import { CommandError, messageOf } from './cli/command-error.ts';
+import { CommandError } from './cli/command-error.ts';
 import { type UpgradeOutput, upgradeDatabase } from './cli/database-upgrade.ts';
 import { type Config, ConfigError, loadConfig, startDirectory, type TlsFiles } from './config.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError } from './db/migrations.ts';
 import { DatabaseUnavailable } from './db/unavailable.ts';
-import { createDemoEmployeeIfNone, demoWithheld } from './employees/demo-employee.ts';
-import { EmployeeRepository } from './employees/repository.ts';
+import { createDemoAccountsIfNone, demoWithheld } from './employees/demo-employee.ts';
+import { messageOf } from './error-message.ts';
 import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
 import { Refusal } from './refusal.ts';
-import { LocalTime } from './time/local-time.ts';
+import { createServices, type Services } from './services.ts';
 
 /**
  * Opens the database for work, once it is migrated on its connection for changes of
@@ -59,8 +59,11 @@ function readTls(files: TlsFiles, now: Date): TlsCredentials {
 }
 
 /** With no employee yet: the demo accounts, or why there are none and how to begin. */
-async function firstStart(config: Config, db: Database, tls: boolean): Promise<void> {
-  const employees = new EmployeeRepository(db);
+async function firstStart(
+  config: Config,
+  { employees, clock }: Services,
+  tls: boolean,
+): Promise<void> {
   if (!(await employees.isEmpty())) {
     return;
   }
@@ -76,7 +79,7 @@ async function firstStart(config: Config, db: Database, tls: boolean): Promise<v
     );
     return;
   }
-  const demo = await createDemoEmployeeIfNone(employees, config.demoPassword, new Date());
+  const demo = await createDemoAccountsIfNone(employees, config.demoPassword, clock());
   if (demo) {
     // Straight to the terminal, never through the logger.
     console.log(`Created the demo employee ${demo.employeeEmail}`);
@@ -95,8 +98,9 @@ async function serve(config: Config): Promise<void> {
     info: (line) => console.log(line),
     warn: (line) => console.error(line),
   });
-  await firstStart(config, db, tls !== null);
-  const app = await buildApp(config, db, tls ? { tls } : {});
+  const services = await createServices(config, db);
+  await firstStart(config, services, tls !== null);
+  const app = await buildApp(config, db, services, tls ? { tls } : {});
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -167,10 +171,7 @@ async function run(command: Command): Promise<void> {
   });
   try {
     await runAdminCommand(command, {
-      db,
-      localTime: new LocalTime(config.timeZone),
-      tokenExpiry: config.tokenExpiry,
-      now: new Date(),
+      services: await createServices(config, db),
       startDirectory: startDirectory(),
     });
   } finally {

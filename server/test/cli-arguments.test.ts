@@ -146,10 +146,7 @@ describe('a bad command line', { concurrency: 4 }, () => {
       ['open-entries', '--older-than=1.5'],
       '--older-than must be a whole number of hours, 0 or more.',
     ],
-    [
-      ['open-entries', '--older-than', '1000000000'],
-      '--older-than must be at most 999999999 hours.',
-    ],
+    [['open-entries', '--older-than', '100001'], '--older-than must be at most 100000 hours.'],
     [['close-entry', ...closing, '--reason', 'R', '--id', '2'], '--id is given more than once.'],
     [
       ['close-entry', '--id', '0', '--at', '2026-03-01 10:00'],
@@ -174,6 +171,10 @@ describe('a bad command line', { concurrency: 4 }, () => {
     [
       ['close-entry', ...closing, '--reason', 'x'.repeat(1001)],
       '--reason must be at most 1000 characters long.',
+    ],
+    [
+      ['close-entry', '--id', '1', '--at', '2026-03-01 10:00', '--by', 'b'.repeat(201)],
+      '--by must be at most 200 characters long.',
     ],
   ];
   for (const [argv, message] of refused) {

@@ -163,6 +163,25 @@ describe('changes made in the console', () => {
     });
   }
 
+  test('the console reads numbers of entries and places in the audit log as far as the databases hold them, and no further', async () => {
+    const numbers: [entry: string, problem: RegExp][] = [
+      ['1000000000', /^There is no entry 1000000000\.$/],
+      ['2147483647', /^There is no entry 2147483647\.$/],
+      ['2147483648', /^"2147483648" is not an entry's number\.$/],
+      ['0', /^"0" is not an entry's number\.$/],
+    ];
+    for (const [entry, problem] of numbers) {
+      const refused = await close({ ...closeForm(1, '2026-03-01T17:00'), entry });
+      assert.equal(refused.statusCode, 422, entry);
+      assert.match(problemOf(refused.body) ?? '', problem, entry);
+    }
+    for (const before of ['2147483648', '999999999999']) {
+      const page = await browser.get(`/console/audit?before=${before}`);
+      assert.equal(page.statusCode, 422, before);
+      assert.match(problemOf(page.body) ?? '', /is not a place in the audit log/, before);
+    }
+  });
+
   test('an entry clocked out meanwhile is refused as no longer open', async () => {
     const { entry } = await openEntry('2026-03-02T07:00:00Z');
     const page = await browser.get('/console/open-entries?older_than=0');

@@ -459,6 +459,28 @@ describe('signing out, refreshing and changing one’s own password in the conso
     );
   });
 
+  test('a change of one’s own password while the sign-in limits hold it is answered 429, with when to try again', async () => {
+    clock.advance(HOUR);
+    const manager = await addTestEmployee(db, 'Hal Held');
+    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    const browser = new ConsoleClient(app);
+    await browser.signIn(manager.email);
+    const page = `/console/employees/${manager.id}`;
+    const change = (current: string) =>
+      browser.post(
+        `${page}/password`,
+        { current, password: 'hals new password', repeated: 'hals new password' },
+        { from: page },
+      );
+    for (let i = 1; i <= 10; i++) {
+      assert.equal((await change(`guess ${i}`)).statusCode, 422);
+    }
+    const held = await change(PASSWORD);
+    assert.equal(held.statusCode, 429);
+    assert.match(String(held.headers['retry-after']), /^[1-9]\d*$/);
+    assert.match(problemOf(held.body) ?? '', /^Too many sign-in attempts\. Try again in /);
+  });
+
   test('console sign-ins and sign-outs are in the audit log, under names of their own', async () => {
     const lou = await addTestEmployee(db, 'Lou Logged');
     await new EmployeeRepository(db).setRole(lou.id, 'manager');

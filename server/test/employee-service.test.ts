@@ -5,12 +5,13 @@ import { AuditRepository } from '../src/audit/audit-repository.ts';
 import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { DEFAULT_TOKEN_EXPIRY } from '../src/auth/token-expiry.ts';
-import { ConsoleSessionRepository } from '../src/console/session/session-repository.ts';
 import type { Database } from '../src/db/database.ts';
 import { DeviceService } from '../src/devices/device-service.ts';
+import { createDemoAccountsIfNone } from '../src/employees/demo-employee.ts';
 import { EmployeeService } from '../src/employees/employee-service.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
+import { ConsoleSessionRepository } from '../src/sessions/session-repository.ts';
 import { addTestEmployee, tempDatabase } from './helpers.ts';
 
 const NOW = new Date('2026-03-02T12:00:00Z');
@@ -235,4 +236,45 @@ describe('employee and device services', () => {
     const second = await audit.page(first.at(-1)?.id ?? null, 2);
     assert.deepEqual([...first, ...second], all.slice(0, 4));
   });
+});
+
+test('the demo accounts are added by the server itself, each with its audit row, once however many starts race', async () => {
+  const { db, remove } = await tempDatabase();
+  try {
+    const employees = new EmployeeService(db);
+    const made = await Promise.all(
+      [1, 2, 3].map(() => createDemoAccountsIfNone(employees, 'the demo password', NOW)),
+    );
+    assert.deepEqual(
+      made.filter((each) => each !== undefined),
+      [
+        {
+          employeeEmail: 'demo@punctora.example',
+          managerEmail: 'manager@punctora.example',
+          generatedPassword: null,
+        },
+      ],
+    );
+    const records = await new AuditRepository(db).page(null, 10);
+    assert.deepEqual(
+      records.map(({ actor, via, action, summary }) => ({ actor, via, action, summary })),
+      [
+        {
+          actor: 'Punctora',
+          via: 'server',
+          action: 'employee-added',
+          summary: 'Added Demo Manager <manager@punctora.example> as a manager.',
+        },
+        {
+          actor: 'Punctora',
+          via: 'server',
+          action: 'employee-added',
+          summary: 'Added Demo Employee <demo@punctora.example> as an employee.',
+        },
+      ],
+    );
+    assert.equal(await createDemoAccountsIfNone(employees, null, NOW), undefined);
+  } finally {
+    await remove();
+  }
 });

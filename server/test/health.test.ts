@@ -4,9 +4,9 @@ import { test } from 'node:test';
 import Fastify from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { healthRoutes } from '../src/api/health-routes.ts';
 import type { Database } from '../src/db/database.ts';
 import type { DatabaseSchema } from '../src/db/schema.ts';
-import { healthRoutes } from '../src/health/routes.ts';
 import { envelope, tempDatabase, testApp } from './helpers.ts';
 
 test('health: 200 without a token while the database answers, 503 once it is gone', async (t) => {

@@ -14,6 +14,8 @@ import { runMigrations } from '../src/db/migration-runner.ts';
 import { databaseMigrations, migrateToLatest } from '../src/db/migrations.ts';
 import { type Employee, EmployeeRepository } from '../src/employees/repository.ts';
 import { ServerKeys } from '../src/keys/server-keys.ts';
+import { createServices, type ServiceOptions } from '../src/services.ts';
+import type { Clock } from '../src/time/clock.ts';
 import { emptyDatabase } from './test-databases.ts';
 
 export const FIXTURE_WEB_DIR = path.join(
@@ -97,13 +99,16 @@ export class TestClock {
   }
 }
 
+/** How a test's app differs from a production one: its clock, say. */
+export type TestAppOptions = AppOptions & ServiceOptions & { clock?: Clock };
+
 /**
  * For a describe block: a database of its own and the app on it with `clock`,
  * made before its tests and closed after them; read `db` and `app` in the tests.
  */
 export function suiteApp(
   clock: TestClock,
-  options: AppOptions = {},
+  options: TestAppOptions = {},
 ): {
   readonly db: Database;
   readonly app: FastifyInstance;
@@ -141,7 +146,7 @@ export function suiteApp(
 export async function testApp(
   db: Database,
   overrides: Partial<Config> = {},
-  options: AppOptions = {},
+  { clock, passwordGate, ...options }: TestAppOptions = {},
 ): Promise<FastifyInstance> {
   const issued = new Set<Promise<void>>();
   const watched: Database = {
@@ -157,7 +162,14 @@ export async function testApp(
       return write;
     },
   };
-  const app = await buildApp(testConfig(overrides), watched, options);
+  const config = testConfig(overrides);
+  const services = await createServices(
+    config,
+    watched,
+    clock,
+    passwordGate === undefined ? {} : { passwordGate },
+  );
+  const app = await buildApp(config, watched, services, options);
   await app.ready();
   const inject = app.inject.bind(app);
   app.inject = (async (request: InjectOptions) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
-import { oneLineProblem } from '../src/one-line-text.ts';
+import { oneLineProblem } from '../src/input/one-line.ts';
 import { run } from './cli-process.ts';
 import { ConsoleClient, problemOf } from './console-client.ts';
 import {

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/database.ts';
-import { ENTRY_COLUMNS, toEntry } from './repository.ts';
+import { ENTRY_COLUMNS, toEntry } from './entry.ts';
 import type { BoardEntry } from './today-board.ts';
 
 /** Everyone's entries of a day at once, for the board of who is in. */

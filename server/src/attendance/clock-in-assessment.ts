@@ -1,7 +1,6 @@
-import type { Workplace } from '../config.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { AttendanceStatus, Position } from './entry.ts';
-import { distanceMetres } from './geo.ts';
+import { distanceMetres, type Workplace } from './geo.ts';
 
 export interface ClockInRules {
   workplace: Workplace | null;

@@ -1,5 +1,10 @@
 import type { Position } from './entry.ts';
 
+/** Where the employees work, and how far from it a clock-in still counts as made there. */
+export interface Workplace extends Position {
+  radiusMetres: number;
+}
+
 const EARTH_MEAN_RADIUS_METRES = 6_371_008.8;
 
 function radians(degrees: number): number {

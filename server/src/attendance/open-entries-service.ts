@@ -1,14 +1,13 @@
 import type { Actor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { refuseUnlessOneLine } from '../one-line-text.ts';
+import { acceptedText, MAX_NOTE_LENGTH, readNote } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { formatLocalDateTime, type LocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { type EmployeeEntry, OpenEntryRepository } from './open-entry-repository.ts';
+import type { EmployeeEntry } from './open-entry-repository.ts';
 
-export const MAX_REASON_LENGTH = 1000;
 const HOUR_MS = 3_600_000;
 
 export interface EntryClosing {
@@ -32,7 +31,7 @@ export class OpenEntriesService {
 
   /** Entries still open after `olderThanHours`, oldest first. */
   list(olderThanHours: number, now: Date): Promise<EmployeeEntry[]> {
-    return new OpenEntryRepository(this.db).openSince(
+    return repositoriesOf(this.db).openEntries.openSince(
       new Date(now.getTime() - olderThanHours * HOUR_MS),
     );
   }
@@ -44,44 +43,45 @@ export class OpenEntriesService {
    */
   async close(closing: EntryClosing, actor: Actor, now: Date): Promise<ClosedEntry> {
     const { localTime } = this;
-    const reason = closing.reason.trim();
-    if (reason === '' || reason.length > MAX_REASON_LENGTH) {
-      throw new Refusal(`The reason must be 1 to ${MAX_REASON_LENGTH} characters long.`);
-    }
-    refuseUnlessOneLine('The reason', reason);
+    const reason = acceptedText('The reason', readNote(closing.reason), MAX_NOTE_LENGTH);
     const typed = formatLocalDateTime(closing.at);
-    const entry = await new OpenEntryRepository(this.db).find(closing.entryId);
+    const entry = await repositoriesOf(this.db).openEntries.find(closing.entryId);
     if (entry === undefined) {
-      throw new Refusal(`There is no entry ${closing.entryId}.`);
+      throw new Refusal('not-found', `There is no entry ${closing.entryId}.`);
     }
     if (entry.clockedOutAt !== null) {
       throw new Refusal(
+        'conflict',
         `Entry ${entry.id} is not open: it was clocked out at ${localTime.formatMinute(entry.clockedOutAt)}.`,
       );
     }
     const at = localTime.resolve(closing.at);
     if (!at.exists) {
       throw new Refusal(
+        'invalid',
         `${typed} does not exist in ${localTime.timeZone}: the clocks skip it. Give a time outside the change.`,
       );
     }
     if (at.instant < entry.clockedInAt) {
       throw new Refusal(
+        'invalid',
         `${typed} is before the clock-in of entry ${entry.id} at ${localTime.formatSecond(entry.clockedInAt)}.`,
       );
     }
     if (at.instant > now) {
       throw new Refusal(
+        'invalid',
         `${typed} is in the future; it is ${localTime.formatMinute(now)} now (${localTime.timeZone}).`,
       );
     }
     const closed = await inTransaction(this.db, async (trx) => {
-      const done = await new OpenEntryRepository(trx).close(
+      const { openEntries, audit } = repositoriesOf(trx);
+      const done = await openEntries.close(
         { entryId: entry.id, clockedOutAt: at.instant, closedBy: actor.name, reason },
         now,
       );
       if (done) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'entry-closed',
@@ -95,7 +95,10 @@ export class OpenEntriesService {
       return done;
     });
     if (!closed) {
-      throw new Refusal(`Entry ${entry.id} was clocked out meanwhile; nothing was changed.`);
+      throw new Refusal(
+        'conflict',
+        `Entry ${entry.id} was clocked out meanwhile; nothing was changed.`,
+      );
     }
     return { entry, clockedOutAt: at.instant };
   }

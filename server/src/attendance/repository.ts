@@ -1,33 +1,16 @@
-import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
-import { type AttendanceEntriesTable, CLOCK_ORDER_CHECK } from '../db/schema.ts';
+import { CLOCK_ORDER_CHECK } from '../db/schema.ts';
 import { statement } from '../db/statement.ts';
 import type { ClockInAssessment } from './clock-in-assessment.ts';
-import type { AttendanceEntry, Position } from './entry.ts';
-
-export const ENTRY_COLUMNS = [
-  'id',
-  'clocked_in_at',
-  'clocked_out_at',
-  'status',
-  'is_within_geofence',
-  'clock_in_distance',
-] as const;
+import {
+  type AttendanceEntry,
+  ENTRY_COLUMNS,
+  type EntryRow,
+  type Position,
+  toEntry,
+} from './entry.ts';
 
 export type ClockOutRefusal = 'not clocked in' | 'before clock-in';
-
-export type EntryRow = Pick<Selectable<AttendanceEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
-
-export function toEntry(row: EntryRow): AttendanceEntry {
-  return {
-    id: row.id,
-    clockedInAt: new Date(row.clocked_in_at),
-    clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
-    status: row.status === 'late' ? 'late' : 'present',
-    isWithinGeofence: row.is_within_geofence === null ? null : row.is_within_geofence === 1,
-    clockInDistance: row.clock_in_distance,
-  };
-}
 
 const ENTRY = ENTRY_COLUMNS.join(', ');
 

@@ -1,10 +1,13 @@
+import type { Database } from '../db/database.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { assessClockIn, type ClockInRules } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
-import type { AttendanceRepository, ClockOutRefusal } from './repository.ts';
+import type { ClockOutRefusal } from './repository.ts';
 
+/** An employee's own clock-ins and clock-outs, and their entries. */
 export class AttendanceService {
   constructor(
-    private readonly entries: AttendanceRepository,
+    private readonly db: Database,
     private readonly rules: ClockInRules,
   ) {}
 
@@ -20,17 +23,17 @@ export class AttendanceService {
     if (openEntry) {
       return openEntry;
     }
-    const latest = await this.entries.latestClockedInBy(employeeId, now);
+    const latest = await repositoriesOf(this.db).attendance.latestClockedInBy(employeeId, now);
     return latest && this.rules.localTime.isSameDay(latest.clockedInAt, now) ? latest : null;
   }
 
   history(employeeId: number, page: number, perPage: number): Promise<AttendanceEntry[]> {
-    return this.entries.page(employeeId, (page - 1) * perPage, perPage);
+    return repositoriesOf(this.db).attendance.page(employeeId, (page - 1) * perPage, perPage);
   }
 
   /** Undefined when the employee is clocked in already. */
   clockIn(employeeId: number, position: Position, now: Date): Promise<AttendanceEntry | undefined> {
-    return this.entries.clockIn(
+    return repositoriesOf(this.db).attendance.clockIn(
       employeeId,
       now,
       position,
@@ -44,6 +47,6 @@ export class AttendanceService {
     position: Position,
     now: Date,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
-    return this.entries.clockOut(employeeId, now, position);
+    return repositoriesOf(this.db).attendance.clockOut(employeeId, now, position);
   }
 }

@@ -1,8 +1,7 @@
 import type { Queries } from '../db/database.ts';
-import { EmployeeRepository } from '../employees/repository.ts';
+import { repositoriesOf } from '../repositories.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { BoardRepository } from './board-repository.ts';
 import { buildTodayBoard, type TodayBoard } from './today-board.ts';
 
 export interface TodayOverview extends TodayBoard {
@@ -19,13 +18,14 @@ export class TodayOverviewService {
   async today(now: Date): Promise<TodayOverview> {
     const date = this.localTime.wallClock(now);
     const startOfDay = this.localTime.startOfDay(date);
-    const [employees, entries] = await Promise.all([
-      new EmployeeRepository(this.db).listActive(),
-      new BoardRepository(this.db).entriesSince(startOfDay),
+    const { employees, board } = repositoriesOf(this.db);
+    const [active, entries] = await Promise.all([
+      employees.listActive(),
+      board.entriesSince(startOfDay),
     ]);
     return {
       date: { year: date.year, month: date.month, day: date.day },
-      ...buildTodayBoard(employees, entries, startOfDay, now),
+      ...buildTodayBoard(active, entries, startOfDay, now),
     };
   }
 }

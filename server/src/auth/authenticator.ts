@@ -1,31 +1,31 @@
-import { ApiError } from '../http/api-error.ts';
-import type { DeviceTokenRepository, TokenHolder } from './device-token-repository.ts';
+import type { Database } from '../db/database.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { type TokenExpiry, tokenCutoffs } from './token-expiry.ts';
+import type { TokenHolder } from './token-holder-repository.ts';
 import { tokenDigest } from './tokens.ts';
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]+) *$/i;
 
+/** Who a request of the app comes from, by the bearer token it carries. */
 export class Authenticator {
   constructor(
-    private readonly deviceTokens: DeviceTokenRepository,
+    private readonly db: Database,
     private readonly expiry: TokenExpiry,
   ) {}
 
   /**
-   * The holder of the token in the Authorization header; a 401 otherwise, the same
-   * for a token that never existed, was revoked or has ended.
+   * The holder of the token in the Authorization header; undefined alike for a header
+   * without a token, a token that never existed, was revoked or has ended.
    */
-  async requireHolder(authorization: string | undefined, now: Date): Promise<TokenHolder> {
+  async holderOf(authorization: string | undefined, now: Date): Promise<TokenHolder | undefined> {
     const token = BEARER.exec(authorization ?? '')?.[1];
-    const holder =
-      token === undefined
-        ? undefined
-        : await this.deviceTokens.useToken(tokenDigest(token), now, tokenCutoffs(this.expiry, now));
-    if (holder === undefined) {
-      throw new ApiError(401, 'Unauthenticated. Please sign in again.', {
-        'www-authenticate': 'Bearer',
-      });
+    if (token === undefined) {
+      return undefined;
     }
-    return holder;
+    return repositoriesOf(this.db).tokenHolders.useToken(
+      tokenDigest(token),
+      now,
+      tokenCutoffs(this.expiry, now),
+    );
   }
 }

@@ -1,8 +1,7 @@
 import { SERVER_ACTOR } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
 import type { Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { EmployeeRepository } from '../employees/repository.ts';
+import { repositoriesOf } from '../repositories.ts';
 import type { DeviceKey } from './device-key.ts';
 import type { StartedHold } from './sign-in-throttle.ts';
 
@@ -42,12 +41,12 @@ export class LockoutLog {
     if (holds.length === 0) {
       return;
     }
-    const employee = await new EmployeeRepository(this.db).findByEmail(attempt.email);
+    const { employees, audit } = repositoriesOf(this.db);
+    const employee = await employees.findByEmail(attempt.email);
     const as =
       employee === undefined
         ? 'with an e-mail address that no account has'
         : `as ${describeEmployee(employee)}`;
-    const audit = new AuditRepository(this.db);
     for (const { limit, rule } of holds) {
       const failures = `${rule.limit} failed sign-ins`;
       const within = windowText(rule.windowMs);

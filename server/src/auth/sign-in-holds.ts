@@ -1,12 +1,11 @@
 import type { Actor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
-import { type Database, inTransaction } from '../db/database.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import type { ServerKeys } from '../keys/server-keys.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { countOf } from '../words.ts';
 import { accountDigest } from './account-digest.ts';
-import { LoginAttemptRepository } from './login-attempt-repository.ts';
 import { SignInThrottle } from './sign-in-throttle.ts';
 
 /** What the sign-in limits hold against an account now. */
@@ -22,14 +21,14 @@ export class SignInHolds {
   readonly #failureKey: Buffer;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Queries,
     keys: ServerKeys,
   ) {
     this.#failureKey = keys.key('sign-in failure');
   }
 
   state(employee: Employee, now: Date): Promise<AccountSignInState> {
-    return new SignInThrottle(new LoginAttemptRepository(this.db)).accountState(
+    return new SignInThrottle(repositoriesOf(this.db).loginAttempts).accountState(
       accountDigest(this.#failureKey, employee.email),
       now,
     );
@@ -42,11 +41,12 @@ export class SignInHolds {
    */
   async unlock(employee: Employee, actor: Actor, now: Date): Promise<number> {
     return inTransaction(this.db, async (trx) => {
-      const cleared = await new LoginAttemptRepository(trx).deleteOfAccount(
+      const { loginAttempts, audit } = repositoriesOf(trx);
+      const cleared = await loginAttempts.deleteOfAccount(
         accountDigest(this.#failureKey, employee.email),
       );
       if (cleared > 0) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'sign-ins-unlocked',
@@ -59,4 +59,9 @@ export class SignInHolds {
       return cleared;
     });
   }
+}
+
+/** As the one who cleared them is told; `who` names the employee as they know them. */
+export function clearedConfirmation(cleared: number, who: string): string {
+  return `Cleared ${countOf(cleared, 'failed sign-in')} of ${who}: the sign-in limits no longer hold their account.`;
 }

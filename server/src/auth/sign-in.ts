@@ -1,17 +1,15 @@
 import type { Database, Queries } from '../db/database.ts';
 import { normaliseEmail } from '../employees/email.ts';
-import { type Employee, EmployeeRepository } from '../employees/repository.ts';
+import type { Employee } from '../employees/repository.ts';
 import type { Role } from '../employees/role.ts';
+import { oneLineProblem } from '../input/one-line.ts';
 import type { ServerKeys } from '../keys/server-keys.ts';
-import { oneLineProblem } from '../one-line-text.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { accountDigest } from './account-digest.ts';
 import { addressGroup } from './address-group.ts';
 import { browserKey, type DeviceKey, phoneKey } from './device-key.ts';
 import { type DeviceMarker, newMarker, readMarker, writeMarker } from './device-marker.ts';
-import { DeviceTokenRepository } from './device-token-repository.ts';
-import { KnownDeviceRepository } from './known-device-repository.ts';
 import { LockoutLog } from './lockout-log.ts';
-import { LoginAttemptRepository } from './login-attempt-repository.ts';
 import type { PasswordGate } from './password-gate.ts';
 import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './sign-in-throttle.ts';
@@ -68,23 +66,17 @@ export type CredentialsOutcome =
 export const MAX_DEVICES_PER_EMPLOYEE = 10;
 
 export class SignInService {
-  readonly #employees: EmployeeRepository;
-  readonly #deviceTokens: DeviceTokenRepository;
-  readonly #knownDevices: KnownDeviceRepository;
   readonly #throttle: SignInThrottle;
   readonly #lockouts: LockoutLog;
   readonly #markerKey: Buffer;
   readonly #failureKey: Buffer;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     keys: ServerKeys,
     private readonly gate: PasswordGate,
   ) {
-    this.#employees = new EmployeeRepository(db);
-    this.#deviceTokens = new DeviceTokenRepository(db);
-    this.#knownDevices = new KnownDeviceRepository(db);
-    this.#throttle = new SignInThrottle(new LoginAttemptRepository(db));
+    this.#throttle = new SignInThrottle(repositoriesOf(db).loginAttempts);
     this.#lockouts = new LockoutLog(db);
     this.#markerKey = keys.key('device marker');
     this.#failureKey = keys.key('sign-in failure');
@@ -111,7 +103,8 @@ export class SignInService {
     }
     const { employee } = checked;
     const token = newToken();
-    await this.#deviceTokens.save(
+    const { deviceTokens, knownDevices } = repositoriesOf(this.db);
+    await deviceTokens.save(
       {
         employeeId: employee.id,
         deviceId: request.deviceId,
@@ -120,8 +113,8 @@ export class SignInService {
       },
       now,
     );
-    await this.#knownDevices.remember(employee.id, phoneKey(request.deviceId), now);
-    await this.#deviceTokens.keepMostRecentlyUsed(employee.id, MAX_DEVICES_PER_EMPLOYEE);
+    await knownDevices.remember(employee.id, phoneKey(request.deviceId), now);
+    await deviceTokens.keepMostRecentlyUsed(employee.id, MAX_DEVICES_PER_EMPLOYEE);
     return { kind: 'signed-in', token, employee };
   }
 
@@ -159,7 +152,7 @@ export class SignInService {
       if (!admission.admitted) {
         return { kind: 'throttled', retryAfterMs: admission.retryAfterMs };
       }
-      const account = await this.#employees.findWithPasswordHash(email);
+      const account = await repositoriesOf(this.db).employees.findWithPasswordHash(email);
       const valid = await place.run(() =>
         account
           ? verifyPassword(account.passwordHash, attempt.password)
@@ -192,7 +185,7 @@ export class SignInService {
       device.known && device.marker?.employeeId === employee.id
         ? device.marker
         : newMarker(employee.id);
-    await new KnownDeviceRepository(db).remember(employee.id, browserKey(marker.nonce), now);
+    await repositoriesOf(db).knownDevices.remember(employee.id, browserKey(marker.nonce), now);
     return writeMarker(this.#markerKey, marker);
   }
 
@@ -201,9 +194,10 @@ export class SignInService {
    * answer nor its time tells that one does.
    */
   async #attemptDevice(email: string, claim: DeviceClaim): Promise<AttemptDevice> {
+    const { knownDevices } = repositoriesOf(this.db);
     if (claim.kind === 'phone') {
       const key = phoneKey(claim.deviceId);
-      return { key, known: await this.#knownDevices.isKnown(email, key), marker: undefined };
+      return { key, known: await knownDevices.isKnown(email, key), marker: undefined };
     }
     const marker =
       claim.marker === undefined ? undefined : readMarker(this.#markerKey, claim.marker);
@@ -213,7 +207,7 @@ export class SignInService {
     const key = browserKey(marker.nonce);
     return {
       key,
-      known: await this.#knownDevices.isKnown(email, key, marker.employeeId),
+      known: await knownDevices.isKnown(email, key, marker.employeeId),
       marker,
     };
   }

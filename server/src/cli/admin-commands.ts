@@ -1,15 +1,6 @@
 import { userInfo } from 'node:os';
-import { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import type { Actor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
-import { SignInHolds } from '../auth/sign-in-holds.ts';
-import type { TokenExpiry } from '../auth/token-expiry.ts';
-import type { Database } from '../db/database.ts';
-import { DeviceService } from '../devices/device-service.ts';
-import { EmployeeService } from '../employees/employee-service.ts';
-import { ServerKeys } from '../keys/server-keys.ts';
-import type { LocalTime } from '../time/local-time.ts';
-import { TimesheetService } from '../timesheets/timesheet-service.ts';
+import type { Services } from '../services.ts';
 import type { Command } from './arguments.ts';
 import { listDevices, revokeDevice } from './device-commands.ts';
 import {
@@ -34,10 +25,7 @@ export type AdminCommand = Exclude<
 >;
 
 export interface AdminContext {
-  db: Database;
-  localTime: LocalTime;
-  tokenExpiry: TokenExpiry;
-  now: Date;
+  services: Services;
   startDirectory: string;
 }
 
@@ -54,11 +42,12 @@ function commandLineActor(): Actor {
 }
 
 export async function runAdminCommand(command: AdminCommand, context: AdminContext): Promise<void> {
-  const { db, localTime, now } = context;
-  const employees = new EmployeeService(db);
+  const { services } = context;
+  const { employees, localTime } = services;
+  const now = services.clock();
   const accounts = { employees, localTime, actor: commandLineActor(), now };
-  const devices = { ...accounts, devices: new DeviceService(db, context.tokenExpiry) };
-  const entries = { openEntries: new OpenEntriesService(db, localTime), localTime, now };
+  const devices = { ...accounts, devices: services.devices };
+  const entries = { openEntries: services.openEntries, localTime, now };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -98,18 +87,13 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       console.log(await revokeDevice(devices, command.email, command.deviceId));
       return;
     case 'unlock-sign-in':
-      console.log(
-        await unlockSignIn(
-          { ...accounts, holds: new SignInHolds(db, await ServerKeys.load(db)) },
-          command.email,
-        ),
-      );
+      console.log(await unlockSignIn({ ...accounts, holds: services.signInHolds }, command.email));
       return;
     case 'export':
       await exportTimesheet(
         {
           employees,
-          timesheets: new TimesheetService(db, localTime),
+          timesheets: services.timesheets,
           actor: accounts.actor,
           now,
           stdout: process.stdout,
@@ -126,9 +110,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       console.log(await closeEntry(entries, command));
       return;
     case 'verify-audit':
-      console.log(
-        await verifyAudit({ audit: new AuditRepository(db), localTime, stderr: process.stderr }),
-      );
+      console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));
       return;
   }
 }

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { DatabaseSettings } from '../config.ts';
 import { backupSqlite } from '../db/sqlite-backup.ts';
+import { messageOf } from '../error-message.ts';
 import { sizeOf } from '../words.ts';
-import { CommandError, messageOf } from './command-error.ts';
+import { CommandError } from './command-error.ts';
 import { makeWholeFile } from './output-file.ts';
 
 export interface BackupInput {

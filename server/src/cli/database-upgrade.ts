@@ -2,8 +2,9 @@ import type { DatabaseSettings } from '../config.ts';
 import type { Queries } from '../db/database.ts';
 import { runDatabaseMigrations } from '../db/migrations.ts';
 import { backupSqlite } from '../db/sqlite-backup.ts';
+import { messageOf } from '../error-message.ts';
 import { sizeOf } from '../words.ts';
-import { CommandError, messageOf } from './command-error.ts';
+import { CommandError } from './command-error.ts';
 import { makeWholeFile } from './output-file.ts';
 
 /** Where the start tells what it did to the database: `info` for news, `warn` for trouble. */

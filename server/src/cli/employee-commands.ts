@@ -1,10 +1,15 @@
 import type { Actor } from '../audit/actor.ts';
+import {
+  disabledSummary,
+  enabledConfirmation,
+  passwordSetConfirmation,
+  renamedSummary,
+} from '../employees/change-sentences.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { Employee, EmployeeAccount } from '../employees/repository.ts';
 import type { Role } from '../employees/role.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { countOf } from '../words.ts';
 import { CommandError } from './command-error.ts';
 
 export interface EmployeeDeps {
@@ -57,7 +62,7 @@ export async function disableEmployee(
     const since = employee.disabledAt ?? now;
     return `${describeEmployee(employee)} was disabled already, on ${localTime.formatMinute(since)}.`;
   }
-  return `Disabled ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}. Their entries stay.`;
+  return `${disabledSummary(describeEmployee(employee), signedOut)} Their entries stay.`;
 }
 
 export async function enableEmployee(
@@ -68,7 +73,7 @@ export async function enableEmployee(
   if (!(await employees.enable(employee, actor, now))) {
     return `${describeEmployee(employee)} is not disabled; nothing was changed.`;
   }
-  return `Enabled ${describeEmployee(employee)}: they can sign in again.`;
+  return enabledConfirmation(describeEmployee(employee));
 }
 
 export async function setRole(
@@ -94,7 +99,7 @@ export async function renameEmployee(
   const renamed = await employees.rename(employee, name, actor, now);
   return renamed === employee.name
     ? `${describeEmployee(employee)} has that name already; nothing was changed.`
-    : `Renamed ${describeEmployee(employee)} to ${renamed}.`;
+    : renamedSummary(describeEmployee(employee), renamed);
 }
 
 export async function setPassword(
@@ -105,7 +110,7 @@ export async function setPassword(
   const employee = await employees.findByEmail(email);
   const password = await readGivenPassword(readPassword);
   const signedOut = await employees.setPassword(employee, password, actor, now);
-  return `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')} and in the console.`;
+  return passwordSetConfirmation(describeEmployee(employee), signedOut);
 }
 
 async function readGivenPassword(readPassword: () => Promise<string>): Promise<string> {

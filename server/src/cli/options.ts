@@ -1,13 +1,18 @@
 // Every option of the command line: its help and how its text becomes a value.
 
 import { isRole, type Role } from '../employees/role.ts';
-import { type OneLineKind, oneLineProblem } from '../one-line-text.ts';
+import { describeOneLineFault, type OneLineKind, oneLineFault } from '../input/one-line.ts';
 import {
-  type LocalDate,
-  type LocalDateTime,
-  readLocalDate,
-  readLocalDateTime,
-} from '../time/calendar.ts';
+  type InputProblem,
+  type Read,
+  readDateTime,
+  readDay,
+  readHours,
+  readId,
+  readName,
+  readNote,
+} from '../input/read.ts';
+import type { LocalDate, LocalDateTime } from '../time/calendar.ts';
 import { UsageError } from './usage-error.ts';
 
 /**
@@ -27,11 +32,6 @@ export interface ValueOption<T> {
 export interface Flag {
   help: string;
 }
-
-const MAX_NOTE_LENGTH = 1000;
-const MAX_HOURS = 999_999_999;
-/** The largest entry number the databases can hold (a 32-bit integer). */
-const MAX_ENTRY_ID = 2_147_483_647;
 
 export const OPTIONS = {
   name: value('NAME', "The employee's name.", oneLine('name')),
@@ -59,8 +59,8 @@ export const OPTIONS = {
     'The clock-out time, local time in PUNCTORA_TIME_ZONE.',
     localDateTime,
   ),
-  by: value('NAME', 'Who closes the entry.', note('name')),
-  reason: value('TEXT', 'Why it is closed at that time.', note('text')),
+  by: value('NAME', 'Who closes the entry.', kept(readName)),
+  reason: value('TEXT', 'Why it is closed at that time.', kept(readNote)),
   help: flag('Show this text.'),
 } as const;
 
@@ -99,38 +99,42 @@ function asGiven(text: string): string {
 /** A name or an address, as typed once it is one line; the rest is checked where it is used. */
 function oneLine(kind: OneLineKind): Reader<string> {
   return (text, flag) => {
-    checkOneLine(flag, text.trim(), kind);
+    const fault = oneLineFault(text.trim(), kind);
+    if (fault !== undefined) {
+      throw new UsageError(describeOneLineFault(flag, fault));
+    }
     return text;
   };
 }
 
+/** The value read, or a UsageError in the words that `says` gives the flag's problem. */
+function readOrRefuse<T>(read: Read<T>, says: (problem: InputProblem) => string): T {
+  if (!read.ok) {
+    throw new UsageError(says(read.problem));
+  }
+  return read.value;
+}
+
 function day(text: string, flag: string): LocalDate {
-  const date = readLocalDate(text.trim());
-  if (date === 'malformed') {
-    throw new UsageError(`${flag} must be a day written YYYY-MM-DD, not "${text}".`);
-  }
-  if (date === 'no such day') {
-    throw new UsageError(`${flag} ${text.trim()} is not a day of the calendar.`);
-  }
-  return date;
+  return readOrRefuse(readDay(text), (problem) =>
+    problem.kind === 'no-such-day'
+      ? `${flag} ${problem.day} is not a day of the calendar.`
+      : `${flag} must be a day written YYYY-MM-DD, not "${text}".`,
+  );
 }
 
 function localDateTime(text: string, flag: string): LocalDateTime {
   const trimmed = text.trim();
-  const time = readLocalDateTime(trimmed);
-  if (time === 'malformed') {
-    throw new UsageError(`${flag} must be a local time written "YYYY-MM-DD HH:MM", not "${text}".`);
-  }
-  // Written as a date and a time, so the time is the last five characters.
-  if (time === 'no such day') {
-    throw new UsageError(
-      `${flag} "${trimmed}": ${trimmed.slice(0, -6)} is not a day of the calendar.`,
-    );
-  }
-  if (time === 'no such time') {
-    throw new UsageError(`${flag} "${trimmed}": ${trimmed.slice(-5)} is not a time of day.`);
-  }
-  return time;
+  return readOrRefuse(readDateTime(text), (problem) => {
+    switch (problem.kind) {
+      case 'no-such-day':
+        return `${flag} "${trimmed}": ${problem.day} is not a day of the calendar.`;
+      case 'no-such-time':
+        return `${flag} "${trimmed}": ${problem.time} is not a time of day.`;
+      default:
+        return `${flag} must be a local time written "YYYY-MM-DD HH:MM", not "${text}".`;
+    }
+  });
 }
 
 function role(text: string, flag: string): Role {
@@ -142,46 +146,32 @@ function role(text: string, flag: string): Role {
 }
 
 function hours(text: string, flag: string): number {
-  const count = wholeNumber(text);
-  if (count === undefined) {
-    throw new UsageError(`${flag} must be a whole number of hours, 0 or more.`);
-  }
-  if (count > MAX_HOURS) {
-    throw new UsageError(`${flag} must be at most ${MAX_HOURS} hours.`);
-  }
-  return count;
+  return readOrRefuse(readHours(text), (problem) =>
+    problem.kind === 'out-of-range'
+      ? `${flag} must be at most ${problem.max} hours.`
+      : `${flag} must be a whole number of hours, 0 or more.`,
+  );
 }
 
 function entryNumber(text: string, flag: string): number {
-  const id = wholeNumber(text);
-  if (id === undefined || id < 1 || id > MAX_ENTRY_ID) {
-    throw new UsageError(
-      `${flag} must be an entry number, as open-entries shows it, not "${text}".`,
-    );
-  }
-  return id;
+  return readOrRefuse(
+    readId(text),
+    () => `${flag} must be an entry number, as open-entries shows it, not "${text}".`,
+  );
 }
 
-/** Free text kept with a record: trimmed, one line of a bounded length. */
-function note(kind: OneLineKind): Reader<string> {
-  return (text, flag) => {
-    const trimmed = text.trim();
-    if (trimmed.length > MAX_NOTE_LENGTH) {
-      throw new UsageError(`${flag} must be at most ${MAX_NOTE_LENGTH} characters long.`);
-    }
-    checkOneLine(flag, trimmed, kind);
-    return trimmed;
-  };
-}
-
-function checkOneLine(flag: string, text: string, kind: OneLineKind): void {
-  const problem = oneLineProblem(flag, text, kind);
-  if (problem !== undefined) {
-    throw new UsageError(problem);
-  }
-}
-
-function wholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+/** A text kept with a record, trimmed: a person's name, or a note. */
+function kept(read: (text: string) => Read<string>): Reader<string> {
+  return (text, flag) =>
+    readOrRefuse(read(text), (problem) => {
+      switch (problem.kind) {
+        case 'control-character':
+        case 'direction-character':
+          return describeOneLineFault(flag, problem);
+        case 'too-long':
+          return `${flag} must be at most ${problem.max} characters long.`;
+        default:
+          return `${flag} must not be empty.`;
+      }
+    });
 }

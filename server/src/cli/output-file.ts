@@ -2,8 +2,9 @@ import { createWriteStream, rmSync } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import { messageOf } from '../error-message.ts';
 import { sizeOf } from '../words.ts';
-import { CommandError, messageOf } from './command-error.ts';
+import { CommandError } from './command-error.ts';
 
 export interface WholeFileOptions {
   /** Whether an existing file is replaced; else it is kept and nothing is written. */

@@ -1,6 +1,5 @@
-import type { SignInHolds } from '../auth/sign-in-holds.ts';
+import { clearedConfirmation, type SignInHolds } from '../auth/sign-in-holds.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { countOf } from '../words.ts';
 import type { EmployeeDeps } from './employee-commands.ts';
 
 export interface SignInDeps extends EmployeeDeps {
@@ -15,5 +14,5 @@ export async function unlockSignIn(
   const cleared = await holds.unlock(employee, actor, now);
   return cleared === 0
     ? `${describeEmployee(employee)} has no failed sign-ins to clear; nothing was changed.`
-    : `Cleared ${countOf(cleared, 'failed sign-in')} of ${describeEmployee(employee)}: the sign-in limits no longer hold their account.`;
+    : clearedConfirmation(cleared, describeEmployee(employee));
 }

@@ -1,14 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
-import type { TodayOverviewService } from '../attendance/today-overview.ts';
-import type { AuditRepository } from '../audit/audit-repository.ts';
-import type { SignInHolds } from '../auth/sign-in-holds.ts';
-import type { DeviceService } from '../devices/device-service.ts';
-import type { EmployeeService } from '../employees/employee-service.ts';
 import { clientError, logFailure } from '../http/error-replies.ts';
-import type { Clock } from '../time/clock.ts';
-import type { LocalTime } from '../time/local-time.ts';
-import type { TimesheetService } from '../timesheets/timesheet-service.ts';
+import type { Services } from '../services.ts';
 import { registerAssets } from './assets.ts';
 import { acceptForms } from './http/form-body.ts';
 import { sendPage } from './http/handlers.ts';
@@ -19,29 +11,12 @@ import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
-import type { ConsoleSessions } from './session/console-sessions.ts';
 import { MessagePage } from './views/sign-in-page.tsx';
 
 export const CONSOLE_PREFIX = '/console';
 
-export interface ConsoleServices {
-  sessions: ConsoleSessions;
-  today: TodayOverviewService;
-  timesheets: TimesheetService;
-  openEntries: OpenEntriesService;
-  employees: EmployeeService;
-  devices: DeviceService;
-  signInHolds: SignInHolds;
-  audit: AuditRepository;
-  localTime: LocalTime;
-  clock: Clock;
-}
-
 /** The managers' pages, served as HTML under /console with a cookie session of their own. */
-export async function consolePlugin(
-  scope: FastifyInstance,
-  services: ConsoleServices,
-): Promise<void> {
+export async function consolePlugin(scope: FastifyInstance, services: Services): Promise<void> {
   acceptForms(scope);
   usePageHeaders(scope);
   const assets = registerAssets(scope, CONSOLE_PREFIX);

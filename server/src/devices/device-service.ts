@@ -1,17 +1,12 @@
 import type { Actor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
 import { phoneKey } from '../auth/device-key.ts';
-import {
-  DeviceTokenRepository,
-  revokeTokens,
-  type SignedInDevice,
-} from '../auth/device-token-repository.ts';
-import { KnownDeviceRepository } from '../auth/known-device-repository.ts';
+import type { SignedInDevice } from '../auth/device-token-repository.ts';
 import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
-import { type Database, inTransaction } from '../db/database.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
-import { refuseUnlessOneLine } from '../one-line-text.ts';
+import { refuseUnlessOneLine } from '../input/one-line.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { countOf } from '../words.ts';
 
 /** What signing out did. */
@@ -25,13 +20,13 @@ export interface Revoked {
 /** The phones an employee is signed in on, and signing them out. */
 export class DeviceService {
   constructor(
-    private readonly db: Database,
+    private readonly db: Queries,
     private readonly tokenExpiry: TokenExpiry,
   ) {}
 
   /** Newest sign-in first, each telling whether its token is still good at `now`. */
   list(employeeId: number, now: Date): Promise<SignedInDevice[]> {
-    return new DeviceTokenRepository(this.db).devicesOf(
+    return repositoriesOf(this.db).deviceTokens.devicesOf(
       employeeId,
       tokenCutoffs(this.tokenExpiry, now),
     );
@@ -39,7 +34,7 @@ export class DeviceService {
 
   /** The phones and browsers that the sign-in limits know as the employee's, signed in or not. */
   knownCount(employeeId: number): Promise<number> {
-    return new KnownDeviceRepository(this.db).count(employeeId);
+    return repositoriesOf(this.db).knownDevices.count(employeeId);
   }
 
   /**
@@ -63,13 +58,14 @@ export class DeviceService {
       refuseUnlessOneLine('The device id', deviceId);
     }
     return inTransaction(this.db, async (trx) => {
-      const signedOut = await revokeTokens(trx, employee.id, deviceId);
-      const forgotten = await new KnownDeviceRepository(trx).forget(
+      const { deviceTokens, knownDevices, audit } = repositoriesOf(trx);
+      const signedOut = await deviceTokens.revoke(employee.id, deviceId);
+      const forgotten = await knownDevices.forget(
         employee.id,
         deviceId === null ? null : phoneKey(deviceId),
       );
       if (signedOut > 0 || forgotten > 0) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'device-revoked',

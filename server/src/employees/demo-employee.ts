@@ -1,6 +1,9 @@
-import { hashPassword, randomPassword } from '../auth/passwords.ts';
-import { isLoopback } from '../http/client-address.ts';
-import type { EmployeeRepository } from './repository.ts';
+import { SERVER_ACTOR } from '../audit/actor.ts';
+import { randomPassword } from '../auth/passwords.ts';
+import { isLoopback } from '../network/addresses.ts';
+import { Refusal } from '../refusal.ts';
+import type { EmployeeService, NewEmployeeInput } from './employee-service.ts';
+import type { Employee } from './repository.ts';
 
 export const DEMO_EMPLOYEE = { name: 'Demo Employee', email: 'demo@punctora.example' } as const;
 export const DEMO_MANAGER = { name: 'Demo Manager', email: 'manager@punctora.example' } as const;
@@ -48,11 +51,13 @@ export function demoWithheld({ setting, engine, host, tls }: DemoCircumstances):
 }
 
 /**
- * Creates the demo employee and the demo manager when there is no employee at all.
- * Both get the configured password, else one random password that the caller shows once.
+ * Creates the demo employee and the demo manager when there is no employee at all, as
+ * the server itself, so that the audit log says who made them. Both get the configured
+ * password, else one random password that the caller shows once. Undefined when there
+ * were employees, or when another process made the demo accounts at the same moment.
  */
-export async function createDemoEmployeeIfNone(
-  employees: EmployeeRepository,
+export async function createDemoAccountsIfNone(
+  employees: EmployeeService,
   configuredPassword: string | null,
   now: Date,
 ): Promise<DemoAccountsCreated | undefined> {
@@ -60,15 +65,38 @@ export async function createDemoEmployeeIfNone(
     return undefined;
   }
   const password = configuredPassword ?? randomPassword();
-  const passwordHash = await hashPassword(password);
-  const employee = await employees.add({ ...DEMO_EMPLOYEE, passwordHash }, now);
+  const employee = await addUnlessTaken(
+    employees,
+    { ...DEMO_EMPLOYEE, password, role: 'employee' },
+    now,
+  );
   if (employee === undefined) {
     return undefined;
   }
-  const manager = await employees.add({ ...DEMO_MANAGER, passwordHash, role: 'manager' }, now);
+  const manager = await addUnlessTaken(
+    employees,
+    { ...DEMO_MANAGER, password, role: 'manager' },
+    now,
+  );
   return {
     employeeEmail: employee.email,
     managerEmail: manager?.email ?? DEMO_MANAGER.email,
     generatedPassword: configuredPassword === null ? password : null,
   };
+}
+
+/** Undefined when the address is taken already. */
+async function addUnlessTaken(
+  employees: EmployeeService,
+  account: NewEmployeeInput,
+  now: Date,
+): Promise<Employee | undefined> {
+  try {
+    return await employees.add(account, SERVER_ACTOR, now);
+  } catch (error) {
+    if (error instanceof Refusal && error.kind === 'conflict') {
+      return undefined;
+    }
+    throw error;
+  }
 }

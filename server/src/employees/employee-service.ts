@@ -1,21 +1,26 @@
 import type { Actor, ConsoleActor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
-import { revokeTokens } from '../auth/device-token-repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { DeviceClaim, SignInService } from '../auth/sign-in.ts';
 import { heldMessage } from '../auth/wait-messages.ts';
-import { ConsoleSessionRepository } from '../console/session/session-repository.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
-import { refuseUnlessOneLine } from '../one-line-text.ts';
+import { refuseUnlessOneLine } from '../input/one-line.ts';
+import { acceptedText, MAX_NAME_LENGTH, readName } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
-import { countOf } from '../words.ts';
+import { repositoriesOf } from '../repositories.ts';
+import {
+  addedSummary,
+  disabledSummary,
+  enabledSummary,
+  ownPasswordChangedSummary,
+  passwordSetSummary,
+  renamedSummary,
+  roleChangedSummary,
+} from './change-sentences.ts';
 import { describeEmployee } from './describe.ts';
 import { looksLikeEmail, normaliseEmail } from './email.ts';
 import { checkNewPassword } from './password-policy.ts';
-import { type Employee, type EmployeeAccount, EmployeeRepository } from './repository.ts';
+import type { Employee, EmployeeAccount } from './repository.ts';
 import type { Role } from './role.ts';
-
-export const MAX_NAME_LENGTH = 200;
 
 /** Where a manager changing their own password does it from: their console session. */
 export interface OwnSession {
@@ -33,33 +38,34 @@ export interface NewEmployeeInput {
 
 /** Who may sign in, under which name and role: each change with its audit record. */
 export class EmployeeService {
-  readonly #employees: EmployeeRepository;
-
-  /** Without `signIn` no one can change their own password here (the command line sets it). */
+  /** Without `signIn` no one can change their own password here. */
   constructor(
     private readonly db: Queries,
     private readonly signIn?: SignInService,
-  ) {
-    this.#employees = new EmployeeRepository(db);
-  }
+  ) {}
 
   list(): Promise<EmployeeAccount[]> {
-    return this.#employees.list();
+    return repositoriesOf(this.db).employees.list();
+  }
+
+  /** Whether no one has been added yet. */
+  isEmpty(): Promise<boolean> {
+    return repositoriesOf(this.db).employees.isEmpty();
   }
 
   async findByEmail(email: string): Promise<EmployeeAccount> {
     const normalised = checkEmail(email);
-    const employee = await this.#employees.findByEmail(normalised);
+    const employee = await repositoriesOf(this.db).employees.findByEmail(normalised);
     if (employee === undefined) {
-      throw new Refusal(`No employee has the e-mail address ${normalised}.`);
+      throw new Refusal('not-found', `No employee has the e-mail address ${normalised}.`);
     }
     return employee;
   }
 
   async findById(employeeId: number): Promise<EmployeeAccount> {
-    const employee = await this.#employees.findById(employeeId);
+    const employee = await repositoriesOf(this.db).employees.findById(employeeId);
     if (employee === undefined) {
-      throw new Refusal(`There is no employee ${employeeId}.`);
+      throw new Refusal('not-found', `There is no employee ${employeeId}.`);
     }
     return employee;
   }
@@ -69,7 +75,7 @@ export class EmployeeService {
     const name = checkName(input.name);
     const email = checkEmail(input.email);
     if (!looksLikeEmail(email)) {
-      throw new Refusal(`"${input.email}" is not an e-mail address.`);
+      throw new Refusal('invalid', `"${input.email}" is not an e-mail address.`);
     }
     return { name, email };
   }
@@ -79,17 +85,15 @@ export class EmployeeService {
     checkNewPassword(input.password);
     const passwordHash = await hashPassword(input.password);
     const added = await inTransaction(this.db, async (trx) => {
-      const employee = await new EmployeeRepository(trx).add(
-        { name, email, passwordHash, role: input.role },
-        now,
-      );
+      const { employees, audit } = repositoriesOf(trx);
+      const employee = await employees.add({ name, email, passwordHash, role: input.role }, now);
       if (employee !== undefined) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'employee-added',
             employeeId: employee.id,
-            summary: `Added ${describeEmployee(employee)} as ${roleName(input.role)}.`,
+            summary: addedSummary(employee, input.role),
           },
           now,
         );
@@ -97,7 +101,7 @@ export class EmployeeService {
       return employee;
     });
     if (added === undefined) {
-      throw new Refusal(`An employee with the e-mail address ${email} exists already.`);
+      throw new Refusal('conflict', `An employee with the e-mail address ${email} exists already.`);
     }
     return added;
   }
@@ -109,13 +113,14 @@ export class EmployeeService {
       return newName;
     }
     await inTransaction(this.db, async (trx) => {
-      await new EmployeeRepository(trx).rename(employee.id, newName);
-      await new AuditRepository(trx).record(
+      const { employees, audit } = repositoriesOf(trx);
+      await employees.rename(employee.id, newName);
+      await audit.record(
         actor,
         {
           action: 'employee-renamed',
           employeeId: employee.id,
-          summary: `Renamed ${describeEmployee(employee)} to ${newName}.`,
+          summary: renamedSummary(describeEmployee(employee), newName),
         },
         now,
       );
@@ -134,16 +139,11 @@ export class EmployeeService {
     now: Date,
   ): Promise<number> {
     if (isOwnAccount(employee, actor)) {
-      throw new Refusal('To change your own password, type your current one first.');
+      throw new Refusal('invalid', 'To change your own password, type your current one first.');
     }
     checkNewPassword(password);
-    return this.#replacePassword(
-      employee,
-      await hashPassword(password),
-      actor,
-      now,
-      (signedOut) =>
-        `Set a new password for ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+    return this.#replacePassword(employee, await hashPassword(password), actor, now, (signedOut) =>
+      passwordSetSummary(employee, signedOut),
     );
   }
 
@@ -164,7 +164,7 @@ export class EmployeeService {
     }
     const employee = await this.findById(manager.employeeId);
     if (passwords.current === '') {
-      throw new Refusal('Type your current password first; nothing was changed.');
+      throw new Refusal('invalid', 'Type your current password first; nothing was changed.');
     }
     checkNewPassword(passwords.password);
     const checked = await this.signIn.checkCredentials(
@@ -178,10 +178,12 @@ export class EmployeeService {
     );
     switch (checked.kind) {
       case 'invalid-credentials':
-        throw new Refusal('Your current password is not right, so nothing was changed.');
+        throw new Refusal('invalid', 'Your current password is not right, so nothing was changed.');
       case 'throttled':
       case 'busy':
-        throw new Refusal(`${heldMessage(checked)} Nothing was changed.`);
+        throw new Refusal('limited', `${heldMessage(checked)} Nothing was changed.`, {
+          retryAfterMs: checked.retryAfterMs,
+        });
       case 'valid':
         break;
     }
@@ -190,8 +192,7 @@ export class EmployeeService {
       await hashPassword(passwords.password),
       manager,
       now,
-      (signedOut) =>
-        `Changed their own password and were signed out on ${countOf(signedOut, 'device')} and in every other console session.`,
+      ownPasswordChangedSummary,
       from.sessionId,
     );
   }
@@ -205,9 +206,10 @@ export class EmployeeService {
     keepSession?: number,
   ): Promise<number> {
     return inTransaction(this.db, async (trx) => {
-      await new EmployeeRepository(trx).setPasswordHash(employee.id, passwordHash);
+      const { employees, audit } = repositoriesOf(trx);
+      await employees.setPasswordHash(employee.id, passwordHash);
       const signedOut = await signOutEverywhere(trx, employee.id, keepSession);
-      await new AuditRepository(trx).record(
+      await audit.record(
         actor,
         { action: 'password-set', employeeId: employee.id, summary: summary(signedOut) },
         now,
@@ -224,17 +226,18 @@ export class EmployeeService {
     refuseOwnAccount(employee, actor, 'disable');
     return inTransaction(this.db, async (trx) => {
       // Disabled first: from then on no token of theirs is accepted, even one still being saved.
-      const disabled = await new EmployeeRepository(trx).disable(employee.id, now);
+      const { employees, audit } = repositoriesOf(trx);
+      const disabled = await employees.disable(employee.id, now);
       const signedOut = await signOutEverywhere(trx, employee.id);
       if (!disabled) {
         return undefined;
       }
-      await new AuditRepository(trx).record(
+      await audit.record(
         actor,
         {
           action: 'employee-disabled',
           employeeId: employee.id,
-          summary: `Disabled ${describeEmployee(employee)} and signed them out on ${countOf(signedOut, 'device')}.`,
+          summary: disabledSummary(describeEmployee(employee), signedOut),
         },
         now,
       );
@@ -247,14 +250,15 @@ export class EmployeeService {
     return inTransaction(this.db, async (trx) => {
       // A sign-in that raced the disabling may have left a token; it must not come back to life.
       await signOutEverywhere(trx, employee.id);
-      const enabled = await new EmployeeRepository(trx).enable(employee.id);
+      const { employees, audit } = repositoriesOf(trx);
+      const enabled = await employees.enable(employee.id);
       if (enabled) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actor,
           {
             action: 'employee-enabled',
             employeeId: employee.id,
-            summary: `Enabled ${describeEmployee(employee)}.`,
+            summary: enabledSummary(employee),
           },
           now,
         );
@@ -269,19 +273,20 @@ export class EmployeeService {
       refuseOwnAccount(employee, actor, 'demote');
     }
     return inTransaction(this.db, async (trx) => {
-      const changed = await new EmployeeRepository(trx).setRole(employee.id, role);
+      const { employees, consoleSessions, audit } = repositoriesOf(trx);
+      const changed = await employees.setRole(employee.id, role);
       if (!changed) {
         return false;
       }
       if (role !== 'manager') {
-        await new ConsoleSessionRepository(trx).endAllOf(employee.id);
+        await consoleSessions.endAllOf(employee.id);
       }
-      await new AuditRepository(trx).record(
+      await audit.record(
         actor,
         {
           action: 'role-changed',
           employeeId: employee.id,
-          summary: `Made ${describeEmployee(employee)} ${roleName(role)}.`,
+          summary: roleChangedSummary(employee, role),
         },
         now,
       );
@@ -291,12 +296,7 @@ export class EmployeeService {
 }
 
 function checkName(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > MAX_NAME_LENGTH) {
-    throw new Refusal(`The name must be 1 to ${MAX_NAME_LENGTH} characters long.`);
-  }
-  refuseUnlessOneLine('The name', trimmed, 'name');
-  return trimmed;
+  return acceptedText('The name', readName(name), MAX_NAME_LENGTH);
 }
 
 /** The address as it is stored and looked up. */
@@ -311,8 +311,9 @@ function checkEmail(email: string): string {
  * how many app devices that was. Their devices stay known to the sign-in limits.
  */
 async function signOutEverywhere(trx: Queries, employeeId: number, keep?: number): Promise<number> {
-  await new ConsoleSessionRepository(trx).endAllOf(employeeId, keep);
-  return revokeTokens(trx, employeeId, null);
+  const { consoleSessions, deviceTokens } = repositoriesOf(trx);
+  await consoleSessions.endAllOf(employeeId, keep);
+  return deviceTokens.revoke(employeeId, null);
 }
 
 function isOwnAccount(employee: EmployeeAccount, actor: Actor): boolean {
@@ -327,13 +328,10 @@ function refuseOwnAccount(
 ): void {
   if (isOwnAccount(employee, actor)) {
     throw new Refusal(
+      'invalid',
       change === 'disable'
         ? 'You cannot disable your own account; another manager can.'
         : 'You cannot take away your own manager role; another manager can.',
     );
   }
-}
-
-export function roleName(role: Role): string {
-  return role === 'manager' ? 'a manager' : 'an employee';
 }

@@ -2,7 +2,8 @@ import { createServer as createHttpServer, type RequestListener, type Server } f
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { addressGroup } from '../auth/address-group.ts';
-import { plainAddress, proxyMatcher } from './client-address.ts';
+import { plainAddress } from '../network/addresses.ts';
+import { proxyMatcher } from './client-address.ts';
 import { TLS_PROTOCOLS, type TlsCredentials } from './tls.ts';
 
 /** How long a client may take, and how much of the server it may hold. */

@@ -1,7 +1,7 @@
 import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { messageOf } from '../cli/command-error.ts';
 import { ConfigError, type TlsFiles } from '../config.ts';
+import { messageOf } from '../error-message.ts';
 
 /**
  * What the server negotiates. TLS 1.3's suites are Node's own; on TLS 1.2 only an

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { plainAddress, proxyMatcher } from './client-address.ts';
+import { plainAddress } from '../network/addresses.ts';
+import { proxyMatcher } from './client-address.ts';
 
 /** Peers already warned about; beyond this many the longest-known is forgotten. */
 const REMEMBERED_PEERS = 1000;

@@ -1,5 +1,4 @@
-import type { AttendanceEntry } from '../attendance/entry.ts';
-import { ENTRY_COLUMNS, toEntry } from '../attendance/repository.ts';
+import { type AttendanceEntry, ENTRY_COLUMNS, toEntry } from '../attendance/entry.ts';
 import type { Database } from '../db/database.ts';
 import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';

@@ -1,15 +1,15 @@
 import type { Readable } from 'node:stream';
 import type { Actor } from '../audit/actor.ts';
-import { AuditRepository } from '../audit/audit-repository.ts';
 import type { Database } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { type Employee, EmployeeRepository } from '../employees/repository.ts';
+import type { Employee } from '../employees/repository.ts';
 import { Refusal } from '../refusal.ts';
+import { repositoriesOf } from '../repositories.ts';
 import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { timesheetCsv } from './timesheet-csv.ts';
 import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
-import { type ClosedByHand, daysOf, TimesheetRepository } from './timesheet-repository.ts';
+import { type ClosedByHand, daysOf } from './timesheet-repository.ts';
 
 /** The most days a grid shows at once; the CSV takes any range. */
 export const MAX_GRID_DAYS = 31;
@@ -25,20 +25,17 @@ export interface DayGrid extends TimesheetGrid {
 
 /** Worked time by employee and day, and the same entries as CSV, each export recorded. */
 export class TimesheetService {
-  readonly #timesheets: TimesheetRepository;
-
   constructor(
     private readonly db: Database,
     private readonly localTime: LocalTime,
-  ) {
-    this.#timesheets = new TimesheetRepository(db);
-  }
+  ) {}
 
   /** Refused for a range that ends before it begins or is longer than the grid shows. */
   async grid(days: Days): Promise<DayGrid> {
     const count = dayCount(days);
     if (count > MAX_GRID_DAYS) {
       throw new Refusal(
+        'invalid',
         `Choose at most ${MAX_GRID_DAYS} days at a time; ${formatLocalDate(days.from)} to ${formatLocalDate(days.to)} is ${count} days. The CSV download takes any range.`,
       );
     }
@@ -47,17 +44,18 @@ export class TimesheetService {
       list.push(nextDay(list[list.length - 1] ?? days.from));
     }
     const dayStarts = [...list, nextDay(days.to)].map((day) => this.localTime.startOfDay(day));
-    const [employees, spans] = await Promise.all([
-      new EmployeeRepository(this.db).list(),
-      this.#timesheets.spans(daysOf(this.localTime, days, null)),
+    const { employees, timesheets } = repositoriesOf(this.db);
+    const [accounts, spans] = await Promise.all([
+      employees.list(),
+      timesheets.spans(daysOf(this.localTime, days, null)),
     ]);
-    const byName = [...employees].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
+    const byName = [...accounts].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
     return { days: list, ...buildTimesheetGrid(byName, spans, dayStarts) };
   }
 
   /** One employee's entries of one day, with who closed any of them by hand. */
   day(employeeId: number, date: LocalDate): Promise<ClosedByHand[]> {
-    return this.#timesheets.entriesWithClosures(
+    return repositoriesOf(this.db).timesheets.entriesWithClosures(
       daysOf(this.localTime, { from: date, to: date }, employeeId),
     );
   }
@@ -65,7 +63,9 @@ export class TimesheetService {
   /** How many entries the CSV of the days holds, of every employee or of one. */
   count(days: Days, employee: Employee | null): Promise<number> {
     dayCount(days);
-    return this.#timesheets.count(daysOf(this.localTime, days, employee?.id ?? null));
+    return repositoriesOf(this.db).timesheets.count(
+      daysOf(this.localTime, days, employee?.id ?? null),
+    );
   }
 
   /**
@@ -81,7 +81,8 @@ export class TimesheetService {
     written: (entries: number) => void = () => {},
   ): Promise<Readable> {
     dayCount(days);
-    await new AuditRepository(this.db).record(
+    const { audit, timesheets } = repositoriesOf(this.db);
+    await audit.record(
       actor,
       {
         action: 'timesheet-exported',
@@ -91,7 +92,7 @@ export class TimesheetService {
       now,
     );
     return timesheetCsv(
-      this.#timesheets.pages(daysOf(this.localTime, days, employee?.id ?? null)),
+      timesheets.pages(daysOf(this.localTime, days, employee?.id ?? null)),
       this.localTime,
       written,
     );
@@ -104,6 +105,7 @@ function dayCount({ from, to }: Days): number {
     Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
   if (ms < 0) {
     throw new Refusal(
+      'invalid',
       `The first day, ${formatLocalDate(from)}, is after the last, ${formatLocalDate(to)}.`,
     );
   }

@@ -3,25 +3,26 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { VNode } from 'preact';
 import type { ConsoleActor } from '../../audit/actor.ts';
 import { Refusal } from '../../refusal.ts';
-import type { Clock } from '../../time/clock.ts';
-import type { AssetUrls } from '../assets.ts';
-import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import {
   type ConsoleSession,
   type ConsoleSessions,
   type SessionUse,
   sameToken,
-} from '../session/console-sessions.ts';
+} from '../../sessions/console-sessions.ts';
+import type { Clock } from '../../time/clock.ts';
+import type { AssetUrls } from '../assets.ts';
+import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import type { Markup } from '../views/markup.ts';
 import type { PageContext } from '../views/page.tsx';
 import { renderDocument } from '../views/page.tsx';
 import { MessagePage, SignInPage } from '../views/sign-in-page.tsx';
 import { streamDocument } from '../views/streamed-rows.tsx';
+import { refusalHeaders, refusalStatus } from './refusal-status.ts';
 import { cameFromOwnOrigin } from './request-origin.ts';
 import { sessionToken } from './session-cookie.ts';
 
 export interface ConsoleDeps {
-  sessions: ConsoleSessions;
+  consoleSessions: ConsoleSessions;
   assets: AssetUrls;
   clock: Clock;
 }
@@ -61,7 +62,7 @@ async function currentSession(
 ): Promise<{ token: string; session: ConsoleSession } | undefined> {
   const token = sessionToken(request.headers.cookie);
   const session =
-    token === undefined ? undefined : await deps.sessions.resume(token, deps.clock(), use);
+    token === undefined ? undefined : await deps.consoleSessions.resume(token, deps.clock(), use);
   return token === undefined || session === undefined ? undefined : { token, session };
 }
 
@@ -76,12 +77,23 @@ export function managerActor({ session }: PageContext): ConsoleActor {
   return { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
 }
 
-/** What is asked for is not there: an employee or entry of a link that no longer exists. */
-function notFound(deps: ConsoleDeps, refusal: Refusal): Shown {
+/**
+ * A page that cannot be shown, and why: most often what it is about is not there, an
+ * employee or entry of a link that no longer exists.
+ */
+function refusedPage(deps: ConsoleDeps, refusal: Refusal): Shown {
   return {
-    page: MessagePage({ assets: deps.assets, title: 'Not found', message: refusal.message }),
-    status: 404,
+    page: MessagePage({
+      assets: deps.assets,
+      title: refusal.kind === 'not-found' ? 'Not found' : 'Not done',
+      message: refusal.message,
+    }),
+    status: refusalStatus(refusal.kind, 'page'),
   };
+}
+
+function sendRefusedPage(reply: FastifyReply, deps: ConsoleDeps, refusal: Refusal): FastifyReply {
+  return sendPage(reply.headers(refusalHeaders(refusal)), refusedPage(deps, refusal));
 }
 
 /** Only `/console` paths, so that the sign-in cannot send anyone elsewhere. */
@@ -123,7 +135,7 @@ export function pageRoute(
       return sendPage(reply, shown);
     } catch (error) {
       if (error instanceof Refusal) {
-        return sendPage(reply, notFound(deps, error));
+        return sendRefusedPage(reply, deps, error);
       }
       throw error;
     }
@@ -166,7 +178,7 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction) {
         });
       } catch (error) {
         if (error instanceof Refusal) {
-          return sendPage(reply, notFound(deps, error));
+          return sendRefusedPage(reply, deps, error);
         }
         throw error;
       }
@@ -188,11 +200,12 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction) {
       done = await action.act(request, form, context);
     } catch (error) {
       if (error instanceof Refusal) {
-        return refuse(error.message, 422);
+        reply.headers(refusalHeaders(error));
+        return refuse(error.message, refusalStatus(error.kind, 'form'));
       }
       throw error;
     }
-    await deps.sessions.leaveNotice(current.session, done.notice);
+    await deps.consoleSessions.leaveNotice(current.session, done.notice);
     return reply.redirect(done.redirect, 303);
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { clientAddress, isLoopback } from '../../http/client-address.ts';
+import { clientAddress } from '../../http/client-address.ts';
+import { isLoopback } from '../../network/addresses.ts';
 
 /** The origin the browser addressed, as its Origin header would name it. */
 export function ownOrigin(request: FastifyRequest): string {

@@ -1,4 +1,4 @@
-import { SESSION_LIMITS } from '../session/console-sessions.ts';
+import { SESSION_LIMITS } from '../../sessions/console-sessions.ts';
 import { readCookie } from './cookies.ts';
 
 const NAME = 'punctora_console';

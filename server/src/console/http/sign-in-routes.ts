@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { heldMessage, retryAfterSeconds } from '../../auth/wait-messages.ts';
-import { MAX_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
+import { MAX_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import { clientAddress } from '../../http/client-address.ts';
-import { sameToken } from '../session/console-sessions.ts';
+import { sameToken } from '../../sessions/console-sessions.ts';
 import { SignInPage } from '../views/sign-in-page.tsx';
 import { deviceCookie, deviceMarkerOf } from './device-cookie.ts';
 import { field } from './form-body.ts';
@@ -12,7 +12,7 @@ import { cameFromOwnOrigin, cookieTransport } from './request-origin.ts';
 import { clearedSessionCookie, sessionCookie, sessionToken } from './session-cookie.ts';
 
 export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
-  const { assets, sessions, clock } = deps;
+  const { assets, consoleSessions: sessions, clock } = deps;
   const signedIn = async (request: FastifyRequest) => {
     const token = sessionToken(request.headers.cookie);
     return token !== undefined && (await sessions.resume(token, clock())) !== undefined;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditRepository } from '../../audit/audit-repository.ts';
+import { readId } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { field } from '../http/form-body.ts';
 import { type ConsoleDeps, pageRoute } from '../http/handlers.ts';
+import { refusalStatus } from '../http/refusal-status.ts';
 import { AuditView } from '../views/audit-view.tsx';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -15,11 +17,12 @@ export function auditRoutes(
     '/audit',
     pageRoute(deps, async (request, context) => {
       const text = field(request.query, 'before');
-      const before = /^\d{1,12}$/.test(text) ? Number(text) : null;
+      const place = text === '' ? undefined : readId(text);
+      const before = place?.ok ? place.value : null;
       const problem =
-        text !== '' && before === null
-          ? `"${text}" is not a place in the audit log; the newest records are shown.`
-          : undefined;
+        place === undefined || place.ok
+          ? undefined
+          : `"${text}" is not a place in the audit log; the newest records are shown.`;
       const records = await deps.audit.page(before, AUDIT_PAGE_SIZE + 1);
       const shown = records.slice(0, AUDIT_PAGE_SIZE);
       return {
@@ -31,7 +34,7 @@ export function auditRoutes(
           localTime: deps.localTime,
           problem,
         }),
-        ...(problem === undefined ? {} : { status: 422 }),
+        ...(problem === undefined ? {} : { status: refusalStatus('invalid', 'page') }),
       };
     }),
   );

@@ -1,16 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SignInHolds } from '../../auth/sign-in-holds.ts';
+import { clearedConfirmation, type SignInHolds } from '../../auth/sign-in-holds.ts';
 import type { DeviceService } from '../../devices/device-service.ts';
+import {
+  disabledSummary,
+  enabledConfirmation,
+  passwordSetConfirmation,
+  renamedSummary,
+} from '../../employees/change-sentences.ts';
 import { describeEmployee } from '../../employees/describe.ts';
-import { type EmployeeService, roleName } from '../../employees/employee-service.ts';
+import type { EmployeeService } from '../../employees/employee-service.ts';
 import { checkRepeated } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
-import { isRole } from '../../employees/role.ts';
+import { isRole, roleName } from '../../employees/role.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { deviceMarkerOf } from '../http/device-cookie.ts';
+import { employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
   actionRoute,
@@ -36,12 +43,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   const { employees, devices, signInHolds, localTime, clock } = deps;
 
   const employeeOf = (request: FastifyRequest) => {
-    const text = (request as EmployeeRequest).params.id;
-    const id = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
-    if (!Number.isSafeInteger(id)) {
-      throw new Refusal(`"${text}" is not an employee's number.`);
-    }
-    return employees.findById(id);
+    return employees.findById(employeeInPath((request as EmployeeRequest).params.id));
   };
   const showEmployee = async (
     employee: EmployeeAccount,
@@ -155,7 +157,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       );
       return name === employee.name
         ? 'The name is unchanged.'
-        : `Renamed ${describeEmployee(employee)} to ${name}.`;
+        : renamedSummary(describeEmployee(employee), name);
     },
     true,
   );
@@ -179,20 +181,20 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       return `Changed your password and signed you out on ${countOf(signedOut, 'device')} and in every other console session.`;
     }
     const signedOut = await employees.setPassword(employee, password, manager, clock());
-    return `Set a new password for ${employee.name} and signed them out on ${countOf(signedOut, 'device')} and in the console.`;
+    return passwordSetConfirmation(employee.name, signedOut);
   });
 
   change('sign-ins/clear', async (employee, _form, context) => {
     const cleared = await signInHolds.unlock(employee, managerActor(context), clock());
     return cleared === 0
       ? `${employee.name} has no failed sign-ins to clear.`
-      : `Cleared ${countOf(cleared, 'failed sign-in')} of ${employee.name}: the sign-in limits no longer hold their account.`;
+      : clearedConfirmation(cleared, employee.name);
   });
 
   change('role', async (employee, form, context) => {
     const role = field(form, 'role');
     if (!isRole(role)) {
-      throw new Refusal(`"${role}" is not a role; choose manager or employee.`);
+      throw new Refusal('invalid', `"${role}" is not a role; choose manager or employee.`);
     }
     const changed = await employees.setRole(employee, role, managerActor(context), clock());
     return changed
@@ -204,21 +206,19 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     const signedOut = await employees.disable(employee, managerActor(context), clock());
     return signedOut === undefined
       ? `${employee.name} was disabled already.`
-      : `Disabled ${employee.name} and signed them out on ${countOf(signedOut, 'device')}. Their entries stay.`;
+      : `${disabledSummary(employee.name, signedOut)} Their entries stay.`;
   });
 
   change('enable', async (employee, _form, context) => {
     const enabled = await employees.enable(employee, managerActor(context), clock());
-    return enabled
-      ? `Enabled ${employee.name}: they can sign in again.`
-      : `${employee.name} is not disabled.`;
+    return enabled ? enabledConfirmation(employee.name) : `${employee.name} is not disabled.`;
   });
 
   change('devices/revoke', async (employee, form, context) => {
     const every = field(form, 'all') === '1';
     const deviceId = every ? null : field(form, 'device');
     if (deviceId === '') {
-      throw new Refusal('Choose the device to sign out.');
+      throw new Refusal('invalid', 'Choose the device to sign out.');
     }
     const { signedOut, forgotten } = await devices.revoke(
       employee,
@@ -227,7 +227,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       clock(),
     );
     if (deviceId !== null && signedOut === 0 && forgotten === 0) {
-      throw new Refusal(`${employee.name} is not signed in on that device any more.`);
+      throw new Refusal('conflict', `${employee.name} is not signed in on that device any more.`);
     }
     if (!every) {
       return `Signed ${employee.name} out on that device.`;

@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OpenEntriesService } from '../../attendance/open-entries-service.ts';
 import { describeEmployee } from '../../employees/describe.ts';
 import { Refusal } from '../../refusal.ts';
-import { readLocalDateTime } from '../../time/calendar.ts';
+import { formatLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import { clockOutField, entryField, hoursField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
+import { refusalStatus } from '../http/refusal-status.ts';
 import { type ClosingInput, OpenEntriesView } from '../views/open-entries-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
@@ -15,17 +17,6 @@ export interface OpenEntriesRouteDeps extends ConsoleDeps {
 }
 
 const DEFAULT_HOURS = '12';
-const MAX_HOURS = 100_000;
-
-function hours(text: string): number {
-  const value = /^\d{1,6}$/.test(text.trim()) ? Number(text) : Number.NaN;
-  if (!(value <= MAX_HOURS)) {
-    throw new Refusal(
-      `The age must be a whole number of hours from 0 to ${MAX_HOURS}, not "${text}".`,
-    );
-  }
-  return value;
-}
 
 export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRouteDeps): void {
   const { openEntries, localTime, clock } = deps;
@@ -39,13 +30,13 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     const now = clock();
     const view = { context, olderThan, localTime, now, problem, typed };
     try {
-      const entries = await openEntries.list(hours(olderThan), now);
+      const entries = await openEntries.list(hoursField(olderThan), now);
       return { page: OpenEntriesView({ ...view, entries }) };
     } catch (error) {
       if (error instanceof Refusal) {
         return {
           page: OpenEntriesView({ ...view, entries: null, problem: error.message }),
-          status: 422,
+          status: refusalStatus(error.kind, 'page'),
         };
       }
       throw error;
@@ -64,23 +55,8 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     '/open-entries/close',
     actionRoute(deps, {
       async act(_request, form, context) {
-        const entryText = field(form, 'entry');
-        const entryId = /^\d{1,9}$/.test(entryText) ? Number(entryText) : Number.NaN;
-        if (!Number.isSafeInteger(entryId)) {
-          throw new Refusal(`"${entryText}" is not an entry's number.`);
-        }
-        const atText = field(form, 'at').trim();
-        const at = atText === '' ? 'missing' : readLocalDateTime(atText);
-        if (typeof at === 'string') {
-          throw new Refusal(
-            {
-              missing: 'Give the time of the clock-out.',
-              malformed: `The clock-out must be a date and time written YYYY-MM-DD HH:MM, not "${atText}".`,
-              'no such day': `The clock-out, ${atText}, is not on a day of the calendar.`,
-              'no such time': `The clock-out, ${atText}, is not a time of day.`,
-            }[at],
-          );
-        }
+        const entryId = entryField(field(form, 'entry'));
+        const at = clockOutField(field(form, 'at'));
         const { entry } = await openEntries.close(
           { entryId, at, reason: field(form, 'reason') },
           managerActor(context),
@@ -88,7 +64,7 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,
-          notice: `Closed entry ${entry.id} of ${describeEmployee(entry.employee)} at ${atText.replace('T', ' ')}.`,
+          notice: `Closed entry ${entry.id} of ${describeEmployee(entry.employee)} at ${formatLocalDateTime(at)}.`,
         };
       },
       again: (_request, form, context, problem) =>

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import { Refusal } from '../../refusal.ts';
-import { formatLocalDate, type LocalDate, readLocalDate } from '../../time/calendar.ts';
+import { formatLocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import type { Days, TimesheetService } from '../../timesheets/timesheet-service.ts';
+import { dayField, employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
   type ConsoleDeps,
@@ -12,6 +13,7 @@ import {
   pageRoute,
   type Shown,
 } from '../http/handlers.ts';
+import { refusalStatus } from '../http/refusal-status.ts';
 import type { PageContext } from '../views/page.tsx';
 import { type RangeInput, TimesheetDayView, timesheetsPage } from '../views/timesheets-view.tsx';
 
@@ -37,21 +39,6 @@ export function thisWeek(localTime: LocalTime, now: Date): Days {
   };
 }
 
-function day(text: string, which: string): LocalDate {
-  const trimmed = text.trim();
-  if (trimmed === '') {
-    throw new Refusal(`Give the ${which}.`);
-  }
-  const date = readLocalDate(trimmed);
-  if (date === 'malformed') {
-    throw new Refusal(`The ${which} must be a date written YYYY-MM-DD, not "${text}".`);
-  }
-  if (date === 'no such day') {
-    throw new Refusal(`The ${which}, ${trimmed}, is not a day of the calendar.`);
-  }
-  return date;
-}
-
 /** The days asked for in the query, this week when none are. */
 function requestedDays(
   request: FastifyRequest,
@@ -67,7 +54,7 @@ function requestedDays(
   }
   return {
     typed: { from, to },
-    days: () => ({ from: day(from, 'first day'), to: day(to, 'last day') }),
+    days: () => ({ from: dayField(from, 'first day'), to: dayField(to, 'last day') }),
   };
 }
 
@@ -87,7 +74,7 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
       if (error instanceof Refusal) {
         return {
           ...timesheetsPage({ context, range: typed, grid: null, problem: error.message }),
-          status: 422,
+          status: refusalStatus(error.kind, 'page'),
         };
       }
       throw error;
@@ -112,13 +99,8 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
     '/timesheets/:employee/:date',
     pageRoute(deps, async (request, context) => {
       const { params } = request as FastifyRequest<{ Params: { employee: string; date: string } }>;
-      const idText = params.employee;
-      const id = /^\d{1,9}$/.test(idText) ? Number(idText) : Number.NaN;
-      if (!Number.isSafeInteger(id)) {
-        throw new Refusal(`"${idText}" is not an employee's number.`);
-      }
-      const employee = await deps.employees.findById(id);
-      const date = day(params.date, 'day');
+      const employee = await deps.employees.findById(employeeInPath(params.employee));
+      const date = dayField(params.date, 'day', 'not-found');
       const entries = await timesheets.day(employee.id, date);
       return {
         page: TimesheetDayView({ context, employee, date, entries, localTime, now: clock() }),

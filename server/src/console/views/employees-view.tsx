@@ -1,9 +1,9 @@
 import type { SignedInDevice } from '../../auth/device-token-repository.ts';
 import type { AccountSignInState } from '../../auth/sign-in-holds.ts';
-import { MIN_PASSWORD_LENGTH } from '../../config.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
-import { MAX_NAME_LENGTH } from '../../employees/employee-service.ts';
+import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
+import { MAX_NAME_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { dateTime } from '../format.ts';

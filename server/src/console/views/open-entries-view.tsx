@@ -1,5 +1,5 @@
-import { MAX_REASON_LENGTH } from '../../attendance/open-entries-service.ts';
 import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
+import { MAX_NOTE_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { dateTime, workedTime } from '../format.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
@@ -123,7 +123,7 @@ function EntriesTable({
                           name="reason"
                           type="text"
                           required
-                          maxlength={MAX_REASON_LENGTH}
+                          maxlength={MAX_NOTE_LENGTH}
                           value={mine?.reason ?? ''}
                           placeholder="Forgot to clock out"
                         />

@@ -1,7 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
+import type { ConsoleSession } from '../../sessions/console-sessions.ts';
 import type { AssetUrls } from '../assets.ts';
-import type { ConsoleSession } from '../session/console-sessions.ts';
 
 /** Whatever every page of a signed-in manager is drawn with. */
 export interface PageContext {

@@ -1,11 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { ConsoleActor } from '../../audit/actor.ts';
-import { AuditRepository } from '../../audit/audit-repository.ts';
-import type { Refused, SignInService } from '../../auth/sign-in.ts';
-import { newToken, tokenDigest } from '../../auth/tokens.ts';
-import { inTransaction, type Queries } from '../../db/database.ts';
-import type { Employee } from '../../employees/repository.ts';
-import { ConsoleSessionRepository, type SessionLimits } from './session-repository.ts';
+import type { ConsoleActor } from '../audit/actor.ts';
+import type { Refused, SignInService } from '../auth/sign-in.ts';
+import { newToken, tokenDigest } from '../auth/tokens.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
+import type { Employee } from '../employees/repository.ts';
+import { repositoriesOf } from '../repositories.ts';
+import type { SessionLimits } from './session-repository.ts';
 
 export const SESSION_LIMITS: SessionLimits = {
   idleMs: 8 * 3_600_000,
@@ -50,15 +50,11 @@ function actorOf(manager: Employee): ConsoleActor {
 
 /** The console's own sign-in: managers only, a token that lives in a cookie. */
 export class ConsoleSessions {
-  readonly #sessions: ConsoleSessionRepository;
-
   constructor(
     private readonly db: Queries,
     private readonly signIn: SignInService,
     private readonly limits: SessionLimits = SESSION_LIMITS,
-  ) {
-    this.#sessions = new ConsoleSessionRepository(db);
-  }
+  ) {}
 
   /**
    * The same checks and limits as the app's sign-in; someone who is not a manager is
@@ -83,12 +79,13 @@ export class ConsoleSessions {
       return checked;
     }
     const { employee, device } = checked;
-    await this.#sessions.deleteEnded(now, this.limits);
+    await repositoriesOf(this.db).consoleSessions.deleteEnded(now, this.limits);
     const token = newToken();
     const marker = await inTransaction(this.db, async (trx) => {
-      await new ConsoleSessionRepository(trx).create(employee.id, tokenDigest(token), now);
+      const { consoleSessions, audit } = repositoriesOf(trx);
+      await consoleSessions.create(employee.id, tokenDigest(token), now);
       const kept = await this.signIn.rememberBrowser(trx, employee, device, now);
-      await new AuditRepository(trx).record(
+      await audit.record(
         actorOf(employee),
         {
           action: 'console-signed-in',
@@ -112,16 +109,17 @@ export class ConsoleSessions {
     now: Date,
     use: SessionUse = 'use',
   ): Promise<ConsoleSession | undefined> {
-    const stored = await this.#sessions.findLive(tokenDigest(token), now, this.limits);
+    const sessions = repositoriesOf(this.db).consoleSessions;
+    const stored = await sessions.findLive(tokenDigest(token), now, this.limits);
     if (stored === undefined) {
       return undefined;
     }
     const used = use === 'use';
     if (used && now.getTime() - stored.lastUsedAt.getTime() >= TOUCH_INTERVAL_MS) {
-      await this.#sessions.touch(stored.id, now);
+      await sessions.touch(stored.id, now);
     }
     if (used && stored.notice !== null) {
-      await this.#sessions.setNotice(stored.id, null);
+      await sessions.setNotice(stored.id, null);
     }
     return {
       id: stored.id,
@@ -133,17 +131,18 @@ export class ConsoleSessions {
 
   /** Shown once on the session's next page. */
   leaveNotice(session: ConsoleSession, notice: string): Promise<void> {
-    return this.#sessions.setNotice(session.id, notice);
+    return repositoriesOf(this.db).consoleSessions.setNotice(session.id, notice);
   }
 
   /** Ends the token's session in the database, live or not; a sign-out of a live one is recorded. */
   async end(token: string, now: Date): Promise<void> {
     const digest = tokenDigest(token);
-    const live = await this.#sessions.findLive(digest, now, this.limits);
+    const live = await repositoriesOf(this.db).consoleSessions.findLive(digest, now, this.limits);
     await inTransaction(this.db, async (trx) => {
-      const ended = await new ConsoleSessionRepository(trx).end(digest);
+      const { consoleSessions, audit } = repositoriesOf(trx);
+      const ended = await consoleSessions.end(digest);
       if (ended && live !== undefined) {
-        await new AuditRepository(trx).record(
+        await audit.record(
           actorOf(live.manager),
           {
             action: 'console-signed-out',

@@ -1,5 +1,5 @@
-import type { Queries } from '../../db/database.ts';
-import type { Employee } from '../../employees/repository.ts';
+import type { Queries } from '../db/database.ts';
+import type { Employee } from '../employees/repository.ts';
 
 export interface SessionLimits {
   /** A session unused for this long has ended. */

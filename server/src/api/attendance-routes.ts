@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { AttendanceEntry, Position } from '../attendance/entry.ts';
+import type { AttendanceService } from '../attendance/service.ts';
 import type { Authenticator } from '../auth/authenticator.ts';
-import { requireSignIn } from '../auth/sign-in-required.ts';
-import { ApiError } from '../http/api-error.ts';
 import { replySchemas, success } from '../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Clock } from '../time/clock.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import type { AttendanceEntry, Position } from './entry.ts';
-import type { AttendanceService } from './service.ts';
+import { requireSignIn } from './sign-in-required.ts';
 
 export interface AttendanceRouteDeps {
   attendance: AttendanceService;
@@ -103,7 +103,7 @@ export async function attendanceRoutes(
     async (request) => {
       const entry = await attendance.clockIn(signedIn(request).employee.id, request.body, clock());
       if (!entry) {
-        throw new ApiError(409, 'You are already clocked in.');
+        throw new Refusal('conflict', 'You are already clocked in.');
       }
       return success(toJson(entry), 'Clocked in.');
     },
@@ -117,12 +117,12 @@ export async function attendanceRoutes(
       const now = clock();
       const entry = await attendance.clockOut(employee.id, request.body, now);
       if (entry === 'not clocked in') {
-        throw new ApiError(409, 'You are not clocked in.');
+        throw new Refusal('conflict', 'You are not clocked in.');
       }
       if (entry === 'before clock-in') {
         const clockIn = openEntry ? ` (${localTime.format(openEntry.clockedInAt)})` : '';
-        throw new ApiError(
-          409,
+        throw new Refusal(
+          'conflict',
           `The server's clock (${localTime.format(now)}) is before your clock-in${clockIn}, so the clock-out was not recorded: nothing was changed and you are still clocked in. Please tell your manager; the server's clock needs setting right.`,
         );
       }

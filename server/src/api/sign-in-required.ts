@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Authenticator } from '../auth/authenticator.ts';
+import type { TokenHolder } from '../auth/token-holder-repository.ts';
+import { ApiError } from '../http/api-error.ts';
 import type { Clock } from '../time/clock.ts';
-import type { Authenticator } from './authenticator.ts';
-import type { TokenHolder } from './device-token-repository.ts';
 
 /**
  * Makes every route of `scope` require a valid bearer token. Authentication runs
@@ -16,7 +17,14 @@ export function requireSignIn(
 ): (request: FastifyRequest) => TokenHolder {
   const holders = new WeakMap<FastifyRequest, TokenHolder>();
   scope.addHook('onRequest', async (request) => {
-    holders.set(request, await authenticator.requireHolder(request.headers.authorization, clock()));
+    const holder = await authenticator.holderOf(request.headers.authorization, clock());
+    if (holder === undefined) {
+      // The same for a token that never existed, was revoked or has ended.
+      throw new ApiError(401, 'Unauthenticated. Please sign in again.', {
+        'www-authenticate': 'Bearer',
+      });
+    }
+    holders.set(request, holder);
   });
   return (request) => {
     const holder = holders.get(request);

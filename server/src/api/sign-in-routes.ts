@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { MAX_PASSWORD_LENGTH } from '../config.ts';
+import type { SignInService } from '../auth/sign-in.ts';
+import { heldMessage } from '../auth/wait-messages.ts';
 import { MAX_EMAIL_LENGTH } from '../employees/email.ts';
+import { MAX_PASSWORD_LENGTH } from '../employees/password-policy.ts';
 import { ApiError } from '../http/api-error.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { replySchemas, success } from '../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Clock } from '../time/clock.ts';
-import type { SignInService } from './sign-in.ts';
-import { heldMessage, retryAfterSeconds } from './wait-messages.ts';
 
 export interface SignInRouteDeps {
   signIn: SignInService;
@@ -71,11 +72,11 @@ export async function signInRoutes(
         case 'invalid-credentials':
           throw new ApiError(401, 'Invalid credentials');
         case 'malformed':
-          throw new ApiError(422, outcome.message);
+          throw new Refusal('invalid', outcome.message);
         case 'throttled':
         case 'busy':
-          throw new ApiError(429, heldMessage(outcome), {
-            'retry-after': String(retryAfterSeconds(outcome.retryAfterMs)),
+          throw new Refusal('limited', heldMessage(outcome), {
+            retryAfterMs: outcome.retryAfterMs,
           });
       }
     },

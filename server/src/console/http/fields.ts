@@ -1,0 +1,88 @@
+// What the console's forms, queries and addresses hold, read by the readers of every
+// door and refused in the console's words, which name the field as its label does.
+
+import {
+  type InputProblem,
+  MAX_HOURS,
+  readDateTime,
+  readDay,
+  readHours,
+  readId,
+} from '../../input/read.ts';
+import { Refusal, type RefusalKind } from '../../refusal.ts';
+import type { LocalDate, LocalDateTime } from '../../time/calendar.ts';
+
+/** An entry a form names. */
+export function entryField(text: string): number {
+  const read = readId(text);
+  if (!read.ok) {
+    throw new Refusal('invalid', `"${text}" is not an entry's number.`);
+  }
+  return read.value;
+}
+
+/** The employee a page's address names: one it cannot name is not there. */
+export function employeeInPath(text: string): number {
+  const read = readId(text);
+  if (!read.ok) {
+    throw new Refusal('not-found', `"${text}" is not an employee's number.`);
+  }
+  return read.value;
+}
+
+/** The age of the open entries asked for. */
+export function hoursField(text: string): number {
+  const read = readHours(text);
+  if (!read.ok) {
+    throw new Refusal(
+      'invalid',
+      `The age must be a whole number of hours from 0 to ${MAX_HOURS}, not "${text}".`,
+    );
+  }
+  return read.value;
+}
+
+/**
+ * A day of a form's field, called `label` ("first day"), or of the page's address,
+ * whose day is `not-found` when it is none.
+ */
+export function dayField(text: string, label: string, kind: RefusalKind = 'invalid'): LocalDate {
+  const read = readDay(text);
+  if (!read.ok) {
+    throw new Refusal(kind, dayProblem(read.problem, label, text));
+  }
+  return read.value;
+}
+
+function dayProblem(problem: InputProblem, label: string, text: string): string {
+  switch (problem.kind) {
+    case 'missing':
+      return `Give the ${label}.`;
+    case 'no-such-day':
+      return `The ${label}, ${problem.day}, is not a day of the calendar.`;
+    default:
+      return `The ${label} must be a date written YYYY-MM-DD, not "${text}".`;
+  }
+}
+
+/** The clock-out of a closing. */
+export function clockOutField(text: string): LocalDateTime {
+  const read = readDateTime(text);
+  if (!read.ok) {
+    throw new Refusal('invalid', clockOutProblem(read.problem, text.trim()));
+  }
+  return read.value;
+}
+
+function clockOutProblem(problem: InputProblem, trimmed: string): string {
+  switch (problem.kind) {
+    case 'missing':
+      return 'Give the time of the clock-out.';
+    case 'no-such-day':
+      return `The clock-out, ${trimmed}, is not on a day of the calendar.`;
+    case 'no-such-time':
+      return `The clock-out, ${trimmed}, is not a time of day.`;
+    default:
+      return `The clock-out must be a date and time written YYYY-MM-DD HH:MM, not "${trimmed}".`;
+  }
+}

@@ -1,0 +1,76 @@
+import { OpenEntriesService } from './attendance/open-entries-service.ts';
+import { AttendanceService } from './attendance/service.ts';
+import { TodayOverviewService } from './attendance/today-overview.ts';
+import type { AuditRepository } from './audit/audit-repository.ts';
+import { Authenticator } from './auth/authenticator.ts';
+import { type PasswordGate, PROCESS_PASSWORD_GATE } from './auth/password-gate.ts';
+import { SignInService } from './auth/sign-in.ts';
+import { SignInHolds } from './auth/sign-in-holds.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { DeviceService } from './devices/device-service.ts';
+import { EmployeeService } from './employees/employee-service.ts';
+import { ServerKeys } from './keys/server-keys.ts';
+import { repositoriesOf } from './repositories.ts';
+import { ConsoleSessions } from './sessions/console-sessions.ts';
+import { type Clock, systemClock } from './time/clock.ts';
+import { LocalTime } from './time/local-time.ts';
+import { TimesheetService } from './timesheets/timesheet-service.ts';
+
+/** Every service of the server's features, as each door calls them. */
+export interface Services {
+  /** Where every door takes "now" from. */
+  clock: Clock;
+  localTime: LocalTime;
+  signIn: SignInService;
+  authenticator: Authenticator;
+  attendance: AttendanceService;
+  consoleSessions: ConsoleSessions;
+  today: TodayOverviewService;
+  timesheets: TimesheetService;
+  openEntries: OpenEntriesService;
+  employees: EmployeeService;
+  devices: DeviceService;
+  signInHolds: SignInHolds;
+  /** The audit log, read page by page and checked. */
+  audit: AuditRepository;
+}
+
+export interface ServiceOptions {
+  /** The bound on password hashes other than this process's own, for tests. */
+  passwordGate?: PasswordGate;
+}
+
+/**
+ * The services on `db`, the one place that makes them: for the API and the console
+ * of a server, and for a command.
+ */
+export async function createServices(
+  config: Config,
+  db: Database,
+  clock: Clock = systemClock,
+  { passwordGate = PROCESS_PASSWORD_GATE }: ServiceOptions = {},
+): Promise<Services> {
+  const keys = await ServerKeys.load(db);
+  const localTime = new LocalTime(config.timeZone);
+  const signIn = new SignInService(db, keys, passwordGate);
+  return {
+    clock,
+    localTime,
+    signIn,
+    authenticator: new Authenticator(db, config.tokenExpiry),
+    attendance: new AttendanceService(db, {
+      workplace: config.workplace,
+      workdayStartMinutes: config.workdayStartMinutes,
+      localTime,
+    }),
+    consoleSessions: new ConsoleSessions(db, signIn),
+    today: new TodayOverviewService(db, localTime),
+    timesheets: new TimesheetService(db, localTime),
+    openEntries: new OpenEntriesService(db, localTime),
+    employees: new EmployeeService(db, signIn),
+    devices: new DeviceService(db, config.tokenExpiry),
+    signInHolds: new SignInHolds(db, keys),
+    audit: repositoriesOf(db).audit,
+  };
+}
