@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Workplace } from './attendance/geo.ts';
-import { DAY_MS, DEFAULT_TOKEN_EXPIRY, type TokenExpiry } from './auth/token-expiry.ts';
+import { DEFAULT_TOKEN_EXPIRY } from './auth/token-expiry.ts';
 import { DEFAULT_WAIT_MS } from './db/unavailable.ts';
 import {
   isAcceptedPasswordLength,
@@ -10,6 +10,7 @@ import {
 } from './employees/password-policy.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { isLogLevel, type LogLevel } from './logging.ts';
+import { DAY_MS, type Expiry } from './time/expiry.ts';
 import { isValidTimeZone } from './time/local-time.ts';
 
 /** PEM files of the certificate (chain) and its private key; with them the server speaks https. */
@@ -37,7 +38,7 @@ export interface Config {
   /** PUNCTORA_DEMO as set; null when unset, so that the first start decides by where it runs. */
   demo: 'on' | 'off' | null;
   demoPassword: string | null;
-  tokenExpiry: TokenExpiry;
+  tokenExpiry: Expiry;
   webDir: string;
   logLevel: LogLevel;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DAY_MS } from '../src/auth/token-expiry.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { demoWithheld } from '../src/employees/demo-employee.ts';
+import { DAY_MS } from '../src/time/expiry.ts';
 
 describe('settings from the environment', () => {
   test('defaults: loopback on 8080, SQLite under data/, the web build under app/dist, no workplace', () => {

@@ -315,7 +315,7 @@ describe('changes made in the console', () => {
     assert.match(problemOf(again.body) ?? '', /not signed in on that device any more/);
     assert.equal((await revoke({ all: '1' })).statusCode, 303);
     assert.deepEqual(
-      await new DeviceTokenRepository(db).devicesOf(bo.id, { signedInAfter: 0, usedAfter: 0 }),
+      await new DeviceTokenRepository(db).devicesOf(bo.id, { createdAfter: 0, usedAfter: 0 }),
       [],
     );
     assert.match(noticeOf((await browser.get(page)).body) ?? '', /out on 2 devices/);

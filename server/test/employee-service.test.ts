@@ -11,12 +11,14 @@ import { createDemoAccountsIfNone } from '../src/employees/demo-employee.ts';
 import { EmployeeService } from '../src/employees/employee-service.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
+import { SESSION_LIMITS } from '../src/sessions/console-sessions.ts';
 import { ConsoleSessionRepository } from '../src/sessions/session-repository.ts';
+import { expiryCutoffs } from '../src/time/expiry.ts';
 import { addTestEmployee, tempDatabase } from './helpers.ts';
 
 const NOW = new Date('2026-03-02T12:00:00Z');
 const SHELL: Actor = { via: 'command line', name: 'root' };
-const LIMITS = { idleMs: 8 * 3_600_000, absoluteMs: 12 * 3_600_000 };
+const LIVE_AT_NOW = expiryCutoffs(SESSION_LIMITS, NOW);
 
 describe('employee and device services', () => {
   let db: Database;
@@ -164,9 +166,9 @@ describe('employee and device services', () => {
     assert.equal(await employees.setRole(cy, 'manager', mia, NOW), false);
     await signInEverywhere(cy.id);
     const sessions = new ConsoleSessionRepository(db);
-    assert.ok(await sessions.findLive(`console-${cy.id}`, NOW, LIMITS));
+    assert.ok(await sessions.findLive(`console-${cy.id}`, LIVE_AT_NOW));
     assert.equal(await employees.setRole(cy, 'employee', SHELL, NOW), true);
-    assert.equal(await sessions.findLive(`console-${cy.id}`, NOW, LIMITS), undefined);
+    assert.equal(await sessions.findLive(`console-${cy.id}`, LIVE_AT_NOW), undefined);
     // The phones stay signed in: the app does not depend on the role.
     assert.deepEqual(await signedIn(cy.id), { devices: 2, console: false });
     assert.deepEqual(

@@ -379,7 +379,7 @@ describe('at most 10 devices per employee', () => {
       }
     }
     const deviceIds = async () =>
-      (await new DeviceTokenRepository(suite.db).devicesOf(id, { signedInAfter: 0, usedAfter: 0 }))
+      (await new DeviceTokenRepository(suite.db).devicesOf(id, { createdAfter: 0, usedAfter: 0 }))
         .map((device) => device.deviceId)
         .sort();
     await signInOn(email, 'phone-1');

@@ -1,4 +1,5 @@
 import type { Employee } from '../employees/repository.ts';
+import { workedMinutes } from '../time/worked.ts';
 import type { AttendanceEntry } from './entry.ts';
 
 /** An entry of today's board, with whose it is. */
@@ -17,8 +18,8 @@ export interface TodayRow {
   late: boolean;
   firstClockIn: Date | null;
   lastClockOut: Date | null;
-  /** Time worked on entries clocked in today, an open one up to now. */
-  workedMs: number;
+  /** Minutes worked on entries clocked in today, an open one up to now. */
+  workedMinutes: number;
   /** Today's clock-ins, and an open one from before, with where they were made. */
   clockIns: AttendanceEntry[];
 }
@@ -84,9 +85,9 @@ function todayRow(
       (latest, out) => (latest === null || out > latest ? out : latest),
       null,
     ),
-    workedMs: today.reduce(
+    workedMinutes: today.reduce(
       (sum, entry) =>
-        sum + Math.max(0, (entry.clockedOutAt ?? now).getTime() - entry.clockedInAt.getTime()),
+        sum + workedMinutes(entry.clockedInAt.getTime(), (entry.clockedOutAt ?? now).getTime()),
       0,
     ),
     clockIns: byClockIn.filter((entry) => entry.clockedInAt >= startOfDay || entry === open),

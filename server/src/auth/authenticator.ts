@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { repositoriesOf } from '../repositories.ts';
-import { type TokenExpiry, tokenCutoffs } from './token-expiry.ts';
+import { type Expiry, expiryCutoffs } from '../time/expiry.ts';
 import type { TokenHolder } from './token-holder-repository.ts';
 import { tokenDigest } from './tokens.ts';
 
@@ -10,7 +10,7 @@ const BEARER = /^Bearer +([A-Za-z0-9_-]+) *$/i;
 export class Authenticator {
   constructor(
     private readonly db: Database,
-    private readonly expiry: TokenExpiry,
+    private readonly expiry: Expiry,
   ) {}
 
   /**
@@ -25,7 +25,7 @@ export class Authenticator {
     return repositoriesOf(this.db).tokenHolders.useToken(
       tokenDigest(token),
       now,
-      tokenCutoffs(this.expiry, now),
+      expiryCutoffs(this.expiry, now),
     );
   }
 }

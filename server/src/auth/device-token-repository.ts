@@ -1,5 +1,5 @@
 import type { Queries } from '../db/database.ts';
-import { isLive, type TokenCutoffs } from './token-expiry.ts';
+import { type ExpiryCutoffs, isLive } from '../time/expiry.ts';
 
 export interface DeviceToken {
   employeeId: number;
@@ -65,7 +65,7 @@ export class DeviceTokenRepository {
   }
 
   /** Newest sign-in first, also the devices whose token has ended. */
-  async devicesOf(employeeId: number, cutoffs: TokenCutoffs): Promise<SignedInDevice[]> {
+  async devicesOf(employeeId: number, cutoffs: ExpiryCutoffs): Promise<SignedInDevice[]> {
     const rows = await this.db.kysely
       .selectFrom('device_tokens')
       .select(['device_id', 'device_name', 'created_at', 'last_used_at'])

@@ -7,7 +7,7 @@ import {
 import type { Database } from '../db/database.ts';
 import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
-import { isLive, type TokenCutoffs } from './token-expiry.ts';
+import { type ExpiryCutoffs, isLive } from '../time/expiry.ts';
 
 /** Who holds a token, as read by the one query of every signed-in request. */
 export interface TokenHolder {
@@ -60,7 +60,7 @@ export class TokenHolderRepository {
   async useToken(
     tokenSha256: string,
     now: Date,
-    cutoffs: TokenCutoffs,
+    cutoffs: ExpiryCutoffs,
   ): Promise<TokenHolder | undefined> {
     const [row] = await this.db.readRemembered(TOKEN_HOLDER, [tokenSha256]);
     if (

@@ -1,8 +1,8 @@
 // The console writes times as the app does: English names, a 12-hour clock.
-import { type LocalDate, pad } from '../time/calendar.ts';
+import { type LocalDate, pad, weekday } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** 5:30 PM */
@@ -13,7 +13,7 @@ export function clockTime(localTime: LocalTime, instant: Date): string {
 
 /** Mon, Mar 2 */
 export function shortDate(date: LocalDate): string {
-  return `${weekday(date)}, ${MONTHS[date.month - 1]} ${date.day}`;
+  return `${WEEKDAYS[weekday(date)]}, ${MONTHS[date.month - 1]} ${date.day}`;
 }
 
 /** Mon, Mar 2, 2026 */
@@ -33,21 +33,12 @@ export function dateTime(localTime: LocalTime, instant: Date, today?: LocalDate)
   return sameDay ? time : `${shortDate(day)}, ${time}`;
 }
 
-/** 7h 05m, rounded down to the minute. */
-export function workedTime(milliseconds: number): string {
-  const minutes = Math.floor(Math.max(0, milliseconds) / 60_000);
-  return workedMinutes(minutes);
-}
-
-export function workedMinutes(minutes: number): string {
+/** 7h 05m */
+export function hoursAndMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}h ${pad(minutes % 60, 2)}m`;
 }
 
 /** 35 m, 1.2 km */
 export function distance(metres: number): string {
   return metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1)} km`;
-}
-
-function weekday(date: LocalDate): string {
-  return WEEKDAYS[new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay()] ?? '';
 }

@@ -1,12 +1,12 @@
 import type { Actor } from '../audit/actor.ts';
 import { phoneKey } from '../auth/device-key.ts';
 import type { SignedInDevice } from '../auth/device-token-repository.ts';
-import { type TokenExpiry, tokenCutoffs } from '../auth/token-expiry.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { refuseUnlessOneLine } from '../input/one-line.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { type Expiry, expiryCutoffs } from '../time/expiry.ts';
 import { countOf } from '../words.ts';
 
 /** What signing out did. */
@@ -21,14 +21,14 @@ export interface Revoked {
 export class DeviceService {
   constructor(
     private readonly db: Queries,
-    private readonly tokenExpiry: TokenExpiry,
+    private readonly tokenExpiry: Expiry,
   ) {}
 
   /** Newest sign-in first, each telling whether its token is still good at `now`. */
   list(employeeId: number, now: Date): Promise<SignedInDevice[]> {
     return repositoriesOf(this.db).deviceTokens.devicesOf(
       employeeId,
-      tokenCutoffs(this.tokenExpiry, now),
+      expiryCutoffs(this.tokenExpiry, now),
     );
   }
 

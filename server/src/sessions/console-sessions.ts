@@ -5,11 +5,11 @@ import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
 import { repositoriesOf } from '../repositories.ts';
-import type { SessionLimits } from './session-repository.ts';
+import { type Expiry, expiryCutoffs } from '../time/expiry.ts';
 
-export const SESSION_LIMITS: SessionLimits = {
+export const SESSION_LIMITS: Expiry = {
   idleMs: 8 * 3_600_000,
-  absoluteMs: 12 * 3_600_000,
+  lifetimeMs: 12 * 3_600_000,
 };
 
 /** How often a session's last use is written while it is being used. */
@@ -53,7 +53,7 @@ export class ConsoleSessions {
   constructor(
     private readonly db: Queries,
     private readonly signIn: SignInService,
-    private readonly limits: SessionLimits = SESSION_LIMITS,
+    private readonly limits: Expiry = SESSION_LIMITS,
   ) {}
 
   /**
@@ -79,7 +79,7 @@ export class ConsoleSessions {
       return checked;
     }
     const { employee, device } = checked;
-    await repositoriesOf(this.db).consoleSessions.deleteEnded(now, this.limits);
+    await repositoriesOf(this.db).consoleSessions.deleteEnded(expiryCutoffs(this.limits, now));
     const token = newToken();
     const marker = await inTransaction(this.db, async (trx) => {
       const { consoleSessions, audit } = repositoriesOf(trx);
@@ -110,7 +110,7 @@ export class ConsoleSessions {
     use: SessionUse = 'use',
   ): Promise<ConsoleSession | undefined> {
     const sessions = repositoriesOf(this.db).consoleSessions;
-    const stored = await sessions.findLive(tokenDigest(token), now, this.limits);
+    const stored = await sessions.findLive(tokenDigest(token), expiryCutoffs(this.limits, now));
     if (stored === undefined) {
       return undefined;
     }
@@ -137,7 +137,10 @@ export class ConsoleSessions {
   /** Ends the token's session in the database, live or not; a sign-out of a live one is recorded. */
   async end(token: string, now: Date): Promise<void> {
     const digest = tokenDigest(token);
-    const live = await repositoriesOf(this.db).consoleSessions.findLive(digest, now, this.limits);
+    const live = await repositoriesOf(this.db).consoleSessions.findLive(
+      digest,
+      expiryCutoffs(this.limits, now),
+    );
     await inTransaction(this.db, async (trx) => {
       const { consoleSessions, audit } = repositoriesOf(trx);
       const ended = await consoleSessions.end(digest);

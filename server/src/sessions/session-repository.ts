@@ -1,12 +1,6 @@
 import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
-
-export interface SessionLimits {
-  /** A session unused for this long has ended. */
-  idleMs: number;
-  /** A session this old has ended, however much it is used. */
-  absoluteMs: number;
-}
+import { type ExpiryCutoffs, isLive } from '../time/expiry.ts';
 
 export interface StoredSession {
   id: number;
@@ -36,16 +30,13 @@ export class ConsoleSessionRepository {
    * The session of the digest while it lasts and its employee is a manager who may
    * sign in; undefined otherwise.
    */
-  async findLive(
-    tokenSha256: string,
-    now: Date,
-    limits: SessionLimits,
-  ): Promise<StoredSession | undefined> {
+  async findLive(tokenSha256: string, cutoffs: ExpiryCutoffs): Promise<StoredSession | undefined> {
     const row = await this.db.kysely
       .selectFrom('console_sessions')
       .innerJoin('employees', 'employees.id', 'console_sessions.employee_id')
       .select([
         'console_sessions.id',
+        'console_sessions.created_at',
         'console_sessions.last_used_at',
         'console_sessions.notice',
         'employees.id as employee_id',
@@ -53,19 +44,21 @@ export class ConsoleSessionRepository {
         'employees.email',
       ])
       .where('console_sessions.token_sha256', '=', tokenSha256)
-      .where('console_sessions.created_at', '>', now.getTime() - limits.absoluteMs)
-      .where('console_sessions.last_used_at', '>', now.getTime() - limits.idleMs)
       .where('employees.role', '=', 'manager')
       .where('employees.disabled_at', 'is', null)
       .executeTakeFirst();
-    return (
-      row && {
-        id: row.id,
-        manager: { id: row.employee_id, name: row.name, email: row.email },
-        lastUsedAt: new Date(row.last_used_at),
-        notice: row.notice,
-      }
-    );
+    if (
+      row === undefined ||
+      !isLive({ createdAt: row.created_at, lastUsedAt: row.last_used_at }, cutoffs)
+    ) {
+      return undefined;
+    }
+    return {
+      id: row.id,
+      manager: { id: row.employee_id, name: row.name, email: row.email },
+      lastUsedAt: new Date(row.last_used_at),
+      notice: row.notice,
+    };
   }
 
   async touch(sessionId: number, now: Date): Promise<void> {
@@ -102,13 +95,14 @@ export class ConsoleSessionRepository {
     await query.execute();
   }
 
-  async deleteEnded(now: Date, limits: SessionLimits): Promise<void> {
+  /** The sessions that isLive says have ended. */
+  async deleteEnded(cutoffs: ExpiryCutoffs): Promise<void> {
     await this.db.kysely
       .deleteFrom('console_sessions')
       .where((eb) =>
         eb.or([
-          eb('created_at', '<=', now.getTime() - limits.absoluteMs),
-          eb('last_used_at', '<=', now.getTime() - limits.idleMs),
+          eb('created_at', '<=', cutoffs.createdAfter),
+          eb('last_used_at', '<=', cutoffs.usedAfter),
         ]),
       )
       .execute();

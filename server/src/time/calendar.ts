@@ -45,9 +45,37 @@ export function readLocalDateTime(text: string): LocalDateTime | CalendarProblem
   return hour > 23 || minute > 59 ? 'no such time' : { ...date, hour, minute };
 }
 
+/** The first and the last day of a range, both in it. */
+export interface Days {
+  from: LocalDate;
+  to: LocalDate;
+}
+
+/** The day `count` days after `date` (before it, for a negative count). */
+export function addDays(date: LocalDate, count: number): LocalDate {
+  const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + count));
+  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+}
+
 export function nextDay(date: LocalDate): LocalDate {
-  const next = new Date(Date.UTC(date.year, date.month - 1, date.day + 1));
-  return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
+  return addDays(date, 1);
+}
+
+/** 0 for a Sunday, 1 for a Monday, up to 6 for a Saturday. */
+export function weekday(date: LocalDate): number {
+  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+}
+
+/** How many days from the first to the last, both counted: 0 or less when the last comes first. */
+export function dayCount({ from, to }: Days): number {
+  const ms =
+    Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
+  return Math.round(ms / 86_400_000) + 1;
+}
+
+/** The week of `today` so far: from its Monday to today. */
+export function thisWeek(today: LocalDate): Days {
+  return { from: addDays(today, -((weekday(today) + 6) % 7)), to: today };
 }
 
 /** "2026-03-01": such text sorts in calendar order. */

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { LocalTime } from '../time/local-time.ts';
+import { workedMinutes } from '../time/worked.ts';
 import { csvRecord } from './csv.ts';
 import type { TimesheetEntry } from './timesheet-repository.ts';
 
@@ -33,9 +34,7 @@ export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): str
     clockIn.slice(0, 'YYYY-MM-DD'.length),
     clockIn,
     clockedOutAt ? localTime.formatMinute(clockedOutAt) : '',
-    clockedOutAt
-      ? String(Math.floor((clockedOutAt.getTime() - clockedInAt.getTime()) / 60_000))
-      : '',
+    clockedOutAt ? String(workedMinutes(clockedInAt.getTime(), clockedOutAt.getTime())) : '',
     entry.status,
     entry.isWithinGeofence === null ? '' : entry.isWithinGeofence ? 'yes' : 'no',
     entry.clockInDistance === null ? '' : String(entry.clockInDistance),

@@ -1,4 +1,5 @@
 import type { EmployeeAccount } from '../employees/repository.ts';
+import { workedMinutes } from '../time/worked.ts';
 
 /** Whose entry, when it began and, once closed, ended (epoch milliseconds), as the database lists them. */
 export type WorkedSpan = readonly [
@@ -8,7 +9,7 @@ export type WorkedSpan = readonly [
 ];
 
 export interface GridCell {
-  /** Whole minutes of the day's closed entries, each rounded down as in the CSV. */
+  /** Worked minutes of the day's closed entries. */
   minutes: number;
   entries: number;
   /** An entry of the day has no clock-out yet; its time is not counted. */
@@ -62,7 +63,7 @@ export function buildTimesheetGrid(
     if (clockedOutAt === null) {
       cell.open = true;
     } else {
-      cell.minutes += Math.floor((clockedOutAt - clockedInAt) / 60_000);
+      cell.minutes += workedMinutes(clockedInAt, clockedOutAt);
     }
   }
   const dayTotals = new Array<number>(days).fill(0);

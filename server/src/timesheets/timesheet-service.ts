@@ -5,7 +5,7 @@ import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
-import { formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
+import { type Days, dayCount, formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { timesheetCsv } from './timesheet-csv.ts';
 import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
@@ -13,11 +13,6 @@ import { type ClosedByHand, daysOf } from './timesheet-repository.ts';
 
 /** The most days a grid shows at once; the CSV takes any range. */
 export const MAX_GRID_DAYS = 31;
-
-export interface Days {
-  from: LocalDate;
-  to: LocalDate;
-}
 
 export interface DayGrid extends TimesheetGrid {
   days: LocalDate[];
@@ -32,7 +27,7 @@ export class TimesheetService {
 
   /** Refused for a range that ends before it begins or is longer than the grid shows. */
   async grid(days: Days): Promise<DayGrid> {
-    const count = dayCount(days);
+    const count = daysOfRange(days);
     if (count > MAX_GRID_DAYS) {
       throw new Refusal(
         'invalid',
@@ -62,7 +57,7 @@ export class TimesheetService {
 
   /** How many entries the CSV of the days holds, of every employee or of one. */
   count(days: Days, employee: Employee | null): Promise<number> {
-    dayCount(days);
+    daysOfRange(days);
     return repositoriesOf(this.db).timesheets.count(
       daysOf(this.localTime, days, employee?.id ?? null),
     );
@@ -80,7 +75,7 @@ export class TimesheetService {
     now: Date,
     written: (entries: number) => void = () => {},
   ): Promise<Readable> {
-    dayCount(days);
+    daysOfRange(days);
     const { audit, timesheets } = repositoriesOf(this.db);
     await audit.record(
       actor,
@@ -99,15 +94,14 @@ export class TimesheetService {
   }
 }
 
-/** How many days from the first to the last, both counted; refused when they are the wrong way round. */
-function dayCount({ from, to }: Days): number {
-  const ms =
-    Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
-  if (ms < 0) {
+/** How many days the range has; refused when it is the wrong way round. */
+function daysOfRange(days: Days): number {
+  const count = dayCount(days);
+  if (count < 1) {
     throw new Refusal(
       'invalid',
-      `The first day, ${formatLocalDate(from)}, is after the last, ${formatLocalDate(to)}.`,
+      `The first day, ${formatLocalDate(days.from)}, is after the last, ${formatLocalDate(days.to)}.`,
     );
   }
-  return Math.round(ms / 86_400_000) + 1;
+  return count;
 }

@@ -15,7 +15,7 @@ export function sessionCookie(token: string, secure: boolean): string {
   return [
     `${NAME}=${token}`,
     'Path=/console',
-    `Max-Age=${SESSION_LIMITS.absoluteMs / 1000}`,
+    `Max-Age=${SESSION_LIMITS.lifetimeMs / 1000}`,
     'HttpOnly',
     'SameSite=Strict',
     ...(secure ? ['Secure'] : []),

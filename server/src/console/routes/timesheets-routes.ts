@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import { Refusal } from '../../refusal.ts';
-import { formatLocalDate } from '../../time/calendar.ts';
+import { type Days, formatLocalDate, thisWeek } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import type { Days, TimesheetService } from '../../timesheets/timesheet-service.ts';
+import type { TimesheetService } from '../../timesheets/timesheet-service.ts';
 import { dayField, employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
@@ -21,22 +21,6 @@ export interface TimesheetRouteDeps extends ConsoleDeps {
   timesheets: TimesheetService;
   employees: EmployeeService;
   localTime: LocalTime;
-}
-
-/** This week: from Monday to today. */
-export function thisWeek(localTime: LocalTime, now: Date): Days {
-  const today = localTime.wallClock(now);
-  const date = { year: today.year, month: today.month, day: today.day };
-  const weekday = (new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay() + 6) % 7;
-  const monday = new Date(Date.UTC(date.year, date.month - 1, date.day - weekday));
-  return {
-    from: {
-      year: monday.getUTCFullYear(),
-      month: monday.getUTCMonth() + 1,
-      day: monday.getUTCDate(),
-    },
-    to: date,
-  };
 }
 
 /** The days asked for in the query, this week when none are. */
@@ -67,7 +51,7 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
     context: PageContext,
     answer: (days: Days) => Promise<Shown | Download>,
   ) => {
-    const { typed, days } = requestedDays(request, thisWeek(localTime, clock()));
+    const { typed, days } = requestedDays(request, thisWeek(localTime.wallClock(clock())));
     try {
       return await answer(days());
     } catch (error) {

@@ -1,7 +1,8 @@
 import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
 import { MAX_NOTE_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import { dateTime, workedTime } from '../format.ts';
+import { workedMinutes } from '../../time/worked.ts';
+import { dateTime, hoursAndMinutes } from '../format.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
 
 /** What was typed into one entry's closing form, shown again with a problem. */
@@ -93,7 +94,7 @@ function EntriesTable({
                 </th>
                 <td data-label="Clocked in">{dateTime(localTime, entry.clockedInAt)}</td>
                 <td data-label="Open for" class="number">
-                  {workedTime(now.getTime() - entry.clockedInAt.getTime())}
+                  {hoursAndMinutes(workedMinutes(entry.clockedInAt.getTime(), now.getTime()))}
                 </td>
                 <td>
                   <ActionForm

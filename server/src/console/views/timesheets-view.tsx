@@ -1,16 +1,15 @@
 import type { VNode } from 'preact';
 import type { EmployeeAccount } from '../../employees/repository.ts';
-import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
+import { formatLocalDate, type LocalDate, weekday } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import { workedMinutes } from '../../time/worked.ts';
 import type { GridRow } from '../../timesheets/timesheet-grid.ts';
 import type { ClosedByHand } from '../../timesheets/timesheet-repository.ts';
 import type { DayGrid } from '../../timesheets/timesheet-service.ts';
-import { clockTime, dateTime, distance, longDate, workedMinutes, workedTime } from '../format.ts';
+import { clockTime, dateTime, distance, hoursAndMinutes, longDate, WEEKDAYS } from '../format.ts';
 import { html, type Markup } from './markup.ts';
 import { Layout, type PageContext, ScrollRegion } from './page.tsx';
 import { StreamedRowsSlot } from './streamed-rows.tsx';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The range as typed, so that a mistake can be seen and mended. */
 export interface RangeInput {
@@ -36,10 +35,6 @@ export function timesheetsPage(props: TimesheetsViewProps): { page: VNode; rows?
     page: <TimesheetsView {...props} />,
     rows: grid.rows.map((row) => employeeRow(row, dayTexts)),
   };
-}
-
-function weekdayOf(date: LocalDate): number {
-  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
 }
 
 export function rangeQuery(range: RangeInput): string {
@@ -86,14 +81,14 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
       <table class="timesheet">
         <caption id="timesheet-caption">
           {range.from} to {range.to}: {grid.rows.length} employees,{' '}
-          {workedMinutes(grid.totalMinutes)} worked
+          {hoursAndMinutes(grid.totalMinutes)} worked
         </caption>
         {/* Weekends shaded by column, so that no cell needs a class of its own. */}
         <colgroup>
           <col />
           {grid.days.map((day) => {
-            const weekday = weekdayOf(day);
-            return <col class={weekday === 0 || weekday === 6 ? 'weekend' : undefined} />;
+            const dayOfWeek = weekday(day);
+            return <col class={dayOfWeek === 0 || dayOfWeek === 6 ? 'weekend' : undefined} />;
           })}
           <col />
         </colgroup>
@@ -103,7 +98,7 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
             {grid.days.map((day) => (
               <th scope="col">
                 <abbr title={longDate(day)}>
-                  {WEEKDAYS[weekdayOf(day)]} {day.day}
+                  {WEEKDAYS[weekday(day)]} {day.day}
                 </abbr>
               </th>
             ))}
@@ -117,9 +112,9 @@ function Grid({ grid, range }: { grid: DayGrid; range: RangeInput }) {
           <tr>
             <th scope="row">Total</th>
             {grid.dayTotals.map((minutes) => (
-              <td>{workedMinutes(minutes)}</td>
+              <td>{hoursAndMinutes(minutes)}</td>
             ))}
-            <td>{workedMinutes(grid.totalMinutes)}</td>
+            <td>{hoursAndMinutes(grid.totalMinutes)}</td>
           </tr>
         </tfoot>
       </table>
@@ -145,10 +140,10 @@ function employeeRow(row: GridRow, dayTexts: readonly string[]): Markup {
     const worked =
       cell.open && cell.minutes === 0
         ? OPEN
-        : html`${workedMinutes(cell.minutes)}${cell.open ? AND_OPEN : null}`;
+        : html`${hoursAndMinutes(cell.minutes)}${cell.open ? AND_OPEN : null}`;
     return html`<td><a href="${day}${dayTexts[index] ?? ''}">${worked}</a></td>`;
   });
-  return html`<tr><th scope="row"><bdi>${row.employee.name}</bdi>${disabled}</th>${cells}<td>${workedMinutes(row.totalMinutes)}</td></tr>`;
+  return html`<tr><th scope="row"><bdi>${row.employee.name}</bdi>${disabled}</th>${cells}<td>${hoursAndMinutes(row.totalMinutes)}</td></tr>`;
 }
 
 export interface DayViewProps {
@@ -210,8 +205,11 @@ export function TimesheetDayView({
                     )}
                   </td>
                   <td class="number">
-                    {workedTime(
-                      (entry.clockedOutAt ?? now).getTime() - entry.clockedInAt.getTime(),
+                    {hoursAndMinutes(
+                      workedMinutes(
+                        entry.clockedInAt.getTime(),
+                        (entry.clockedOutAt ?? now).getTime(),
+                      ),
                     )}
                     {entry.clockedOutAt === null && ' so far'}
                   </td>

@@ -3,7 +3,7 @@ import type { TodayRow } from '../../attendance/today-board.ts';
 import type { TodayOverview } from '../../attendance/today-overview.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { refreshUrl } from '../automatic-refresh.ts';
-import { clockTime, dateTime, distance, longDate, workedTime } from '../format.ts';
+import { clockTime, dateTime, distance, hoursAndMinutes, longDate } from '../format.ts';
 import { Layout, type PageContext } from './page.tsx';
 
 const REFRESH = { seconds: 30, url: refreshUrl('/console') };
@@ -115,7 +115,7 @@ function BoardRow({
         {row.lastClockOut ? clockTime(localTime, row.lastClockOut) : '–'}
       </td>
       <td data-label="Worked" class="number">
-        {row.status === 'not-in' ? '–' : workedTime(row.workedMs)}
+        {row.status === 'not-in' ? '–' : hoursAndMinutes(row.workedMinutes)}
       </td>
       <td data-label="Clock-ins">
         <span>
