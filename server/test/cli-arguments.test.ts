@@ -169,8 +169,8 @@ describe('a bad command line', { concurrency: 4 }, () => {
       '--at "2026-03-01T24:00": 24:00 is not a time of day.',
     ],
     [
-      ['close-entry', ...closing, '--reason', 'x'.repeat(1001)],
-      '--reason must be at most 1000 characters long.',
+      ['close-entry', ...closing, '--reason', 'x'.repeat(501)],
+      '--reason must be at most 500 characters long.',
     ],
     [
       ['close-entry', '--id', '1', '--at', '2026-03-01 10:00', '--by', 'b'.repeat(201)],

@@ -128,13 +128,13 @@ describe('changes made in the console', () => {
     ],
     [
       'an overlong reason',
-      (e) => closeForm(e, '2026-03-01T17:00', 'r'.repeat(1001)),
-      /reason must be 1 to 1000 characters long/,
+      (e) => closeForm(e, '2026-03-01T17:00', 'r'.repeat(501)),
+      /reason must be 1 to 500 characters long/,
     ],
     [
       'a blank reason',
       (e) => closeForm(e, '2026-03-01T17:00', '   '),
-      /reason must be 1 to 1000 characters long/,
+      /reason must be 1 to 500 characters long/,
     ],
     [
       'an unknown entry',

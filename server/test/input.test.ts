@@ -9,7 +9,7 @@ import {
   readHours,
   readId,
   readName,
-  readNote,
+  readReason,
 } from '../src/input/read.ts';
 
 const at = (where: string) => ({ kind: 'control-character', at: where });
@@ -23,7 +23,7 @@ const doors = new Map<Reader, ((text: string) => unknown)[]>([
   [readDay, [(text) => OPTIONS.from.read(text, '--from'), (text) => dayField(text, 'first day')]],
   [readDateTime, [(text) => OPTIONS.at.read(text, '--at'), clockOutField]],
   [readName, [(text) => OPTIONS.by.read(text, '--by')]],
-  [readNote, [(text) => OPTIONS.reason.read(text, '--reason')]],
+  [readReason, [(text) => OPTIONS.reason.read(text, '--reason')]],
 ]);
 
 /** What a door made of the text: its value, or that it refused it. */
@@ -67,10 +67,11 @@ test('every input the doors pass on is read once: the value, or the kind of prob
     [readName, ' ', { kind: 'missing' }],
     [readName, 'Ada\tKing', at('U+0009 at character 4')],
     [readName, 'Ada\u202eKing', { kind: 'direction-character', at: 'U+202E at character 4' }],
-    [readNote, ' Left at five ', 'Left at five'],
-    [readNote, 'Left\u202eat five', 'Left\u202eat five'],
-    [readNote, 'r'.repeat(1001), { kind: 'too-long', max: 1000 }],
-    [readNote, 'for\ngot', at('U+000A at character 4')],
+    [readReason, ' Left at five ', 'Left at five'],
+    [readReason, 'Left\u202eat five', 'Left\u202eat five'],
+    [readReason, 'r'.repeat(501), { kind: 'too-long', max: 500 }],
+    [readReason, 'r'.repeat(500), 'r'.repeat(500)],
+    [readReason, 'for\ngot', at('U+000A at character 4')],
   ];
   for (const [reader, text, expected] of cases) {
     const read = reader(text);

@@ -47,7 +47,13 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   const now = services.clock();
   const accounts = { employees, localTime, actor: commandLineActor(), now };
   const devices = { ...accounts, devices: services.devices };
-  const entries = { openEntries: services.openEntries, localTime, now };
+  const entries = {
+    openEntries: services.openEntries,
+    corrections: services.corrections,
+    localTime,
+    osUser: accounts.actor.name,
+    now,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {

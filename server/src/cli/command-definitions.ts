@@ -1,7 +1,8 @@
 // What each command takes and how its options become a Command.
 
 import type { Role } from '../employees/role.ts';
-import { formatLocalDate, type LocalDate, type LocalDateTime } from '../time/calendar.ts';
+import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import type { WrittenTime } from '../time/written-time.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
 
@@ -27,7 +28,7 @@ export type Command =
       force: boolean;
     }
   | { name: 'open-entries'; olderThanHours: number }
-  | { name: 'close-entry'; entryId: number; at: LocalDateTime; by: string; reason: string }
+  | { name: 'close-entry'; entryId: number; at: WrittenTime; by: string; reason: string }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };

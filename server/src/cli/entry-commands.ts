@@ -1,13 +1,17 @@
+import type { CorrectionsService } from '../attendance/corrections-service.ts';
 import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { formatLocalDateTime, type LocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import type { WrittenTime } from '../time/written-time.ts';
 import { countOf } from '../words.ts';
 import { formatDuration, formatTable } from './output.ts';
 
 export interface EntryDeps {
   openEntries: OpenEntriesService;
+  corrections: CorrectionsService;
   localTime: LocalTime;
+  /** Who runs the command, as the system names them. */
+  osUser: string;
   now: Date;
 }
 
@@ -33,21 +37,22 @@ export async function listOpenEntries(
 
 export interface CloseEntryInput {
   entryId: number;
-  at: LocalDateTime;
+  at: WrittenTime;
   by: string;
   reason: string;
 }
 
 /** Recorded as closed by the name given with --by. */
 export async function closeEntry(
-  { openEntries, localTime, now }: EntryDeps,
+  { corrections, localTime, osUser, now }: EntryDeps,
   input: CloseEntryInput,
 ): Promise<string> {
-  const { entry, clockedOutAt } = await openEntries.close(
-    input,
-    { via: 'command line', name: input.by },
+  const closed = await corrections.close(
+    { entryId: input.entryId, version: null, at: input.at, reason: input.reason },
+    { via: 'command line', name: input.by, osUser },
     now,
   );
-  const worked = formatDuration(clockedOutAt.getTime() - entry.clockedInAt.getTime());
-  return `Closed entry ${entry.id} of ${describeEmployee(entry.employee)}: clocked in ${localTime.formatMinute(entry.clockedInAt)}, out ${formatLocalDateTime(input.at)}, ${worked} worked. Recorded as closed by ${input.by}.`;
+  const clockedOutAt = closed.clockedOutAt ?? now;
+  const worked = formatDuration(clockedOutAt.getTime() - closed.clockedInAt.getTime());
+  return `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)}: clocked in ${localTime.formatMinute(closed.clockedInAt)}, out ${localTime.formatMinute(clockedOutAt)}, ${worked} worked. Recorded as closed by ${input.by}.`;
 }

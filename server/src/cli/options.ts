@@ -5,14 +5,15 @@ import { describeOneLineFault, type OneLineKind, oneLineFault } from '../input/o
 import {
   type InputProblem,
   type Read,
-  readDateTime,
   readDay,
   readHours,
   readId,
   readName,
-  readNote,
+  readReason,
+  readWrittenDateTime,
 } from '../input/read.ts';
-import type { LocalDate, LocalDateTime } from '../time/calendar.ts';
+import type { LocalDate } from '../time/calendar.ts';
+import type { WrittenTime } from '../time/written-time.ts';
 import { UsageError } from './usage-error.ts';
 
 /**
@@ -56,11 +57,11 @@ export const OPTIONS = {
   id: value('N', 'The entry, as open-entries shows it.', entryNumber),
   at: value(
     '"YYYY-MM-DD HH:MM"',
-    'The clock-out time, local time in PUNCTORA_TIME_ZONE.',
-    localDateTime,
+    'The clock-out time, local time in PUNCTORA_TIME_ZONE; of a time the clocks show twice, with its offset after it, as "2026-10-25 02:30+02:00".',
+    writtenDateTime,
   ),
   by: value('NAME', 'Who closes the entry.', kept(readName)),
-  reason: value('TEXT', 'Why it is closed at that time.', kept(readNote)),
+  reason: value('TEXT', 'Why it is closed at that time.', kept(readReason)),
   help: flag('Show this text.'),
 } as const;
 
@@ -123,9 +124,9 @@ function day(text: string, flag: string): LocalDate {
   );
 }
 
-function localDateTime(text: string, flag: string): LocalDateTime {
+function writtenDateTime(text: string, flag: string): WrittenTime {
   const trimmed = text.trim();
-  return readOrRefuse(readDateTime(text), (problem) => {
+  return readOrRefuse(readWrittenDateTime(text), (problem) => {
     switch (problem.kind) {
       case 'no-such-day':
         return `${flag} "${trimmed}": ${problem.day} is not a day of the calendar.`;

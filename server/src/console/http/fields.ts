@@ -21,6 +21,21 @@ export function entryField(text: string): number {
   return read.value;
 }
 
+/**
+ * The version of the entry a form was made from, so that a change made since is seen;
+ * a form that has none cannot say what its sender saw.
+ */
+export function versionField(text: string): number {
+  const read = readId(text);
+  if (!read.ok) {
+    throw new Refusal(
+      'invalid',
+      'The form does not say which version of the entry it shows; open the page again.',
+    );
+  }
+  return read.value;
+}
+
 /** The employee a page's address names: one it cannot name is not there. */
 export function employeeInPath(text: string): number {
   const read = readId(text);

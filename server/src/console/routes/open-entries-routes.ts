@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CorrectionsService } from '../../attendance/corrections-service.ts';
 import type { OpenEntriesService } from '../../attendance/open-entries-service.ts';
 import { describeEmployee } from '../../employees/describe.ts';
 import { Refusal } from '../../refusal.ts';
 import { formatLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import { clockOutField, entryField, hoursField } from '../http/fields.ts';
+import { clockOutField, entryField, hoursField, versionField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
@@ -13,13 +14,14 @@ import type { PageContext } from '../views/page.tsx';
 
 export interface OpenEntriesRouteDeps extends ConsoleDeps {
   openEntries: OpenEntriesService;
+  corrections: CorrectionsService;
   localTime: LocalTime;
 }
 
 const DEFAULT_HOURS = '12';
 
 export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRouteDeps): void {
-  const { openEntries, localTime, clock } = deps;
+  const { openEntries, corrections, localTime, clock } = deps;
 
   const show = async (
     context: PageContext,
@@ -57,14 +59,19 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
       async act(_request, form, context) {
         const entryId = entryField(field(form, 'entry'));
         const at = clockOutField(field(form, 'at'));
-        const { entry } = await openEntries.close(
-          { entryId, at, reason: field(form, 'reason') },
+        const closed = await corrections.close(
+          {
+            entryId,
+            version: versionField(field(form, 'version')),
+            at: { time: at, offsetMinutes: null },
+            reason: field(form, 'reason'),
+          },
           managerActor(context),
           clock(),
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,
-          notice: `Closed entry ${entry.id} of ${describeEmployee(entry.employee)} at ${formatLocalDateTime(at)}.`,
+          notice: `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)} at ${formatLocalDateTime(at)}.`,
         };
       },
       again: (_request, form, context, problem) =>

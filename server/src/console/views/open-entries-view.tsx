@@ -1,5 +1,5 @@
 import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
-import { MAX_NOTE_LENGTH } from '../../input/read.ts';
+import { MAX_REASON_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { workedMinutes } from '../../time/worked.ts';
 import { dateTime, hoursAndMinutes } from '../format.ts';
@@ -124,7 +124,7 @@ function EntriesTable({
                           name="reason"
                           type="text"
                           required
-                          maxlength={MAX_NOTE_LENGTH}
+                          maxlength={MAX_REASON_LENGTH}
                           value={mine?.reason ?? ''}
                           placeholder="Forgot to clock out"
                         />

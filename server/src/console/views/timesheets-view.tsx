@@ -4,8 +4,7 @@ import { formatLocalDate, type LocalDate, weekday } from '../../time/calendar.ts
 import type { LocalTime } from '../../time/local-time.ts';
 import { workedMinutes } from '../../time/worked.ts';
 import type { GridRow } from '../../timesheets/timesheet-grid.ts';
-import type { ClosedByHand } from '../../timesheets/timesheet-repository.ts';
-import type { DayGrid } from '../../timesheets/timesheet-service.ts';
+import type { DayGrid, RevisedEntry } from '../../timesheets/timesheet-service.ts';
 import { clockTime, dateTime, distance, hoursAndMinutes, longDate, WEEKDAYS } from '../format.ts';
 import { html, type Markup } from './markup.ts';
 import { Layout, type PageContext, ScrollRegion } from './page.tsx';
@@ -146,11 +145,18 @@ function employeeRow(row: GridRow, dayTexts: readonly string[]): Markup {
   return html`<tr><th scope="row"><bdi>${row.employee.name}</bdi>${disabled}</th>${cells}<td>${hoursAndMinutes(row.totalMinutes)}</td></tr>`;
 }
 
+/** The closing of the entry by a person, if one closed it. */
+function closureOf(entry: RevisedEntry) {
+  return entry.revisions.findLast(
+    (revision) => revision.kind === 'closed' && revision.via !== 'app',
+  );
+}
+
 export interface DayViewProps {
   context: PageContext;
   employee: EmployeeAccount;
   date: LocalDate;
-  entries: readonly ClosedByHand[];
+  entries: readonly RevisedEntry[];
   localTime: LocalTime;
   now: Date;
 }
@@ -194,44 +200,50 @@ export function TimesheetDayView({
               </tr>
             </thead>
             <tbody>
-              {entries.map((entry) => (
-                <tr>
-                  <th scope="row">{clockTime(localTime, entry.clockedInAt)}</th>
-                  <td>
-                    {entry.clockedOutAt === null ? (
-                      <a href="/console/open-entries?older_than=0">Still open</a>
-                    ) : (
-                      dateTime(localTime, entry.clockedOutAt, date)
-                    )}
-                  </td>
-                  <td class="number">
-                    {hoursAndMinutes(
-                      workedMinutes(
-                        entry.clockedInAt.getTime(),
-                        (entry.clockedOutAt ?? now).getTime(),
-                      ),
-                    )}
-                    {entry.clockedOutAt === null && ' so far'}
-                  </td>
-                  <td>
-                    {entry.status === 'late' ? <span class="pill pill-late">Late</span> : 'On time'}
-                  </td>
-                  <td>
-                    {entry.isWithinGeofence === null || entry.clockInDistance === null
-                      ? 'No workplace set'
-                      : `${entry.isWithinGeofence ? 'Inside' : 'Outside'}, ${distance(entry.clockInDistance)}`}
-                  </td>
-                  <td>
-                    {entry.closure === null ? (
-                      '–'
-                    ) : (
-                      <>
-                        <bdi>{entry.closure.closedBy}</bdi>: {entry.closure.reason}
-                      </>
-                    )}
-                  </td>
-                </tr>
-              ))}
+              {entries
+                .filter((entry) => entry.voidedAt === null)
+                .map((entry) => (
+                  <tr>
+                    <th scope="row">{clockTime(localTime, entry.clockedInAt)}</th>
+                    <td>
+                      {entry.clockedOutAt === null ? (
+                        <a href="/console/open-entries?older_than=0">Still open</a>
+                      ) : (
+                        dateTime(localTime, entry.clockedOutAt, date)
+                      )}
+                    </td>
+                    <td class="number">
+                      {hoursAndMinutes(
+                        workedMinutes(
+                          entry.clockedInAt.getTime(),
+                          (entry.clockedOutAt ?? now).getTime(),
+                        ),
+                      )}
+                      {entry.clockedOutAt === null && ' so far'}
+                    </td>
+                    <td>
+                      {entry.status === 'late' ? (
+                        <span class="pill pill-late">Late</span>
+                      ) : (
+                        'On time'
+                      )}
+                    </td>
+                    <td>
+                      {entry.isWithinGeofence === null || entry.clockInDistance === null
+                        ? 'No workplace set'
+                        : `${entry.isWithinGeofence ? 'Inside' : 'Outside'}, ${distance(entry.clockInDistance)}`}
+                    </td>
+                    <td>
+                      {closureOf(entry) === undefined ? (
+                        '–'
+                      ) : (
+                        <>
+                          <bdi>{closureOf(entry)?.by.name}</bdi>: {closureOf(entry)?.reason}
+                        </>
+                      )}
+                    </td>
+                  </tr>
+                ))}
             </tbody>
           </table>
         )}
