@@ -196,7 +196,8 @@ async function recordHistory(db: Kysely<unknown>): Promise<void> {
       'app', a.clocked_in_at, null
     from attendance_entries a join employees e on e.id = a.employee_id`.execute(db);
   const closingAudit = (column: string) => sql`(select ${sql.ref(`l.${column}`)} from audit_log l
-    where l.action = 'entry-closed' and l.summary like ${sql`'Closed entry ' || a.id || ' of %'`}
+    where l.action = 'entry-closed' and (l.summary like ${sql`'Closed entry ' || a.id || ' %'`}
+      or l.summary like ${sql`'Closed entry ' || a.id || '.%'`})
     order by l.id desc limit 1)`;
   await sql`insert into entry_revisions (${REVISION_COLUMNS})
     select a.id, 2, 'closed', a.clocked_in_at, null, a.clocked_in_at, a.clocked_out_at,

@@ -305,7 +305,7 @@ async function orderEntryTimes(
     const clockIn = new Date(Number(entry.clocked_in_at)).toISOString();
     const clockOut = new Date(Number(entry.clocked_out_at)).toISOString();
     notice(
-      `entry ${entry.id} of ${entry.name} <${entry.email}> ended before it began (clock-in ${clockIn}, clock-out ${clockOut}): its clock-out is now its clock-in, and the original clock-out is kept in entry_closures.`,
+      `entry ${entry.id} of ${entry.name} <${entry.email}> ended before it began (clock-in ${clockIn}, clock-out ${clockOut}): its clock-out is now its clock-in, and the reason of its closing keeps the original clock-out.`,
     );
     await sql`insert into entry_closures (entry_id, clocked_out_at, closed_by, reason, recorded_at)
       values (${entry.id}, ${entry.clocked_in_at}, ${FIXED_BY},
