@@ -83,8 +83,9 @@ export class CorrectionsRepository {
 
   /**
    * Makes every other correction of the employee's entries wait until this transaction
-   * ends, so that two of them cannot both find no overlap. SQLite's writer runs one
-   * transaction at a time already.
+   * ends, so that two of them cannot both find no overlap. The lock leaves the row's
+   * key alone: the phone's clock actions, whose revisions refer to the employee, do not
+   * wait for it. SQLite's writer runs one transaction at a time already.
    */
   async holdEmployee(employeeId: number): Promise<void> {
     if (this.db.dialect.name === 'postgres') {
@@ -92,7 +93,7 @@ export class CorrectionsRepository {
         .selectFrom('employees')
         .select('id')
         .where('id', '=', employeeId)
-        .forUpdate()
+        .forNoKeyUpdate()
         .execute();
     }
   }
