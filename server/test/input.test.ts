@@ -10,6 +10,7 @@ import {
   readId,
   readName,
   readReason,
+  readWrittenDateTime,
 } from '../src/input/read.ts';
 
 const at = (where: string) => ({ kind: 'control-character', at: where });
@@ -21,7 +22,8 @@ const doors = new Map<Reader, ((text: string) => unknown)[]>([
   [readId, [(text) => OPTIONS.id.read(text, '--id'), entryField]],
   [readHours, [(text) => OPTIONS['older-than'].read(text, '--older-than'), hoursField]],
   [readDay, [(text) => OPTIONS.from.read(text, '--from'), (text) => dayField(text, 'first day')]],
-  [readDateTime, [(text) => OPTIONS.at.read(text, '--at'), clockOutField]],
+  [readDateTime, [clockOutField]],
+  [readWrittenDateTime, [(text) => OPTIONS.at.read(text, '--at')]],
   [readName, [(text) => OPTIONS.by.read(text, '--by')]],
   [readReason, [(text) => OPTIONS.reason.read(text, '--reason')]],
 ]);
@@ -61,6 +63,28 @@ test('every input the doors pass on is read once: the value, or the kind of prob
     [readDateTime, '2026-03-01T24:00', { kind: 'no-such-time', time: '24:00' }],
     [readDateTime, '12:00', { kind: 'malformed' }],
     [readDateTime, '', { kind: 'missing' }],
+    [
+      readWrittenDateTime,
+      '2026-10-25 02:30',
+      { time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, offsetMinutes: null },
+    ],
+    [
+      readWrittenDateTime,
+      ' 2026-10-25 02:30+02:00 ',
+      { time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, offsetMinutes: 120 },
+    ],
+    [
+      readWrittenDateTime,
+      '2026-11-01 01:30-0500',
+      { time: { year: 2026, month: 11, day: 1, hour: 1, minute: 30 }, offsetMinutes: -300 },
+    ],
+    [readWrittenDateTime, '2026-10-25 02:30+19:00', { kind: 'malformed' }],
+    [
+      readWrittenDateTime,
+      '2026-10-25 02:30 +02:00',
+      { time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, offsetMinutes: 120 },
+    ],
+    [readWrittenDateTime, '2026-02-30 02:30+01:00', { kind: 'no-such-day', day: '2026-02-30' }],
     [readName, '  Ada King ', 'Ada King'],
     [readName, 'n'.repeat(200), 'n'.repeat(200)],
     [readName, 'n'.repeat(201), { kind: 'too-long', max: 200 }],
