@@ -6,6 +6,7 @@ import {
   type Revision,
   type RevisionColumns,
   type RevisionVia,
+  readVia,
   toRevision,
 } from './revision.ts';
 
@@ -76,7 +77,7 @@ export class CorrectionsRepository {
       voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
       // A version the app made is the employee's, at the clock action it records.
       revisedBy: row.revised_by_name ?? row.name,
-      revisedVia: row.revised_via as RevisionVia,
+      revisedVia: readVia(row.revised_via),
       revisedAt: new Date(row.revised_at ?? row.clocked_out_at ?? row.clocked_in_at),
     };
   }

@@ -72,6 +72,11 @@ function oneOf<T extends string>(values: readonly T[], text: string, what: strin
   return found;
 }
 
+/** A door as the database names it, checked. */
+export function readVia(text: string): RevisionVia {
+  return oneOf(VIAS, text, 'door');
+}
+
 const at = (ms: number | null) => (ms === null ? null : new Date(ms));
 
 export function toRevision(row: Selectable<EntryRevisionsTable>): Revision {
@@ -88,7 +93,7 @@ export function toRevision(row: Selectable<EntryRevisionsTable>): Revision {
           },
     after: { clockedInAt: new Date(row.clocked_in_after), clockedOutAt: at(row.clocked_out_after) },
     by: { employeeId: row.by_employee_id, name: row.by_name, osUser: row.by_os_user },
-    via: oneOf(VIAS, row.via, 'door'),
+    via: readVia(row.via),
     recordedAt: new Date(row.recorded_at),
     reason: row.reason,
   };
