@@ -37,7 +37,8 @@ describe('the app after corrections', () => {
       name: manager.name,
       email: manager.email,
     };
-    const token = await signIn(app, (await addTestEmployee(db)).email);
+    const ada = await addTestEmployee(db);
+    const token = await signIn(app, ada.email);
     const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
       app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
     const history = async () =>
@@ -58,13 +59,7 @@ describe('the app after corrections', () => {
     assert.equal((await call('POST', '/api/clock-out', AT_WORK)).statusCode, 200);
     const added = await corrections.add(
       {
-        employeeId: (
-          await db.kysely
-            .selectFrom('attendance_entries')
-            .select('employee_id')
-            .where('id', '=', clockedIn.id)
-            .executeTakeFirstOrThrow()
-        ).employee_id,
+        employeeId: ada.id,
         clockIn: at('2026-03-01 08:00'),
         clockOut: at('2026-03-01 12:00'),
         reason: 'Phone died',
