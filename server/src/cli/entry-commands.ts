@@ -61,8 +61,8 @@ export async function closeEntry(
   return `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)}: clocked in ${localTime.formatMinute(closed.clockedInAt)}, out ${localTime.formatMinute(clockedOutAt)}, ${worked} worked. Recorded as closed by ${input.by}.`;
 }
 
-/** What the person at the command line says of a change: why, and who, if not the system's user. */
-interface Saying {
+/** Why a correction is made, and by whom if not by the system's user. */
+interface CorrectionInput {
   reason: string;
   /** Null: the system's user the command runs as. */
   by: string | null;
@@ -80,7 +80,7 @@ function done(corrected: Corrected): string {
 
 export async function addEntry(
   { employees, corrections, osUser, now }: EntryDeps,
-  input: Saying & { email: string; clockIn: WrittenTime; clockOut: WrittenTime | null },
+  input: CorrectionInput & { email: string; clockIn: WrittenTime; clockOut: WrittenTime | null },
 ): Promise<string> {
   const employee = await employees.findByEmail(input.email);
   const added = await corrections.add(
@@ -99,7 +99,7 @@ export async function addEntry(
 /** The entry as it is now is changed: the command line has no version seen earlier. */
 export async function changeEntry(
   { corrections, osUser, now }: EntryDeps,
-  input: Saying & { entryId: number; clockIn?: WrittenTime; clockOut?: WrittenTime },
+  input: CorrectionInput & { entryId: number; clockIn?: WrittenTime; clockOut?: WrittenTime },
 ): Promise<string> {
   const { entryId, clockIn, clockOut, reason, by } = input;
   const change = {
@@ -114,7 +114,7 @@ export async function changeEntry(
 
 export async function removeEntry(
   { corrections, osUser, now }: EntryDeps,
-  input: Saying & { entryId: number },
+  input: CorrectionInput & { entryId: number },
 ): Promise<string> {
   const removal = { entryId: input.entryId, version: null, reason: input.reason };
   return done(await corrections.remove(removal, actorOf(input.by, osUser), now));
