@@ -98,3 +98,23 @@ export function toRevision(row: Selectable<EntryRevisionsTable>): Revision {
     reason: row.reason,
   };
 }
+
+/**
+ * "clock-in 2026-03-02 08:00 → 2026-03-02 08:30, clock-out open → 2026-03-02 17:00", for
+ * each time that differs; empty when neither does.
+ */
+export function describeChange(
+  before: EntryTimes,
+  after: EntryTimes,
+  show: (instant: Date) => string,
+): string {
+  const shown = (instant: Date | null) => (instant === null ? 'open' : show(instant));
+  const changes: string[] = [];
+  if (before.clockedInAt.getTime() !== after.clockedInAt.getTime()) {
+    changes.push(`clock-in ${shown(before.clockedInAt)} → ${shown(after.clockedInAt)}`);
+  }
+  if (before.clockedOutAt?.getTime() !== after.clockedOutAt?.getTime()) {
+    changes.push(`clock-out ${shown(before.clockedOutAt)} → ${shown(after.clockedOutAt)}`);
+  }
+  return changes.join(', ');
+}

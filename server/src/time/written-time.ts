@@ -68,3 +68,14 @@ export function readOffset(text: string): number | undefined {
   }
   return (match[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
 }
+
+/**
+ * The instant as a person would write it to mean it: "2026-10-25 02:30", with the offset
+ * after it where the clocks show that time twice, "2026-10-25 02:30+01:00".
+ */
+export function writeTime(localTime: LocalTime, instant: Date): string {
+  const shown = localTime.formatMinute(instant);
+  return localTime.instantsOf(localTime.wallClock(instant)).length > 1
+    ? `${shown}${formatOffset(localTime.offsetMinutesAt(instant))}`
+    : shown;
+}
