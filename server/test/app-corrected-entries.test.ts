@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import type { ConsoleActor } from '../src/audit/actor.ts';
 import { LocalTime } from '../src/time/local-time.ts';
-import { addTestEmployee, bearer, signIn, suiteApp, TestClock } from './helpers.ts';
+import { addTestEmployee, bearer, signIn, suiteApp, TestClock, writtenTime } from './helpers.ts';
 
 const AT_WORK = { latitude: 38.7223, longitude: -9.1393 };
 
@@ -13,11 +13,6 @@ interface Entry {
   clocked_out_at: string | null;
   is_within_geofence: boolean | null;
 }
-
-const at = (time: string) => {
-  const [year, month, day, hour, minute] = time.split(/[- :]/).map(Number) as number[];
-  return { time: { year, month, day, hour, minute }, offsetMinutes: null } as const;
-};
 
 describe('the app after corrections', () => {
   const clock = new TestClock('2026-03-02T07:00:00Z');
@@ -51,7 +46,12 @@ describe('the app after corrections', () => {
     }>();
     clock.set('2026-03-02T17:00:00Z');
     await corrections.change(
-      { entryId: clockedIn.id, version: 1, clockIn: at('2026-03-02 06:30'), reason: 'Came early' },
+      {
+        entryId: clockedIn.id,
+        version: 1,
+        clockIn: writtenTime('2026-03-02 06:30'),
+        reason: 'Came early',
+      },
       mia,
       clock.now(),
     );
@@ -60,8 +60,8 @@ describe('the app after corrections', () => {
     const added = await corrections.add(
       {
         employeeId: ada.id,
-        clockIn: at('2026-03-01 08:00'),
-        clockOut: at('2026-03-01 12:00'),
+        clockIn: writtenTime('2026-03-01 08:00'),
+        clockOut: writtenTime('2026-03-01 12:00'),
         reason: 'Phone died',
       },
       mia,

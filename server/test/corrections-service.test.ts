@@ -12,28 +12,7 @@ import type { Employee } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
 import { repositoriesOf } from '../src/repositories.ts';
 import { LocalTime } from '../src/time/local-time.ts';
-import type { WrittenTime } from '../src/time/written-time.ts';
-import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
-
-/** "2026-03-02 08:00", or with its offset after it, as a person writes it. */
-function written(text: string): WrittenTime {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?:([+-])(\d{2}):(\d{2}))?$/.exec(text);
-  if (match === null) {
-    throw new Error(`not a time: ${text}`);
-  }
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const offsetMinutes =
-    match[6] === undefined
-      ? null
-      : (match[6] === '-' ? -1 : 1) * (Number(match[7]) * 60 + Number(match[8]));
-  return { time: { year, month, day, hour, minute }, offsetMinutes };
-}
+import { addTestEmployee, addTestEntry, tempDatabase, writtenTime } from './helpers.ts';
 
 const SHELL: Actor = { via: 'command line', name: 'Payroll Clerk', osUser: 'clerk' };
 
@@ -62,8 +41,8 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
       service.add(
         {
           employeeId: who.id,
-          clockIn: written(clockIn),
-          clockOut: clockOut === null ? null : written(clockOut),
+          clockIn: writtenTime(clockIn),
+          clockOut: clockOut === null ? null : writtenTime(clockOut),
           reason,
         },
         mia,
@@ -107,7 +86,7 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
       const ada = await employee();
       const { entryId } = await add(ada, '2026-11-03 08:00', '2026-11-03 18:00');
       const changed = await service.change(
-        { entryId, version: 1, clockOut: written('2026-11-03 17:00'), reason: 'Left at five' },
+        { entryId, version: 1, clockOut: writtenTime('2026-11-03 17:00'), reason: 'Left at five' },
         SHELL,
         NOW,
       );
@@ -151,7 +130,7 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
       );
       await assert.rejects(
         service.change(
-          { entryId, version: 3, clockIn: written('2026-11-03 09:00'), reason: 'R' },
+          { entryId, version: 3, clockIn: writtenTime('2026-11-03 09:00'), reason: 'R' },
           mia,
           NOW,
         ),
@@ -162,7 +141,10 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
     test('an entry that runs past midnight is one entry, on the day of its clock-in', async () => {
       const ada = await employee();
       const night = await add(ada, '2026-11-04 22:00', '2026-11-05 06:00');
-      assert.equal(night.clockedOutAt!.getTime() - night.clockedInAt.getTime(), 8 * 3_600_000);
+      assert.equal(
+        (night.clockedOutAt?.getTime() ?? 0) - night.clockedInAt.getTime(),
+        8 * 3_600_000,
+      );
       // The next night may begin where this one ended, not before.
       await add(ada, '2026-11-05 06:00', '2026-11-05 07:00');
       await assert.rejects(add(ada, '2026-11-05 05:00', '2026-11-05 05:30'), {
@@ -188,14 +170,19 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
         /would overlap entry \d+ .* 13:00, still open\.$/,
       );
       const closed = await service.close(
-        { entryId: open.entryId, version: 1, at: written('2026-11-06 17:00'), reason: 'Forgot' },
+        {
+          entryId: open.entryId,
+          version: 1,
+          at: writtenTime('2026-11-06 17:00'),
+          reason: 'Forgot',
+        },
         mia,
         NOW,
       );
       assert.equal(closed.kind, 'closed');
       await assert.rejects(
         service.close(
-          { entryId: open.entryId, version: 2, at: written('2026-11-06 18:00'), reason: 'R' },
+          { entryId: open.entryId, version: 2, at: writtenTime('2026-11-06 18:00'), reason: 'R' },
           mia,
           NOW,
         ),
@@ -264,8 +251,8 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
             service.add(
               {
                 employeeId: 999_999,
-                clockIn: written('2026-11-11 10:00'),
-                clockOut: written('2026-11-11 11:00'),
+                clockIn: writtenTime('2026-11-11 10:00'),
+                clockOut: writtenTime('2026-11-11 11:00'),
                 reason: 'R',
               },
               mia,
@@ -277,7 +264,12 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
           'an unknown entry',
           () =>
             service.change(
-              { entryId: 999_999, version: 1, clockIn: written('2026-11-11 10:00'), reason: 'R' },
+              {
+                entryId: 999_999,
+                version: 1,
+                clockIn: writtenTime('2026-11-11 10:00'),
+                reason: 'R',
+              },
               mia,
               NOW,
             ),
@@ -290,7 +282,7 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
               {
                 entryId: base.entryId,
                 version: 7,
-                clockIn: written('2026-11-10 07:30'),
+                clockIn: writtenTime('2026-11-10 07:30'),
                 reason: 'R',
               },
               mia,
@@ -305,7 +297,7 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
               {
                 entryId: base.entryId,
                 version: 1,
-                clockOut: written('2026-11-10 12:00'),
+                clockOut: writtenTime('2026-11-10 12:00'),
                 reason: 'R',
               },
               mia,
@@ -345,8 +337,8 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
           : ['2026-11-01 01:30', '-04:00', '-05:00'];
       const entry: NewEntry = {
         employeeId: ada.id,
-        clockIn: written(twice),
-        clockOut: written(`${twice.slice(0, 11)}05:00`),
+        clockIn: writtenTime(twice),
+        clockOut: writtenTime(`${twice.slice(0, 11)}05:00`),
         reason: 'Night shift',
       };
       const refused = await service.add(entry, mia, NOW).catch((error: unknown) => error);
@@ -363,7 +355,7 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
         `The clock-in ${twice} occurs twice in ${zone}, first at UTC${first}, then at UTC${second}; say which, as ${twice}${first} or ${twice}${second}.`,
       );
       const later = await service.add(
-        { ...entry, clockIn: written(`${twice}${second}`) },
+        { ...entry, clockIn: writtenTime(`${twice}${second}`) },
         mia,
         NOW,
       );
@@ -371,7 +363,7 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
         {
           entryId: later.entryId,
           version: 1,
-          clockIn: written(`${twice}${first}`),
+          clockIn: writtenTime(`${twice}${first}`),
           reason: 'The first',
         },
         mia,
@@ -380,7 +372,12 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
       assert.equal(later.clockedInAt.getTime() - earlier.clockedInAt.getTime(), 3_600_000);
       await assert.rejects(
         service.change(
-          { entryId: later.entryId, version: 2, clockIn: written(`${twice}+05:00`), reason: 'R' },
+          {
+            entryId: later.entryId,
+            version: 2,
+            clockIn: writtenTime(`${twice}+05:00`),
+            reason: 'R',
+          },
           mia,
           NOW,
         ),

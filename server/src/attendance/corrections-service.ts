@@ -12,10 +12,17 @@ import {
   readWrittenTime,
   type TimeChoice,
   type WrittenTime,
+  writeTime,
 } from '../time/written-time.ts';
 import { type ClockInRules, clockInStatus } from './clock-in-assessment.ts';
 import type { CorrectableEntry, EntryChanges, NeighbourEntry } from './corrections-repository.ts';
-import { type EntryTimes, type Revision, type RevisionKind, revisionColumns } from './revision.ts';
+import {
+  describeChange,
+  type EntryTimes,
+  type Revision,
+  type RevisionKind,
+  revisionColumns,
+} from './revision.ts';
 
 /** Which of an entry's times a form or a flag gives. */
 export type TimeField = 'clock-in' | 'clock-out';
@@ -415,11 +422,10 @@ export class CorrectionsService {
 
   /** "clocked in 2026-03-02 08:00, out 2026-03-02 12:00", or "…, still open". */
   #span(times: EntryTimes): string {
-    const { localTime } = this.rules;
-    const clockIn = `clocked in ${localTime.formatMinute(times.clockedInAt)}`;
+    const clockIn = `clocked in ${writeTime(this.#localTime, times.clockedInAt)}`;
     return times.clockedOutAt === null
       ? `${clockIn}, still open`
-      : `${clockIn}, out ${localTime.formatMinute(times.clockedOutAt)}`;
+      : `${clockIn}, out ${writeTime(this.#localTime, times.clockedOutAt)}`;
   }
 
   /** "08:00 to 12:00", "08:00, still open"; a clock-out on another day with its date. */
@@ -437,17 +443,7 @@ export class CorrectionsService {
 
   /** "clock-in 2026-03-02 08:00 → 2026-03-02 08:30", for each time that changed. */
   #changeOf(before: EntryTimes, after: EntryTimes): string {
-    const { localTime } = this.rules;
-    const shown = (instant: Date | null) =>
-      instant === null ? 'none' : localTime.formatMinute(instant);
-    const changes: string[] = [];
-    if (before.clockedInAt.getTime() !== after.clockedInAt.getTime()) {
-      changes.push(`clock-in ${shown(before.clockedInAt)} → ${shown(after.clockedInAt)}`);
-    }
-    if (before.clockedOutAt?.getTime() !== after.clockedOutAt?.getTime()) {
-      changes.push(`clock-out ${shown(before.clockedOutAt)} → ${shown(after.clockedOutAt)}`);
-    }
-    return changes.join(', ');
+    return describeChange(before, after, (instant) => writeTime(this.#localTime, instant));
   }
 
   /** "14:05" today, "2026-03-02 14:05" on another day. */
