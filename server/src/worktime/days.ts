@@ -1,0 +1,271 @@
+// An employee's days and weeks as payroll counts them, from their entries, the plans
+// and the rules in force on each day. Pure: it reads no database and no clock.
+
+import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import {
+  DEFAULT_RULES,
+  type FromDate,
+  inForce,
+  type OvertimeThreshold,
+  type PlannedDay,
+  type WeekPlan,
+  type WorkRules,
+  weekdayOf,
+} from './plan.ts';
+
+const MINUTE_MS = 60_000;
+
+/** An entry that counts: its clock-in, and its clock-out once there is one. */
+export interface WorkedEntry {
+  clockedInAt: Date;
+  clockedOutAt: Date | null;
+}
+
+export interface DayFigures {
+  date: LocalDate;
+  /** The day's plan; null on a day off. */
+  planned: PlannedDay | null;
+  plannedMinutes: number;
+  entries: number;
+  /** Entries of the day not clocked out yet; they add nothing. */
+  openEntries: number;
+  /** Elapsed time from clock-ins to clock-outs, in real time. */
+  workedMinutes: number;
+  /** The gaps between the day's entries. */
+  breakTakenMinutes: number;
+  /** The break the rules ask for after the time worked. */
+  breakRequiredMinutes: number;
+  /** What is missing of the required break. */
+  breakShortMinutes: number;
+  /** The part of it not paid: all of it when breaks are deducted, none when only flagged. */
+  breakDeductedMinutes: number;
+  paidMinutes: number;
+  /**
+   * How long after the planned start and the grace the day's first clock-in came, 0 when
+   * on time; null on a day off, or without a clock-in.
+   */
+  lateMinutes: number | null;
+  dailyOvertimeMinutes: number;
+  weeklyOvertimeMinutes: number;
+}
+
+export interface WeekFigures {
+  from: LocalDate;
+  to: LocalDate;
+  plannedMinutes: number;
+  paidMinutes: number;
+  /** Paid time beyond which the week's time is overtime; null when there is none. */
+  thresholdMinutes: number | null;
+  dailyOvertimeMinutes: number;
+  weeklyOvertimeMinutes: number;
+}
+
+export interface WorkTimeInput {
+  localTime: LocalTime;
+  /** The employee's entries that count, in any order: those of every week the days touch. */
+  entries: readonly WorkedEntry[];
+  /** The employee's own plans; on a day none is in force, the company's. */
+  ownPlans: readonly FromDate<WeekPlan>[];
+  companyPlans: readonly FromDate<WeekPlan>[];
+  /** When no company plan is in force yet. */
+  defaultPlan: WeekPlan;
+  rules: readonly FromDate<WorkRules>[];
+}
+
+/**
+ * The figures of every day from `from` to `to`, and of every week they touch (whole
+ * weeks, from the rules' first weekday). A day is that of its entries' clock-ins, also
+ * for a night that runs past midnight. Every figure is in whole minutes, rounded down
+ * once at the end of the day's sum, so that days and weeks add up.
+ */
+export function workTime(
+  input: WorkTimeInput,
+  from: LocalDate,
+  to: LocalDate,
+): { days: DayFigures[]; weeks: WeekFigures[] } {
+  const byDay = new Map<string, WorkedEntry[]>();
+  for (const entry of input.entries) {
+    const day = input.localTime.formatDate(entry.clockedInAt);
+    const list = byDay.get(day);
+    if (list === undefined) {
+      byDay.set(day, [entry]);
+    } else {
+      list.push(entry);
+    }
+  }
+  const rulesOn = (date: LocalDate) => inForce(input.rules, date) ?? DEFAULT_RULES;
+  const days: DayFigures[] = [];
+  const weeks: WeekFigures[] = [];
+  const last = formatLocalDate(to);
+  for (let start = weekStartOf(from, rulesOn); formatLocalDate(start) <= last; ) {
+    const week = weekOf(start, rulesOn);
+    const rules = rulesOn(start);
+    const figures = week.map((date) =>
+      dayFigures(
+        date,
+        byDay.get(formatLocalDate(date)) ?? [],
+        planOn(input, date),
+        rulesOn(date),
+        input.localTime,
+      ),
+    );
+    const end = week.at(-1) ?? start;
+    weeks.push(weeklyOvertime(start, end, figures, rules.weeklyOvertime));
+    days.push(...figures);
+    start = addDays(end, 1);
+  }
+  const first = formatLocalDate(from);
+  return {
+    days: days.filter((day) => {
+      const text = formatLocalDate(day.date);
+      return text >= first && text <= last;
+    }),
+    weeks,
+  };
+}
+
+function planOn(input: WorkTimeInput, date: LocalDate): PlannedDay | null {
+  const plan =
+    inForce(input.ownPlans, date) ?? inForce(input.companyPlans, date) ?? input.defaultPlan;
+  return plan[weekdayOf(date)];
+}
+
+/** The first day of the week of `date`: the latest day up to it that is the rules' first weekday. */
+function weekStartOf(date: LocalDate, rulesOn: (date: LocalDate) => WorkRules): LocalDate {
+  let day = date;
+  for (let back = 0; back < 6 && weekdayOf(day) !== rulesOn(day).weekStarts; back++) {
+    day = addDays(day, -1);
+  }
+  return day;
+}
+
+/** The days from `start` to the day before the next first weekday, seven at most. */
+function weekOf(start: LocalDate, rulesOn: (date: LocalDate) => WorkRules): LocalDate[] {
+  const week = [start];
+  for (let next = addDays(start, 1); week.length < 7; next = addDays(next, 1)) {
+    if (weekdayOf(next) === rulesOn(next).weekStarts) {
+      break;
+    }
+    week.push(next);
+  }
+  return week;
+}
+
+function dayFigures(
+  date: LocalDate,
+  entries: readonly WorkedEntry[],
+  planned: PlannedDay | null,
+  rules: WorkRules,
+  localTime: LocalTime,
+): DayFigures {
+  const sorted = [...entries].sort((a, b) => a.clockedInAt.getTime() - b.clockedInAt.getTime());
+  let workedMs = 0;
+  let gapsMs = 0;
+  let openEntries = 0;
+  let previousOut: number | null = null;
+  for (const entry of sorted) {
+    const clockIn = entry.clockedInAt.getTime();
+    if (previousOut !== null && clockIn > previousOut) {
+      gapsMs += clockIn - previousOut;
+    }
+    if (entry.clockedOutAt === null) {
+      openEntries += 1;
+      previousOut = null;
+    } else {
+      workedMs += Math.max(0, entry.clockedOutAt.getTime() - clockIn);
+      previousOut = Math.max(previousOut ?? 0, entry.clockedOutAt.getTime());
+    }
+  }
+  const workedMinutes = Math.floor(workedMs / MINUTE_MS);
+  const breakTakenMinutes = Math.floor(gapsMs / MINUTE_MS);
+  const breakRequiredMinutes = rules.breaks.reduce(
+    (required, rule) =>
+      workedMinutes > rule.afterMinutes ? Math.max(required, rule.breakMinutes) : required,
+    0,
+  );
+  const breakShortMinutes = Math.max(0, breakRequiredMinutes - breakTakenMinutes);
+  const breakDeductedMinutes =
+    rules.breakMode === 'deduct' ? Math.min(breakShortMinutes, workedMinutes) : 0;
+  const paidMinutes = workedMinutes - breakDeductedMinutes;
+  const plannedMinutes = planned?.minutes ?? 0;
+  const dailyThreshold = threshold(rules.dailyOvertime, plannedMinutes);
+  const first = sorted[0];
+  return {
+    date,
+    planned,
+    plannedMinutes,
+    entries: sorted.length,
+    openEntries,
+    workedMinutes,
+    breakTakenMinutes,
+    breakRequiredMinutes,
+    breakShortMinutes,
+    breakDeductedMinutes,
+    paidMinutes,
+    lateMinutes:
+      planned === null || first === undefined
+        ? null
+        : lateness(first.clockedInAt, date, planned, rules.graceMinutes, localTime),
+    dailyOvertimeMinutes: dailyThreshold === null ? 0 : Math.max(0, paidMinutes - dailyThreshold),
+    weeklyOvertimeMinutes: 0,
+  };
+}
+
+function lateness(
+  clockIn: Date,
+  date: LocalDate,
+  planned: PlannedDay,
+  graceMinutes: number,
+  localTime: LocalTime,
+): number {
+  const start = localTime.resolve({
+    ...date,
+    hour: Math.floor(planned.startMinutes / 60),
+    minute: planned.startMinutes % 60,
+  }).instant;
+  const lateMs = clockIn.getTime() - start.getTime() - graceMinutes * MINUTE_MS;
+  return lateMs > 0 ? Math.floor(lateMs / MINUTE_MS) : 0;
+}
+
+/** Minutes of paid time up to which there is no overtime; null when none is counted. */
+function threshold(rule: OvertimeThreshold, plannedMinutes: number): number | null {
+  if (rule === 'none') {
+    return null;
+  }
+  return rule === 'planned' ? plannedMinutes : rule.minutes;
+}
+
+/**
+ * The week's overtime beyond its threshold, of the paid time not already overtime of its
+ * day, put on the days on which the running total passes the threshold, in order.
+ */
+function weeklyOvertime(
+  from: LocalDate,
+  to: LocalDate,
+  days: DayFigures[],
+  rule: OvertimeThreshold,
+): WeekFigures {
+  const plannedMinutes = days.reduce((sum, day) => sum + day.plannedMinutes, 0);
+  const limit = threshold(rule, plannedMinutes);
+  let running = 0;
+  for (const day of days) {
+    const counted = day.paidMinutes - day.dailyOvertimeMinutes;
+    const before = running;
+    running += counted;
+    if (limit !== null) {
+      day.weeklyOvertimeMinutes = Math.max(0, running - Math.max(limit, before));
+    }
+  }
+  const sum = (figure: (day: DayFigures) => number) =>
+    days.reduce((total, day) => total + figure(day), 0);
+  return {
+    from,
+    to,
+    plannedMinutes,
+    paidMinutes: sum((day) => day.paidMinutes),
+    thresholdMinutes: limit,
+    dailyOvertimeMinutes: sum((day) => day.dailyOvertimeMinutes),
+    weeklyOvertimeMinutes: sum((day) => day.weeklyOvertimeMinutes),
+  };
+}
