@@ -11,6 +11,7 @@ import type { Database, Queries } from './db/database.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { ConsoleSessionRepository } from './sessions/session-repository.ts';
 import { TimesheetRepository } from './timesheets/timesheet-repository.ts';
+import { WorkTimeRepository } from './worktime/work-time-repository.ts';
 
 /** The repositories whose queries are Kysely's: of the database, or of one transaction of it. */
 export interface Repositories {
@@ -23,6 +24,7 @@ export interface Repositories {
   readonly knownDevices: KnownDeviceRepository;
   readonly loginAttempts: LoginAttemptRepository;
   readonly openEntries: OpenEntryRepository;
+  readonly workTime: WorkTimeRepository;
 }
 
 /** Also those that run statements of their own, which only the database itself runs. */
@@ -61,6 +63,7 @@ function kyselyRepositories(db: Queries): Repositories {
     knownDevices: new KnownDeviceRepository(db),
     loginAttempts: new LoginAttemptRepository(db),
     openEntries: new OpenEntryRepository(db),
+    workTime: new WorkTimeRepository(db),
   };
 }
 

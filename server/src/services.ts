@@ -17,6 +17,8 @@ import { ConsoleSessions } from './sessions/console-sessions.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
+import { weekdaysPlan } from './worktime/plan.ts';
+import { WorkTimeService } from './worktime/work-time-service.ts';
 
 /** Every service of the server's features, as each door calls them. */
 export interface Services {
@@ -31,6 +33,7 @@ export interface Services {
   timesheets: TimesheetService;
   openEntries: OpenEntriesService;
   corrections: CorrectionsService;
+  workTime: WorkTimeService;
   employees: EmployeeService;
   devices: DeviceService;
   signInHolds: SignInHolds;
@@ -70,6 +73,7 @@ export async function createServices(
     today: new TodayOverviewService(db, localTime),
     timesheets: new TimesheetService(db, localTime),
     openEntries: new OpenEntriesService(db),
+    workTime: new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes)),
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,

@@ -15,6 +15,8 @@ export const AUDIT_ACTIONS = [
   'entry-closed',
   'entry-removed',
   'timesheet-exported',
+  'schedule-set',
+  'rules-set',
   'console-signed-in',
   'console-signed-out',
   'sign-ins-held',

@@ -51,6 +51,9 @@ export function databaseMigrations(dialect: SqlDialect): Record<string, Migratio
       up: (db) => reviseEntries(db, dialect),
       withoutForeignKeys: true,
     },
+    '0012_work_time': {
+      up: (db) => createWorkTimeTables(db, dialect),
+    },
   };
 }
 
@@ -439,6 +442,35 @@ async function chainAuditLog(db: Kysely<unknown>): Promise<void> {
   await sql`insert into audit_chain_head (id, row_id, chain_sha256) values (1, ${head.rowId}, ${head.digest})`.execute(
     db,
   );
+}
+
+/**
+ * The week's plans, the company's (no employee) and each employee's own, and the
+ * company's rules of working time: each applies from its day on, and none is ever
+ * changed, so that the days before a new one keep what applied to them. Of two set
+ * from the same day, the one set later holds.
+ */
+async function createWorkTimeTables(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('work_plans')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('employee_id', 'integer', (c) => c.references('employees.id').onDelete('cascade'))
+    .addColumn('from_date', 'text', (c) => c.notNull())
+    .addColumn('week', 'text', (c) => c.notNull())
+    .addColumn('set_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('work_plans_employee_from')
+    .on('work_plans')
+    .columns(['employee_id', 'from_date'])
+    .execute();
+  await db.schema
+    .createTable('work_rules')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('from_date', 'text', (c) => c.notNull())
+    .addColumn('rules', 'text', (c) => c.notNull())
+    .addColumn('set_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 export type { MigrationEvents } from './migration-runner.ts';

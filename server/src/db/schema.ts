@@ -151,6 +151,25 @@ export interface AuditChainHeadTable {
   chain_sha256: string;
 }
 
+/** A week's plan from a day on: the company's, or with an employee, theirs. */
+export interface WorkPlansTable {
+  id: Generated<number>;
+  employee_id: number | null;
+  /** "YYYY-MM-DD", local. */
+  from_date: string;
+  /** As people write it: "mon-fri 09:00 8h". */
+  week: string;
+  set_at: number;
+}
+
+/** The company's rules of working time from a day on, one "name value" a line. */
+export interface WorkRulesTable {
+  id: Generated<number>;
+  from_date: string;
+  rules: string;
+  set_at: number;
+}
+
 export interface DatabaseSchema {
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
@@ -162,4 +181,6 @@ export interface DatabaseSchema {
   audit_chain_head: AuditChainHeadTable;
   known_devices: KnownDevicesTable;
   server_keys: ServerKeysTable;
+  work_plans: WorkPlansTable;
+  work_rules: WorkRulesTable;
 }

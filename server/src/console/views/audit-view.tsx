@@ -17,6 +17,8 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'entry-closed': 'Entry closed',
   'entry-removed': 'Entry removed',
   'timesheet-exported': 'Timesheet exported',
+  'schedule-set': 'Schedule set',
+  'rules-set': 'Working time rules set',
   'console-signed-in': 'Console sign-in',
   'console-signed-out': 'Console sign-out',
   'sign-ins-held': 'Sign-ins held',

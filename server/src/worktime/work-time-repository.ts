@@ -1,0 +1,125 @@
+import type { Queries } from '../db/database.ts';
+import { formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
+import type { FromDate, WeekPlan, WorkRules } from './plan.ts';
+import { formatRules, formatWeekPlan, readRules, readWeekPlan } from './plan-text.ts';
+
+/** A plan or rules as they were set: from when, and when they were set. */
+export interface SetFromDate<T> extends FromDate<T> {
+  setAt: Date;
+}
+
+function fromDate(text: string): LocalDate {
+  const date = readLocalDate(text);
+  if (typeof date === 'string') {
+    throw new Error(`a stored plan's day is "${text}"`);
+  }
+  return date;
+}
+
+/**
+ * Plans and rules, each from a day on; rows are only ever added. Each list is in the
+ * order they were set, so that of two from the same day the later comes last and holds.
+ */
+export class WorkTimeRepository {
+  constructor(private readonly db: Queries) {}
+
+  /** The company's plans, or with an employee, their own. */
+  async plans(employeeId: number | null): Promise<SetFromDate<WeekPlan>[]> {
+    let query = this.db.kysely.selectFrom('work_plans').select(['from_date', 'week', 'set_at']);
+    query =
+      employeeId === null
+        ? query.where('employee_id', 'is', null)
+        : query.where('employee_id', '=', employeeId);
+    const rows = await query.orderBy('set_at').orderBy('id').execute();
+    return rows.map((row) => ({
+      from: fromDate(row.from_date),
+      value: readWeekPlan(row.week),
+      setAt: new Date(row.set_at),
+    }));
+  }
+
+  /** Every employee's own plans, by employee. */
+  async ownPlans(): Promise<Map<number, FromDate<WeekPlan>[]>> {
+    const rows = await this.db.kysely
+      .selectFrom('work_plans')
+      .select(['employee_id', 'from_date', 'week'])
+      .where('employee_id', 'is not', null)
+      .orderBy('set_at')
+      .orderBy('id')
+      .execute();
+    const byEmployee = new Map<number, FromDate<WeekPlan>[]>();
+    for (const row of rows) {
+      if (row.employee_id === null) {
+        continue;
+      }
+      const plan = { from: fromDate(row.from_date), value: readWeekPlan(row.week) };
+      const list = byEmployee.get(row.employee_id);
+      if (list === undefined) {
+        byEmployee.set(row.employee_id, [plan]);
+      } else {
+        list.push(plan);
+      }
+    }
+    return byEmployee;
+  }
+
+  /** The entries that count, clocked in from `from` to just before `until`: of one employee, or all. */
+  async entries(
+    from: Date,
+    until: Date,
+    employeeId: number | null,
+  ): Promise<{ employeeId: number; clockedInAt: Date; clockedOutAt: Date | null }[]> {
+    let query = this.db.kysely
+      .selectFrom('attendance_entries')
+      .select(['employee_id', 'clocked_in_at', 'clocked_out_at'])
+      .where('clocked_in_at', '>=', from.getTime())
+      .where('clocked_in_at', '<', until.getTime())
+      .where('voided_at', 'is', null);
+    if (employeeId !== null) {
+      query = query.where('employee_id', '=', employeeId);
+    }
+    const rows = await query.execute();
+    return rows.map((row) => ({
+      employeeId: row.employee_id,
+      clockedInAt: new Date(row.clocked_in_at),
+      clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
+    }));
+  }
+
+  async addPlan(employeeId: number | null, plan: FromDate<WeekPlan>, now: Date): Promise<void> {
+    await this.db.kysely
+      .insertInto('work_plans')
+      .values({
+        employee_id: employeeId,
+        from_date: formatLocalDate(plan.from),
+        week: formatWeekPlan(plan.value),
+        set_at: now.getTime(),
+      })
+      .execute();
+  }
+
+  async rules(): Promise<SetFromDate<WorkRules>[]> {
+    const rows = await this.db.kysely
+      .selectFrom('work_rules')
+      .select(['from_date', 'rules', 'set_at'])
+      .orderBy('set_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      from: fromDate(row.from_date),
+      value: readRules(row.rules),
+      setAt: new Date(row.set_at),
+    }));
+  }
+
+  async addRules(rules: FromDate<WorkRules>, now: Date): Promise<void> {
+    await this.db.kysely
+      .insertInto('work_rules')
+      .values({
+        from_date: formatLocalDate(rules.from),
+        rules: formatRules(rules.value),
+        set_at: now.getTime(),
+      })
+      .execute();
+  }
+}

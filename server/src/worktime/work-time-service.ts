@@ -1,0 +1,185 @@
+import type { Actor } from '../audit/actor.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
+import { describeEmployee } from '../employees/describe.ts';
+import type { Employee } from '../employees/repository.ts';
+import { repositoriesOf } from '../repositories.ts';
+import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import { type DayFigures, type WeekFigures, workTime } from './days.ts';
+import { DEFAULT_RULES, type FromDate, inForce, type WeekPlan, type WorkRules } from './plan.ts';
+import { formatRules, formatWeekPlan } from './plan-text.ts';
+import type { SetFromDate } from './work-time-repository.ts';
+
+/** Whose plan: the company's default, or an employee's own. */
+export type PlanOwner = 'company' | Employee;
+
+/** The days of one employee, and the weeks they touch. */
+export interface EmployeeWorkTime {
+  days: DayFigures[];
+  weeks: WeekFigures[];
+}
+
+/** The most days reached back or ahead to make whole weeks of the days asked for. */
+const WEEK_MARGIN = 6;
+
+/**
+ * Plans and rules, set from a day on and never changed for the days before it, and the
+ * days of working time that follow from them and from the entries.
+ */
+export class WorkTimeService {
+  constructor(
+    private readonly db: Queries,
+    private readonly localTime: LocalTime,
+    /** What a company that set no plan works: Monday to Friday from the workday start, 8 hours. */
+    private readonly defaultPlan: WeekPlan,
+  ) {}
+
+  /** Every plan the owner was given, in the order they were set. */
+  plans(owner: PlanOwner): Promise<SetFromDate<WeekPlan>[]> {
+    return repositoriesOf(this.db).workTime.plans(owner === 'company' ? null : owner.id);
+  }
+
+  /** The company's plan in force on `date`: the default when none was set. */
+  async companyPlanOn(date: LocalDate): Promise<WeekPlan> {
+    return inForce(await this.plans('company'), date) ?? this.defaultPlan;
+  }
+
+  async setPlan(
+    owner: PlanOwner,
+    plan: FromDate<WeekPlan>,
+    actor: Actor,
+    now: Date,
+  ): Promise<string> {
+    const summary = `Set ${owner === 'company' ? "the company's schedule" : `the schedule of ${describeEmployee(owner)}`} from ${formatLocalDate(plan.from)}: ${formatWeekPlan(plan.value)}.`;
+    await inTransaction(this.db, async (trx) => {
+      const { workTime, audit } = repositoriesOf(trx);
+      await workTime.addPlan(owner === 'company' ? null : owner.id, plan, now);
+      await audit.record(
+        actor,
+        { action: 'schedule-set', employeeId: owner === 'company' ? null : owner.id, summary },
+        now,
+      );
+    });
+    return summary;
+  }
+
+  /** Every set of rules, in the order they were set. */
+  rules(): Promise<SetFromDate<WorkRules>[]> {
+    return repositoriesOf(this.db).workTime.rules();
+  }
+
+  /** The rules in force on `date`, and from which day; the defaults have no day. */
+  async rulesOn(date: LocalDate): Promise<{ rules: WorkRules; from: LocalDate | null }> {
+    const history = await this.rules();
+    const found = inForce(
+      history.map((entry) => ({ from: entry.from, value: entry })),
+      date,
+    );
+    return found === undefined
+      ? { rules: DEFAULT_RULES, from: null }
+      : { rules: found.value, from: found.from };
+  }
+
+  /** The rules in force on `from` with `changes`, from that day on. */
+  async setRules(
+    from: LocalDate,
+    changes: Partial<WorkRules>,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ rules: WorkRules; summary: string }> {
+    return inTransaction(this.db, async (trx) => {
+      const { workTime, audit } = repositoriesOf(trx);
+      const base = inForce(await workTime.rules(), from) ?? DEFAULT_RULES;
+      const rules = { ...base, ...changes };
+      await workTime.addRules({ from, value: rules }, now);
+      const summary = `Set the rules of working time from ${formatLocalDate(from)}: ${formatRules(rules).replaceAll('\n', ', ')}.`;
+      await audit.record(actor, { action: 'rules-set', employeeId: null, summary }, now);
+      return { rules, summary };
+    });
+  }
+
+  /** One employee's days from `from` to `to`, and the weeks they touch. */
+  async employeeDays(
+    employeeId: number,
+    from: LocalDate,
+    to: LocalDate,
+  ): Promise<EmployeeWorkTime> {
+    const { workTime } = repositoriesOf(this.db);
+    const [entries, ownPlans, companyPlans, rules] = await Promise.all([
+      workTime.entries(...this.#reach(from, to), employeeId),
+      workTime.plans(employeeId),
+      workTime.plans(null),
+      workTime.rules(),
+    ]);
+    return workTimeOf(
+      this.localTime,
+      this.defaultPlan,
+      entries,
+      ownPlans,
+      companyPlans,
+      rules,
+      from,
+      to,
+    );
+  }
+
+  /** Every employee's days from `from` to `to`, by employee id; employees without entries too. */
+  async everyonesDays(
+    employeeIds: readonly number[],
+    from: LocalDate,
+    to: LocalDate,
+  ): Promise<Map<number, EmployeeWorkTime>> {
+    const { workTime } = repositoriesOf(this.db);
+    const [entries, ownPlans, companyPlans, rules] = await Promise.all([
+      workTime.entries(...this.#reach(from, to), null),
+      workTime.ownPlans(),
+      workTime.plans(null),
+      workTime.rules(),
+    ]);
+    const byEmployee = new Map<number, typeof entries>();
+    for (const entry of entries) {
+      const list = byEmployee.get(entry.employeeId);
+      if (list === undefined) {
+        byEmployee.set(entry.employeeId, [entry]);
+      } else {
+        list.push(entry);
+      }
+    }
+    return new Map(
+      employeeIds.map((id) => [
+        id,
+        workTimeOf(
+          this.localTime,
+          this.defaultPlan,
+          byEmployee.get(id) ?? [],
+          ownPlans.get(id) ?? [],
+          companyPlans,
+          rules,
+          from,
+          to,
+        ),
+      ]),
+    );
+  }
+
+  /** The instants from which and until which the entries of whole weeks around the days lie. */
+  #reach(from: LocalDate, to: LocalDate): [Date, Date] {
+    return [
+      this.localTime.startOfDay(addDays(from, -WEEK_MARGIN)),
+      this.localTime.startOfDay(addDays(to, WEEK_MARGIN + 1)),
+    ];
+  }
+}
+
+function workTimeOf(
+  localTime: LocalTime,
+  defaultPlan: WeekPlan,
+  entries: readonly { clockedInAt: Date; clockedOutAt: Date | null }[],
+  ownPlans: readonly FromDate<WeekPlan>[],
+  companyPlans: readonly FromDate<WeekPlan>[],
+  rules: readonly FromDate<WorkRules>[],
+  from: LocalDate,
+  to: LocalDate,
+): EmployeeWorkTime {
+  return workTime({ localTime, entries, ownPlans, companyPlans, defaultPlan, rules }, from, to);
+}
