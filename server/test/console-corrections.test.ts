@@ -154,6 +154,9 @@ describe('corrections of entries in the console', () => {
     const ada = await employee();
     const id = await clocked(ada.token, '2026-10-27T07:00:30Z', '2026-10-27T17:30:00Z');
     const page = dayOf(ada.id, '2026-10-27');
+    const untouched = await send(page, 'change', { reason: 'Looked at it' }, { entry: String(id) });
+    assert.equal(untouched.statusCode, 422);
+    assert.equal(problemOf(untouched.body), 'Give the clock-in, the clock-out or both to change.');
     const changed = await send(
       page,
       'change',

@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Corrected, CorrectionsService } from '../../attendance/corrections-service.ts';
+import type {
+  Corrected,
+  CorrectionsService,
+  TimeField,
+} from '../../attendance/corrections-service.ts';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import type { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
@@ -36,7 +40,7 @@ export interface TimesheetDayRouteDeps extends ConsoleDeps {
 type DayRequest = FastifyRequest<{ Params: { employee: string; date: string } }>;
 
 /** The fields of the change form that hold what it showed of each time. */
-const SHOWN = { 'clock-in': 'in_was', 'clock-out': 'out_was' } as const;
+const SHOWN: Readonly<Record<TimeField, string>> = { 'clock-in': 'in_was', 'clock-out': 'out_was' };
 
 /**
  * An employee's day, with every version of its entries, and the corrections made on it:
@@ -100,19 +104,19 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
   const typedTime = (
     form: URLSearchParams,
     names: TimeFieldNames,
-    which: keyof typeof SHOWN,
+    which: TimeField,
     refusal: Refusal | undefined,
   ) => typedTimeField(form, names, which, localTime, refusal);
 
   /** Whether the change form's time differs from what it showed. */
-  const isChanged = (form: URLSearchParams, names: TimeFieldNames, which: keyof typeof SHOWN) =>
+  const isChanged = (form: URLSearchParams, names: TimeFieldNames, which: TimeField) =>
     field(form, names.time).trim() !== field(form, SHOWN[which]);
 
   /** The time of the change form, when it was changed there. */
   const changedTime = (
     form: URLSearchParams,
     names: TimeFieldNames,
-    which: keyof typeof SHOWN,
+    which: TimeField,
   ): WrittenTime | undefined =>
     isChanged(form, names, which) ? writtenTimeField(form, names, which) : undefined;
 
