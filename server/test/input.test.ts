@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { OPTIONS } from '../src/cli/options.ts';
-import { clockOutField, dayField, entryField, hoursField } from '../src/console/http/fields.ts';
+import { clockTimeField, dayField, entryField, hoursField } from '../src/console/http/fields.ts';
 import {
   type Read,
   readDateTime,
@@ -22,7 +22,7 @@ const doors = new Map<Reader, ((text: string) => unknown)[]>([
   [readId, [(text) => OPTIONS.id.read(text, '--id'), entryField]],
   [readHours, [(text) => OPTIONS['older-than'].read(text, '--older-than'), hoursField]],
   [readDay, [(text) => OPTIONS.from.read(text, '--from'), (text) => dayField(text, 'first day')]],
-  [readDateTime, [clockOutField]],
+  [readDateTime, [(text) => clockTimeField(text, 'clock-out')]],
   [readWrittenDateTime, [(text) => OPTIONS.at.read(text, '--at')]],
   [readName, [(text) => OPTIONS.by.read(text, '--by')]],
   [readReason, [(text) => OPTIONS.reason.read(text, '--reason')]],

@@ -5,10 +5,11 @@ import { describeEmployee } from '../../employees/describe.ts';
 import { Refusal } from '../../refusal.ts';
 import { formatLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import { clockOutField, entryField, hoursField, versionField } from '../http/fields.ts';
+import { entryField, hoursField, versionField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
+import { CLOSING_FIELDS, typedTimeField, writtenTimeField } from '../typed-time.ts';
 import { type ClosingInput, OpenEntriesView } from '../views/open-entries-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
@@ -58,12 +59,12 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     actionRoute(deps, {
       async act(_request, form, context) {
         const entryId = entryField(field(form, 'entry'));
-        const at = clockOutField(field(form, 'at'));
+        const at = writtenTimeField(form, CLOSING_FIELDS, 'clock-out');
         const closed = await corrections.close(
           {
             entryId,
             version: versionField(field(form, 'version')),
-            at: { time: at, offsetMinutes: null },
+            at,
             reason: field(form, 'reason'),
           },
           managerActor(context),
@@ -71,13 +72,13 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,
-          notice: `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)} at ${formatLocalDateTime(at)}.`,
+          notice: `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)} at ${formatLocalDateTime(at.time)}.`,
         };
       },
-      again: (_request, form, context, problem) =>
+      again: (_request, form, context, problem, refusal) =>
         show(context, olderThanOf(form), problem, {
           entryId: Number(field(form, 'entry')),
-          at: field(form, 'at'),
+          at: typedTimeField(form, CLOSING_FIELDS, 'clock-out', localTime, refusal),
           reason: field(form, 'reason'),
         }),
     }),
