@@ -137,7 +137,7 @@ describe('schedules and rules at the command line', () => {
       await succeeds('show-schedule', '--company'),
       [
         "The company's schedule today, 2026-03-20 in Europe/Berlin: mon-thu 07:00 8h; fri 07:00 6h, set from 2026-03-16.",
-        'Set, oldest first:',
+        'Every schedule set, oldest first:',
         'from        schedule                        set at',
         `2026-03-16  mon-thu 07:00 8h; fri 07:00 6h  ${SET_AT}`,
         '',
@@ -202,7 +202,7 @@ describe('schedules and rules at the command line', () => {
         '  daily-overtime   planned',
         '  weekly-overtime  40h',
         '  week-starts      mon',
-        'Set, oldest first:',
+        'Every set of rules, oldest first:',
         'from        grace  breaks         break-mode  daily-overtime  weekly-overtime  week-starts  set at',
         `2026-03-01  10m    6h:30m,9h:45m  deduct      planned         planned          mon          ${SET_AT}`,
         `2026-03-16  10m    6h:30m,9h:45m  flag        planned         40h              mon          ${SET_AT}`,

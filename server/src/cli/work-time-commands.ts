@@ -96,7 +96,11 @@ export async function showSchedule(deps: WorkTimeDeps, email: string | null): Pr
   if (owner === 'company') {
     return [
       `The company's schedule ${words}: ${companyWeek}, ${companySource}.`,
-      history(companyPlans, 'No schedule has been set for the company.', 'Set, oldest first:'),
+      history(
+        companyPlans,
+        'No schedule has been set for the company.',
+        'Every schedule set, oldest first:',
+      ),
     ].join('\n');
   }
   const ownPlans = await workTime.plans(owner);
@@ -150,5 +154,5 @@ export async function showRules(deps: WorkTimeDeps): Promise<string> {
       localTime.formatMinute(entry.setAt),
     ]),
   );
-  return [...lines, 'Set, oldest first:', table].join('\n');
+  return [...lines, 'Every set of rules, oldest first:', table].join('\n');
 }
