@@ -124,6 +124,39 @@ describe('command-line arguments', () => {
       { name: 'remove-entry', entryId: 7, reason: 'A test', by: 'Mia' },
     ],
     [['entry-history', '--id', '7'], { name: 'entry-history', entryId: 7 }],
+    [
+      [
+        'set-schedule',
+        '--company',
+        '--from',
+        '2026-03-16',
+        '--week',
+        'mon,wed 08:00 4h; fri 06:00 6h',
+      ],
+      {
+        name: 'set-schedule',
+        email: null,
+        from: { year: 2026, month: 3, day: 16 },
+        week: {
+          mon: { startMinutes: 480, minutes: 240 },
+          tue: null,
+          wed: { startMinutes: 480, minutes: 240 },
+          thu: null,
+          fri: { startMinutes: 360, minutes: 360 },
+          sat: null,
+          sun: null,
+        },
+      },
+    ],
+    [['show-schedule', '--email', 'a@b'], { name: 'show-schedule', email: 'a@b' }],
+    [
+      ['set-rules', '--from', '2026-03-01', '--breaks', 'none', '--weekly-overtime', '40h'],
+      {
+        name: 'set-rules',
+        from: { year: 2026, month: 3, day: 1 },
+        changes: { breaks: [], weeklyOvertime: { minutes: 2400 } },
+      },
+    ],
   ];
   for (const [argv, command] of accepted) {
     test(`accepts ${JSON.stringify(argv)}`, () => assert.deepEqual(parseCommand(argv), command));
@@ -274,6 +307,59 @@ describe('a bad command line', { concurrency: 4 }, () => {
       '--id must be an entry number, as open-entries shows it, not "x".',
     ],
     [['change-entry', '--id', '1', '--inn', 'x'], 'Unknown option --inn; did you mean --in?'],
+    [['show-schedule'], 'show-schedule needs either --company or --email EMAIL.'],
+    [
+      ['set-schedule', '--company', '--email', 'a@b', '--from', '2026-03-16', '--week', 'off'],
+      'set-schedule needs either --company or --email EMAIL.',
+    ],
+    [['set-schedule', '--company', '--week', 'off'], 'set-schedule needs --from YYYY-MM-DD.'],
+    ...(
+      [
+        [
+          'mon-fri 09:00',
+          '"mon-fri 09:00" is not a group of days with a start and hours, as "mon-fri 09:00 8h".',
+        ],
+        [
+          'mon-fry 09:00 8h',
+          '"mon-fry" is not a weekday or a range of them: write mon, tue, wed, thu, fri, sat, sun, as "mon-fri" or "mon,wed".',
+        ],
+        ['mon-fri 9:00 8h', '"9:00" is not a time of day written HH:MM, as 09:00.'],
+        [
+          'mon-fri 09:00 25h',
+          '"25h" is not a length of a working day, as 8h, 7h30m or 45m (more than 0, at most 24h).',
+        ],
+        ['mon-fri 09:00 8h; fri 10:00 2h', 'fri is named twice.'],
+      ] as const
+    ).map(([week, message]): [string[], string] => [
+      ['set-schedule', '--email', 'a@b', '--from', '2026-03-16', '--week', week],
+      `--week: ${message}`,
+    ]),
+    [
+      ['set-rules', '--from', '2026-03-01'],
+      'set-rules needs one rule at least: --grace, --breaks, --break-mode, --daily-overtime, --weekly-overtime, --week-starts.',
+    ],
+    [['set-rules', '--grace', '5m'], 'set-rules needs --from YYYY-MM-DD.'],
+    [
+      ['set-rules', '--from', '2026-03-01', '--grace', '5'],
+      '--grace must be a length of time as 5m, 1h30m or 0m, not "5".',
+    ],
+    [
+      ['set-rules', '--from', '2026-03-01', '--breaks', '9h:45m,6h:30m,8h:20m'],
+      '--breaks: Each longer day asks for a longer break: the rules must rise together.',
+    ],
+    [
+      ['set-rules', '--from', '2026-03-01', '--break-mode', 'pay'],
+      '--break-mode must be deduct or flag, not "pay".',
+    ],
+    [
+      ['set-rules', '--from', '2026-03-01', '--weekly-overtime', '40'],
+      '--weekly-overtime: "40" is not a threshold: write planned, none, or hours as 8h.',
+    ],
+    [
+      ['set-rules', '--from', '2026-03-01', '--week-starts', 'monday'],
+      '--week-starts: "monday" is not a weekday: write mon, tue, wed, thu, fri, sat or sun.',
+    ],
+    [['show-rules', '--company'], 'show-rules takes no --company option.'],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${JSON.stringify(argv).slice(0, 120)}`, async () => {
@@ -317,6 +403,10 @@ describe('help', () => {
       'change-entry',
       'remove-entry',
       'entry-history',
+      'set-schedule',
+      'show-schedule',
+      'set-rules',
+      'show-rules',
       'verify-audit',
       'backup',
     ]);

@@ -24,6 +24,7 @@ import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
+import { setRules, setSchedule, showRules, showSchedule } from './work-time-commands.ts';
 
 /** The commands that work on the database and end. */
 export type AdminCommand = Exclude<
@@ -62,6 +63,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     osUser: accounts.actor.name,
     now,
   };
+  const workTime = { ...accounts, workTime: services.workTime };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -134,6 +136,18 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'entry-history':
       console.log(await entryHistory(entries, command.entryId));
+      return;
+    case 'set-schedule':
+      console.log(await setSchedule(workTime, command));
+      return;
+    case 'show-schedule':
+      console.log(await showSchedule(workTime, command.email));
+      return;
+    case 'set-rules':
+      console.log(await setRules(workTime, command));
+      return;
+    case 'show-rules':
+      console.log(await showRules(workTime));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -1,3 +1,4 @@
+import { inWords } from '../words.ts';
 import { closestName } from './closest-name.ts';
 import { COMMANDS, type Command, type CommandDefinition } from './command-definitions.ts';
 import { commandHelp, USAGE } from './help.ts';
@@ -161,9 +162,4 @@ function ownOption(
   const hint =
     why === undefined ? (likely === undefined ? '.' : `; did you mean --${likely}?`) : `; ${why}.`;
   throw new UsageError(`Unknown option ${flag}${hint}`);
-}
-
-/** "a", "a and b", "a, b and c". */
-function inWords(items: readonly string[]): string {
-  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
 }

@@ -4,6 +4,8 @@ import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
+import { DEFAULT_RULES, type WeekPlan, type WorkRules } from '../worktime/plan.ts';
+import { ruleValues } from '../worktime/plan-text.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
 
@@ -50,6 +52,12 @@ export type Command =
     }
   | { name: 'remove-entry'; entryId: number; reason: string; by: string | null }
   | { name: 'entry-history'; entryId: number }
+  /** `email` null: the company's schedule. */
+  | { name: 'set-schedule'; email: string | null; from: LocalDate; week: WeekPlan }
+  | { name: 'show-schedule'; email: string | null }
+  /** One change at least; the rules not changed keep their values in force on `from`. */
+  | { name: 'set-rules'; from: LocalDate; changes: Partial<WorkRules> }
+  | { name: 'show-rules' }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
@@ -115,6 +123,29 @@ const BY_HELP =
   'Who makes the change, as it is recorded; without it, the system user the command runs as. The system user is recorded either way.';
 const CORRECTION_LIMITS = `The reason is at most ${MAX_REASON_LENGTH} characters, --by at most ${MAX_NAME_LENGTH}.`;
 const CORRECTION_DETAILS = `Times are local in PUNCTORA_TIME_ZONE and not in the future; the clock-out comes after the clock-in. A time the clocks skip is refused; one they show twice, as they go back, needs its offset after it, as "2026-10-25 02:30+02:00". ${CORRECTION_LIMITS}`;
+
+/** The company's, or with --email that employee's; exactly one of the two. */
+function scheduleOwner(
+  commandName: string,
+  company: true | undefined,
+  email: string | undefined,
+): string | null {
+  if ((company === undefined) === (email === undefined)) {
+    throw new UsageError(`${commandName} needs either --company or --email EMAIL.`);
+  }
+  return email ?? null;
+}
+
+const SCHEDULE_OWNER = '(--company | --email EMAIL)';
+
+const RULE_OPTIONS = [
+  'grace',
+  'breaks',
+  'break-mode',
+  'daily-overtime',
+  'weekly-overtime',
+  'week-starts',
+] as const;
 
 export const COMMANDS: Record<string, CommandDefinition> = {
   serve: command({
@@ -296,6 +327,73 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     required: ['id'],
     optionHelp: { id: ENTRY_HELP },
     build: ({ id }) => ({ name: 'entry-history', entryId: id }),
+  }),
+  'set-schedule': command({
+    synopsis: `${SCHEDULE_OWNER} --from YYYY-MM-DD --week WEEK`,
+    summary:
+      "Give the company, or one employee, a schedule from a day on: each weekday's planned start and hours, or a day off.",
+    details:
+      'A schedule applies from --from until a schedule set from a later day; the days before --from keep the schedule they had. Of two set from the same day, the one set later applies. A day counts on the day it begins: "sun-thu 22:00 8h" is a night shift beginning on Sunday evening. An employee without a schedule of their own follows the company\'s.',
+    required: ['from', 'week'],
+    optional: ['company', 'email'],
+    optionHelp: {
+      email: 'The employee whose own schedule it is.',
+      from: 'The first day the schedule applies, a date in PUNCTORA_TIME_ZONE.',
+    },
+    build: ({ company, email, from, week }) => ({
+      name: 'set-schedule',
+      email: scheduleOwner('set-schedule', company, email),
+      from,
+      week,
+    }),
+  }),
+  'show-schedule': command({
+    synopsis: SCHEDULE_OWNER,
+    summary:
+      'Show the schedule in force today (in PUNCTORA_TIME_ZONE) of the company or of one employee, and every schedule set, oldest first, with its first day and when it was set.',
+    details:
+      "An employee without a schedule of their own follows the company's. Until the company has one, it is Monday to Friday from PUNCTORA_WORKDAY_START for 8 hours.",
+    optional: ['company', 'email'],
+    optionHelp: { email: 'The employee whose schedule to show.' },
+    build: ({ company, email }) => ({
+      name: 'show-schedule',
+      email: scheduleOwner('show-schedule', company, email),
+    }),
+  }),
+  'set-rules': command({
+    summary:
+      "Set the company's rules of working time from a day on: grace, breaks, overtime and the week's first day. The rules not given keep the values in force on that day.",
+    details: `The rules apply from --from until rules set from a later day, which keep their own values; the days before --from keep the rules they had. One rule at least. Until rules are set: ${ruleValues(
+      DEFAULT_RULES,
+    )
+      .map(([name, value]) => `--${name} ${value}`)
+      .join(', ')}.`,
+    required: ['from'],
+    optional: RULE_OPTIONS,
+    optionHelp: { from: 'The first day the rules apply, a date in PUNCTORA_TIME_ZONE.' },
+    build: (values) => {
+      const changes: Partial<WorkRules> = {
+        ...(values.grace !== undefined && { graceMinutes: values.grace }),
+        ...(values.breaks !== undefined && { breaks: values.breaks }),
+        ...(values['break-mode'] !== undefined && { breakMode: values['break-mode'] }),
+        ...(values['daily-overtime'] !== undefined && { dailyOvertime: values['daily-overtime'] }),
+        ...(values['weekly-overtime'] !== undefined && {
+          weeklyOvertime: values['weekly-overtime'],
+        }),
+        ...(values['week-starts'] !== undefined && { weekStarts: values['week-starts'] }),
+      };
+      if (Object.keys(changes).length === 0) {
+        throw new UsageError(
+          `set-rules needs one rule at least: ${RULE_OPTIONS.map((name) => `--${name}`).join(', ')}.`,
+        );
+      }
+      return { name: 'set-rules', from: values.from, changes };
+    },
+  }),
+  'show-rules': command({
+    summary:
+      'Show the rules of working time in force today (in PUNCTORA_TIME_ZONE) and from which day, and every set of rules, oldest first.',
+    build: () => ({ name: 'show-rules' }),
   }),
   'verify-audit': command({
     summary:

@@ -14,6 +14,15 @@ import {
 } from '../input/read.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
+import type { WorkRules } from '../worktime/plan.ts';
+import {
+  PlanTextError,
+  readBreakRules,
+  readDuration,
+  readThreshold,
+  readWeekday,
+  readWeekPlan,
+} from '../worktime/plan-text.ts';
 import { UsageError } from './usage-error.ts';
 
 /**
@@ -71,6 +80,42 @@ export const OPTIONS = {
   },
   by: value('NAME', 'Who makes the change, as it is recorded.', kept(readName)),
   reason: value('TEXT', 'Why, as it is recorded with the change.', kept(readReason)),
+  company: flag("The company's schedule, which every employee without one of their own follows."),
+  week: value(
+    'WEEK',
+    'The working days: groups of days, each with its start (local time in PUNCTORA_TIME_ZONE) and hours, apart by ";", as "mon-fri 09:00 8h" or "mon,wed 08:00 4h; fri 08:00 6h". Days not named are off; "off" is a week without working days.',
+    fromPlanText(readWeekPlan),
+  ),
+  grace: value(
+    'DURATION',
+    'How long after the planned start a clock-in is not yet late, as 5m, or 0m for none.',
+    duration,
+  ),
+  breaks: value(
+    'RULES|none',
+    'The breaks the day asks for: after how many hours worked, how long at least, as "6h:30m,9h:45m"; none for no rule.',
+    fromPlanText(readBreakRules),
+  ),
+  'break-mode': value(
+    'deduct|flag',
+    'Deduct: the part of a required break not taken is not paid. Flag: it is only shown.',
+    breakMode,
+  ),
+  'daily-overtime': value(
+    'planned|none|HOURS',
+    "Paid time beyond this is the day's overtime: the day's planned hours, none, or hours as 8h.",
+    fromPlanText(readThreshold),
+  ),
+  'weekly-overtime': value(
+    'planned|none|HOURS',
+    "Paid time in a week beyond this, less the days' overtime, is the week's: the week's planned hours, none, or hours as 40h.",
+    fromPlanText(readThreshold),
+  ),
+  'week-starts': value(
+    'DAY',
+    'The first day of the week for weekly overtime: mon, tue, wed, thu, fri, sat or sun.',
+    fromPlanText(readWeekday),
+  ),
   help: flag('Show this text.'),
 } as const;
 
@@ -198,4 +243,34 @@ function kept(read: (text: string) => Read<string>): Reader<string> {
           return `${flag} must not be empty.`;
       }
     });
+}
+
+/** A plan's or a rule's text, read as the console reads it, refused in its words. */
+function fromPlanText<T>(read: (text: string) => T): Reader<T> {
+  return (text, flag) => {
+    try {
+      return read(text);
+    } catch (error) {
+      if (error instanceof PlanTextError) {
+        throw new UsageError(`${flag}: ${error.message}`);
+      }
+      throw error;
+    }
+  };
+}
+
+function duration(text: string, flag: string): number {
+  const minutes = readDuration(text);
+  if (minutes === undefined) {
+    throw new UsageError(`${flag} must be a length of time as 5m, 1h30m or 0m, not "${text}".`);
+  }
+  return minutes;
+}
+
+function breakMode(text: string, flag: string): WorkRules['breakMode'] {
+  const trimmed = text.trim().toLowerCase();
+  if (trimmed !== 'deduct' && trimmed !== 'flag') {
+    throw new UsageError(`${flag} must be deduct or flag, not "${text}".`);
+  }
+  return trimmed;
 }

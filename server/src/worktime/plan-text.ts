@@ -245,16 +245,23 @@ export function readWeekday(text: string): Weekday {
   return trimmed;
 }
 
+/** Each rule's name and its value as it is written, in the order they are shown. */
+export function ruleValues(rules: WorkRules): [name: string, value: string][] {
+  return [
+    ['grace', formatDuration(rules.graceMinutes)],
+    ['breaks', formatBreakRules(rules.breaks)],
+    ['break-mode', rules.breakMode],
+    ['daily-overtime', formatThreshold(rules.dailyOvertime)],
+    ['weekly-overtime', formatThreshold(rules.weeklyOvertime)],
+    ['week-starts', rules.weekStarts],
+  ];
+}
+
 /** The rules as they are stored and shown, one "name value" a line. */
 export function formatRules(rules: WorkRules): string {
-  return [
-    `grace ${formatDuration(rules.graceMinutes)}`,
-    `breaks ${formatBreakRules(rules.breaks)}`,
-    `break-mode ${rules.breakMode}`,
-    `daily-overtime ${formatThreshold(rules.dailyOvertime)}`,
-    `weekly-overtime ${formatThreshold(rules.weeklyOvertime)}`,
-    `week-starts ${rules.weekStarts}`,
-  ].join('\n');
+  return ruleValues(rules)
+    .map(([name, value]) => `${name} ${value}`)
+    .join('\n');
 }
 
 /** What formatRules wrote. */
