@@ -385,7 +385,7 @@ describe('corrections of entries in the console', () => {
     const moved = await browser.post(`${page}/change`, { ...asked, in_offset: '+02:00' });
     assert.match(
       noticeOf((await follow(moved)).body) ?? '',
-      /clock-in 2026-10-25 02:30 → 2026-10-25 02:10\.$/,
+      /clock-in 2026-10-25 02:30\+02:00 → 2026-10-25 02:10\+02:00\.$/,
     );
     assert.equal((await stored(entry?.id ?? 0)).clocked_in_at, Date.parse('2026-10-25T00:10:00Z'));
   });
