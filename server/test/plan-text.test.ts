@@ -15,7 +15,8 @@ test('a week is read as people write it and written back the same way', () => {
   const weeks: [typed: string, written: string][] = [
     ['mon-fri 09:00 8h', 'mon-fri 09:00 8h'],
     ['MON,WED 08:00 4h; fri 08:00 6h', 'mon,wed 08:00 4h; fri 08:00 6h'],
-    ['sun-thu 22:00 8h', 'mon-thu,sun 22:00 8h'],
+    ['sun-thu 22:00 8h', 'sun-thu 22:00 8h'],
+    ['mon,wed,sat,sun 10:00 4h', 'sat-mon,wed 10:00 4h'],
     ['mon-tue 07:30 7h30m ;  sat 10:00 45m', 'mon,tue 07:30 7h30m; sat 10:00 45m'],
     ['off', 'off'],
   ];

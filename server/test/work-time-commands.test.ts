@@ -232,7 +232,7 @@ describe('schedules and rules at the command line', () => {
           'sun-thu 22:00 8h',
         ],
         0,
-        'Set the schedule of Bob <bob@example.com> from 2026-03-22: mon-thu,sun 22:00 8h. The days before 2026-03-22 keep the schedule they had.\n',
+        'Set the schedule of Bob <bob@example.com> from 2026-03-22: sun-thu 22:00 8h. The days before 2026-03-22 keep the schedule they had.\n',
       ],
       [
         ['set-schedule', '--company', '--from', '2026-03-02', '--week', 'off'],

@@ -151,7 +151,7 @@ export function formatWeekPlan(plan: WeekPlan): string {
     .join('; ');
 }
 
-/** "mon-fri", "mon,wed", "mon-wed,fri". */
+/** "mon-fri", "mon,wed", "mon-wed,fri"; a run through Sunday into Monday as one, "sun-thu". */
 function formatDays(days: readonly Weekday[]): string {
   const runs: Weekday[][] = [];
   for (const day of days) {
@@ -166,6 +166,14 @@ function formatDays(days: readonly Weekday[]): string {
     } else {
       runs.push([day]);
     }
+  }
+  const [first, ...rest] = runs;
+  const last = rest.at(-1);
+  if (first?.[0] === 'mon' && last?.at(-1) === 'sun') {
+    runs.splice(0, 1);
+    runs[runs.length - 1] = [...last, ...first];
+    // The run through the week's end begins the text, as people read a night shift.
+    runs.unshift(runs.pop() ?? []);
   }
   return runs.map((run) => (run.length > 2 ? `${run[0]}-${run.at(-1)}` : run.join(','))).join(',');
 }
