@@ -108,7 +108,10 @@ function BoardRow({
         <span>
           <Status row={row} localTime={localTime} overview={overview} />
           {row.lateMinutes !== null && row.lateMinutes > 0 && (
-            <span class="pill pill-late">Late {duration(row.lateMinutes)}</span>
+            <>
+              {' '}
+              <span class="pill pill-late">Late {duration(row.lateMinutes)}</span>
+            </>
           )}
         </span>
       </td>
