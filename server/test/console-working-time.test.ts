@@ -29,7 +29,7 @@ function textOf(html: string): string {
 function historyRows(html: string, title: string): string[][] {
   const heading = html.indexOf(`>${title}</h2>`);
   assert.ok(heading > 0, `a section "${title}"`);
-  const start = html.indexOf('<table class="history">', heading);
+  const start = html.indexOf('<table class="history', heading);
   assert.ok(start > 0, `a history under "${title}"`);
   const table = html.slice(start, html.indexOf('</table>', start));
   const body = table.slice(table.indexOf('<tbody>'));

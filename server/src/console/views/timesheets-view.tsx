@@ -72,7 +72,7 @@ function TimesheetsView({ context, range, grid, problem }: TimesheetsViewProps) 
 /** What the marks of a cell say. */
 function Legend() {
   return (
-    <p class="hint" id="timesheet-legend">
+    <p class="hint legend" id="timesheet-legend">
       Each day shows its paid time, marked <span class="mark-word mark-late">late</span> when the
       first clock-in came after the planned start and its grace,{' '}
       <span class="mark-word mark-overtime">OT</span> with its overtime (daily and weekly), and{' '}

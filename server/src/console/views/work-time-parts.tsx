@@ -142,7 +142,7 @@ export function SettingHistory<T>({
   show: (value: T) => ComponentChildren;
 }) {
   return (
-    <table class="history">
+    <table class="history card-rows">
       <caption class="visually-hidden">{label}</caption>
       <thead>
         <tr>
@@ -155,12 +155,14 @@ export function SettingHistory<T>({
       <tbody>
         {entries.map((entry) => (
           <tr>
-            <th scope="row" class="number">
+            <th scope="row" class="history-from">
               {formatLocalDate(entry.from)}
             </th>
-            <td>{show(entry.value)}</td>
-            <td>{dateTime(localTime, entry.setAt, today)}</td>
-            <td>
+            <td data-label="Setting">
+              <div>{show(entry.value)}</div>
+            </td>
+            <td data-label="Set at">{dateTime(localTime, entry.setAt, today)}</td>
+            <td data-label="Now">
               <StateText state={entry.state} />
             </td>
           </tr>
