@@ -94,7 +94,8 @@ describe('the console in a real browser', () => {
     await page.clock.install();
     await page.goto(`${suite.server.baseUrl}/console`);
     const demoRow = page.getByRole('row').filter({ hasText: DEMO_EMAIL });
-    await demoRow.getByText('Not in').waitFor();
+    // On a Saturday or Sunday the default schedule gives the demo employee the day off.
+    await demoRow.getByText(/^(Not in|Day off)$/).waitFor();
     await page.evaluate(() => {
       (window as unknown as { stayed: boolean }).stayed = true;
       window.scrollTo(0, 250);

@@ -59,6 +59,7 @@ export async function createServices(
   const keys = await ServerKeys.load(db);
   const localTime = new LocalTime(config.timeZone);
   const signIn = new SignInService(db, keys, passwordGate);
+  const workTime = new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes));
   return {
     clock,
     localTime,
@@ -70,10 +71,10 @@ export async function createServices(
       localTime,
     }),
     consoleSessions: new ConsoleSessions(db, signIn),
-    today: new TodayOverviewService(db, localTime),
-    timesheets: new TimesheetService(db, localTime),
+    today: new TodayOverviewService(db, localTime, workTime),
+    timesheets: new TimesheetService(db, localTime, workTime),
     openEntries: new OpenEntriesService(db),
-    workTime: new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes)),
+    workTime,
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,

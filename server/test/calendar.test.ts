@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
+  addDays,
   dayCount,
   formatLocalDate,
   type LocalDate,
@@ -36,5 +37,23 @@ test('weeks begin on Monday, also across a month and a year; ranges count both t
   ];
   for (const [from, to, days] of ranges) {
     assert.equal(dayCount({ from: day(from), to: day(to) }), days, `${from} to ${to}`);
+  }
+});
+
+test('weekdays and steps of days agree with the calendar of Date, day by day over four centuries', () => {
+  // From 1601, across the leap rules of 1700, 1800, 1900 and 2000, to 2400.
+  const first = Date.UTC(1601, 0, 1);
+  const last = Date.UTC(2400, 11, 31);
+  const dateOf = (ms: number): LocalDate => {
+    const at = new Date(ms);
+    return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+  };
+  for (let ms = first; ms <= last; ms += 86_400_000) {
+    const date = dateOf(ms);
+    const text = formatLocalDate(date);
+    assert.equal(weekday(date), new Date(ms).getUTCDay(), text);
+    for (const steps of [-40, -29, -1, 1, 27, 31]) {
+      assert.deepEqual(addDays(date, steps), dateOf(ms + steps * 86_400_000), `${text} ${steps}`);
+    }
   }
 });

@@ -100,7 +100,7 @@ function textOf(html: string | undefined): string | undefined {
 /**
  * What the first form of the page that posts to `action` and holds every field of
  * `holding` sends as it stands: its inputs' names and values, of radio buttons and
- * checkboxes those checked, as a browser sends them.
+ * checkboxes those checked, and each select's chosen option, as a browser sends them.
  */
 export function formFields(
   html: string,
@@ -115,6 +115,18 @@ export function formFields(
     for (const [, input = ''] of body.matchAll(/<input([^>]*)>/g)) {
       const { name, value = '', type, checked } = attributesOf(input);
       if (name !== undefined && ((type !== 'radio' && type !== 'checkbox') || checked === '')) {
+        fields[name] = value;
+      }
+    }
+    for (const [, select = '', options = ''] of body.matchAll(
+      /<select([^>]*)>([\s\S]*?)<\/select>/g,
+    )) {
+      const { name } = attributesOf(select);
+      const chosen = [...options.matchAll(/<option([^>]*)>/g)].map(([, option = '']) =>
+        attributesOf(option),
+      );
+      const value = (chosen.find((option) => option.selected === '') ?? chosen[0])?.value;
+      if (name !== undefined && value !== undefined) {
         fields[name] = value;
       }
     }

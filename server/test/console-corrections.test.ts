@@ -214,7 +214,11 @@ describe('corrections of entries in the console', () => {
     );
     const sheet = await browser.get('/console/timesheets?from=2026-10-26&to=2026-10-27');
     const row = sheet.body.slice(sheet.body.indexOf(`Ada ${count}</bdi>`));
-    assert.match(row.slice(0, row.indexOf('</tr>')), /<td>4h 00m<\/td>$/);
+    // Planned, paid and overtime: the removed entry is paid nowhere.
+    assert.match(
+      row.slice(0, row.indexOf('</tr>')),
+      /<td class="total-start">16h 00m<\/td><td>4h 00m<\/td><td>0h 00m<\/td>$/,
+    );
   });
 
   const staleForms: [string, 'change' | 'remove', Record<string, string>][] = [

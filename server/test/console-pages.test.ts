@@ -127,8 +127,10 @@ describe('the console pages', () => {
     }
     const many = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     assert.deepEqual(many, few);
-    // The session, its last use, the employees and the entries (a union, whose halves count apart).
-    assert.ok(few.today <= 5 && few.sheet <= 4, JSON.stringify(few));
+    // The session, its last use, the employees, today's entries (a union, whose halves count
+    // apart) and, for working time, the entries of the weeks, the plans of the company and of
+    // employees, and the rules.
+    assert.ok(few.today <= 9 && few.sheet <= 7, JSON.stringify(few));
     await db.kysely
       .deleteFrom('attendance_entries')
       .where('employee_id', '>', ids.forgot)
@@ -136,14 +138,26 @@ describe('the console pages', () => {
     await db.kysely.deleteFrom('employees').where('id', '>', ids.forgot).execute();
   });
 
-  test('Timesheets sum each day, each employee and the week; the CSV download is the file of export', async () => {
+  test('Timesheets sum the paid time of each day, and each employee’s planned, paid and overtime; the CSV download is the file of export', async () => {
     const page = await browser.get('/console/timesheets?from=2026-02-23&to=2026-03-01');
     assert.equal(page.statusCode, 200);
     const otto = page.body.slice(page.body.indexOf('Otto Out</bdi></th>'));
     const cells = [
       ...otto.slice(0, otto.indexOf('</tr>')).matchAll(/<td[^>]*>(?:<a[^>]*>)?([^<]+)/g),
-    ].map((m) => m[1]);
-    assert.deepEqual(cells, ['–', '–', '–', '–', '8h 30m', '–', '–', '8h 30m']);
+    ].map((m) => m[1]?.trim());
+    // Friday's half hour beyond its 8 planned is overtime; then planned, paid and overtime.
+    assert.deepEqual(cells, [
+      '–',
+      '–',
+      '–',
+      '–',
+      '8h 30m',
+      '–',
+      '–',
+      '40h 00m',
+      '8h 30m',
+      '0h 30m',
+    ]);
     assert.match(
       page.body,
       new RegExp(`"timesheets/${ids.forgot}/2026-02-27"><span class="open-mark">open</span>`),

@@ -119,15 +119,12 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
         ],
       );
       // A removed entry counts nowhere and is changed no more.
-      const { timesheets } = repositoriesOf(db);
-      const day = await timesheets.spans({
-        from: new Date('2026-11-03T00:00:00Z'),
-        until: new Date('2026-11-05T00:00:00Z'),
-      });
-      assert.deepEqual(
-        day.filter(([who]) => who === ada.id),
-        [],
+      const counted = await repositoriesOf(db).workTime.entries(
+        new Date('2026-11-03T00:00:00Z'),
+        new Date('2026-11-05T00:00:00Z'),
+        ada.id,
       );
+      assert.deepEqual(counted, []);
       await assert.rejects(
         service.change(
           { entryId, version: 3, clockIn: writtenTime('2026-11-03 09:00'), reason: 'R' },

@@ -69,6 +69,19 @@ describe('local wall-clock time', () => {
     });
   }
 
+  test('a time resolved before is answered the same again, whatever became of the instant given out', () => {
+    const berlin = new LocalTime('Europe/Berlin');
+    for (const hour of [9, 2]) {
+      // 2 o'clock is skipped on 29 March.
+      const time = { year: 2026, month: 3, day: 29, hour, minute: 30 };
+      const first = berlin.resolve(time);
+      const kept = { instant: new Date(first.instant), exists: first.exists };
+      first.instant.setTime(0);
+      assert.deepEqual(berlin.resolve(time), kept);
+      assert.deepEqual(new LocalTime('Europe/Berlin').resolve(time), kept);
+    }
+  });
+
   test('seconds since midnight follow the local clock across a time change', () => {
     const newYork = new LocalTime('America/New_York');
     assert.equal(newYork.secondsSinceMidnight(new Date('2026-03-08T13:00:00Z')), 9 * 3600);

@@ -5,8 +5,9 @@ import { EmployeeRepository } from '../src/employees/repository.ts';
 import { readLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
 import type { GridCell } from '../src/timesheets/timesheet-grid.ts';
-import { readSpans } from '../src/timesheets/timesheet-repository.ts';
 import { TimesheetService } from '../src/timesheets/timesheet-service.ts';
+import { weekdaysPlan } from '../src/worktime/plan.ts';
+import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 
 type Span = [clockedInAt: string, clockedOutAt: string | null];
@@ -42,13 +43,13 @@ const cases: GridCase[] = [
         cells: ['270', '89', '30+open'],
       },
       {
-        // Each entry's minutes are rounded down before they are added up.
+        // The day's seconds are added up before its sum is rounded down, once.
         spans: [
           ['2026-03-29T07:00:00Z', '2026-03-29T07:30:30Z'],
           ['2026-03-29T08:00:00Z', '2026-03-29T08:30:30Z'],
           ['2026-03-30T07:00:00Z', null],
         ],
-        cells: ['–', '60', 'open'],
+        cells: ['–', '61', 'open'],
       },
       { spans: [], cells: ['–', '–', '–'] },
       {
@@ -82,7 +83,11 @@ function cellText(cell: GridCell): string {
   if (cell.entries === 0) {
     return '–';
   }
-  return cell.open ? (cell.minutes === 0 ? 'open' : `${cell.minutes}+open`) : String(cell.minutes);
+  return cell.open
+    ? cell.paidMinutes === 0
+      ? 'open'
+      : `${cell.paidMinutes}+open`
+    : String(cell.paidMinutes);
 }
 
 function day(text: string) {
@@ -117,7 +122,12 @@ describe('the timesheet grid', () => {
           await new EmployeeRepository(db).disable(id, new Date());
         }
       }
-      const service = new TimesheetService(db, new LocalTime(gridCase.zone));
+      const localTime = new LocalTime(gridCase.zone);
+      const service = new TimesheetService(
+        db,
+        localTime,
+        new WorkTimeService(db, localTime, weekdaysPlan(9 * 60)),
+      );
       // The server's own time zone plays no part.
       for (const host of ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles']) {
         process.env.TZ = host;
@@ -130,36 +140,19 @@ describe('the timesheet grid', () => {
         );
         for (const row of shown) {
           if (row !== undefined) {
-            const sum = row.cells.reduce((total, cell) => total + cell.minutes, 0);
-            assert.equal(row.totalMinutes, sum);
+            const sum = row.cells.reduce((total, cell) => total + cell.paidMinutes, 0);
+            assert.equal(row.paidMinutes, sum);
           }
         }
         const columns = grid.days.map((_, index) =>
-          grid.rows.reduce((total, row) => total + (row.cells[index]?.minutes ?? 0), 0),
+          grid.rows.reduce((total, row) => total + (row.cells[index]?.paidMinutes ?? 0), 0),
         );
         assert.deepEqual(grid.dayTotals, columns);
         assert.equal(
-          grid.totalMinutes,
+          grid.paidMinutes,
           columns.reduce((total, minutes) => total + minutes, 0),
         );
       }
-    });
-  }
-});
-
-describe("the spans' text read from the database", () => {
-  test('is an employee, a clock-in and a clock-out or null, three numbers at a time', () => {
-    assert.deepEqual(readSpans(null), []);
-    assert.deepEqual(readSpans('7,1000,61000,8,2000,null'), [
-      [7, 1000, 61000],
-      [8, 2000, null],
-    ]);
-  });
-
-  const broken = ['7,1000', '7,1000.5,2000', '"7",1000,2000', 'null,1000,2000', '7,1000,2000]'];
-  for (const text of broken) {
-    test(`${JSON.stringify(text)} is refused`, () => {
-      assert.throws(() => readSpans(text));
     });
   }
 });

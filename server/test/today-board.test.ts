@@ -1,57 +1,88 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { type BoardEntry, buildTodayBoard } from '../src/attendance/today-board.ts';
+import { type BoardDay, type BoardEntry, buildTodayBoard } from '../src/attendance/today-board.ts';
 
 const START_OF_DAY = new Date('2026-03-02T00:00:00Z');
 const NOW = new Date('2026-03-02T15:00:00Z');
+const PLANNED: BoardDay = { planned: { startMinutes: 9 * 60, minutes: 8 * 60 }, lateMinutes: 0 };
+const DAY_OFF: BoardDay = { planned: null, lateMinutes: null };
 
 let nextId = 1;
 const at = (time: string) => new Date(`2026-03-02T${time.length === 5 ? `${time}:00` : time}Z`);
 
 /** An entry of employee 1 from its clock-in to its clock-out ("HH:MM" or "HH:MM:SS"). */
-function entry(clockIn: string, clockOut: string | null, late = false): BoardEntry {
+function entry(clockIn: string, clockOut: string | null, stored: 'present' | 'late' = 'present') {
   return {
     id: nextId++,
     employeeId: 1,
     clockedInAt: at(clockIn),
     clockedOutAt: clockOut === null ? null : at(clockOut),
-    status: late ? 'late' : 'present',
+    status: stored,
     isWithinGeofence: null,
     clockInDistance: null,
-  };
+  } satisfies BoardEntry;
 }
 
-test('the Today board calls a day late by its first clock-in alone, and sums worked time as whole minutes of each entry', () => {
-  const cases: [name: string, entries: BoardEntry[], late: boolean, workedMinutes: number][] = [
+test("the Today board reads lateness and days off from the day's working time, and sums worked time rounded down once", () => {
+  const employee = { id: 1, name: 'Ada', email: 'ada@example.com' };
+  const cases: [
+    name: string,
+    entries: BoardEntry[],
+    day: BoardDay,
+    expected: { status: string; late: number; notIn: number; present: number; worked: number },
+  ][] = [
     [
-      'first clock-in late, the next on time',
-      [entry('09:20', '12:00', true), entry('13:00', '14:00')],
-      true,
-      220,
+      'late by the working time, whatever the entry stored at its clock-in',
+      [entry('09:20', '12:00')],
+      { ...PLANNED, lateMinutes: 15 },
+      { status: 'out', late: 1, notIn: 0, present: 1, worked: 160 },
     ],
     [
-      'first on time, a later one late',
-      [entry('08:55', '12:00'), entry('13:30', '14:00', true)],
-      false,
-      215,
+      'on time by the working time, though the entry was stored as late',
+      [entry('09:04', '12:00', 'late')],
+      PLANNED,
+      { status: 'out', late: 0, notIn: 0, present: 1, worked: 176 },
     ],
-    // Listed out of order, as the database may give them: the earliest still decides.
     [
-      'the earliest late, listed last',
-      [entry('13:00', '14:00'), entry('09:20', '12:00', true)],
-      true,
-      220,
+      'a day off without entries is neither not in nor present',
+      [],
+      DAY_OFF,
+      { status: 'day-off', late: 0, notIn: 0, present: 0, worked: 0 },
     ],
-    // 30.5 minutes twice: 60 whole minutes, as the timesheet counts them, not 61.
-    ['seconds of two entries', [entry('08:00', '08:30:30'), entry('09:00', '09:30:30')], false, 60],
-    ['an open entry, counted up to now', [entry('13:00', null)], false, 120],
-    ['no entry today', [], false, 0],
+    [
+      'a day off with an entry is in',
+      [entry('10:00', null)],
+      DAY_OFF,
+      { status: 'in', late: 0, notIn: 0, present: 1, worked: 300 },
+    ],
+    [
+      'a planned day without entries is not in',
+      [],
+      PLANNED,
+      { status: 'not-in', late: 0, notIn: 1, present: 0, worked: 0 },
+    ],
+    // 30.5 minutes twice: 61 whole minutes, the day's sum rounded down once.
+    [
+      'seconds of two entries',
+      [entry('08:00', '08:30:30'), entry('09:00', '09:30:30')],
+      PLANNED,
+      { status: 'out', late: 0, notIn: 0, present: 1, worked: 61 },
+    ],
   ];
-  for (const [name, entries, late, workedMinutes] of cases) {
-    const employee = { id: 1, name: 'Ada', email: 'ada@example.com' };
-    const board = buildTodayBoard([employee], entries, START_OF_DAY, NOW);
-    assert.equal(board.rows[0]?.late, late, name);
-    assert.equal(board.late, late ? 1 : 0, name);
-    assert.equal(board.rows[0]?.workedMinutes, workedMinutes, name);
+  for (const [name, entries, day, expected] of cases) {
+    const board = buildTodayBoard([employee], entries, new Map([[1, day]]), START_OF_DAY, NOW);
+    const row = board.rows[0];
+    assert.deepEqual(
+      {
+        status: row?.status,
+        late: board.late,
+        notIn: board.notIn,
+        present: board.present,
+        worked: row?.workedMinutes,
+      },
+      expected,
+      name,
+    );
+    assert.equal(row?.lateMinutes, day.lateMinutes, name);
   }
 });

@@ -1,5 +1,5 @@
 import type { Employee } from '../employees/repository.ts';
-import { workedMinutes } from '../time/worked.ts';
+import type { DayFigures } from '../worktime/days.ts';
 import type { AttendanceEntry } from './entry.ts';
 
 /** An entry of today's board, with whose it is. */
@@ -7,18 +7,25 @@ export interface BoardEntry extends AttendanceEntry {
   employeeId: number;
 }
 
-export type PresenceStatus = 'in' | 'out' | 'not-in';
+/** `day-off`: not in on a day their schedule gives them off. */
+export type PresenceStatus = 'in' | 'out' | 'not-in' | 'day-off';
+
+/** What today's board needs of an employee's working time today. */
+export type BoardDay = Pick<DayFigures, 'planned' | 'lateMinutes'>;
 
 export interface TodayRow {
   employee: Employee;
   status: PresenceStatus;
   /** The clock-in of the open entry, while the employee is in. */
   inSince: Date | null;
-  /** The first clock-in of today was after the workday start. */
-  late: boolean;
+  /**
+   * How long after the planned start and the grace the first clock-in of today came, 0
+   * when on time; null on a day off or before any clock-in today.
+   */
+  lateMinutes: number | null;
   firstClockIn: Date | null;
   lastClockOut: Date | null;
-  /** Minutes worked on entries clocked in today, an open one up to now. */
+  /** Minutes worked on entries clocked in today, an open one up to now, rounded down once. */
   workedMinutes: number;
   /** Today's clock-ins, and an open one from before, with where they were made. */
   clockIns: AttendanceEntry[];
@@ -34,11 +41,14 @@ export interface TodayBoard {
 
 /**
  * Who is in, out or not in today. `entries` are those clocked in since `startOfDay`
- * and the open ones from before; an entry counts on the day of its clock-in.
+ * and the open ones from before; an entry counts on the day of its clock-in. `days`
+ * holds every employee's working time of today, which tells who is late and who has
+ * the day off.
  */
 export function buildTodayBoard(
   employees: readonly Employee[],
   entries: readonly BoardEntry[],
+  days: ReadonlyMap<number, BoardDay>,
   startOfDay: Date,
   now: Date,
 ): TodayBoard {
@@ -51,14 +61,18 @@ export function buildTodayBoard(
       list.push(entry);
     }
   }
-  const rows = employees.map((employee) =>
-    todayRow(employee, byEmployee.get(employee.id) ?? [], startOfDay, now),
-  );
+  const rows = employees.map((employee) => {
+    const day = days.get(employee.id);
+    if (day === undefined) {
+      throw new Error(`the board has no working time of employee ${employee.id} today`);
+    }
+    return todayRow(employee, byEmployee.get(employee.id) ?? [], day, startOfDay, now);
+  });
   const count = (test: (row: TodayRow) => boolean) => rows.filter(test).length;
   return {
     clockedIn: count((row) => row.status === 'in'),
-    present: count((row) => row.status !== 'not-in'),
-    late: count((row) => row.late),
+    present: count((row) => row.status === 'in' || row.status === 'out'),
+    late: count((row) => (row.lateMinutes ?? 0) > 0),
     notIn: count((row) => row.status === 'not-in'),
     rows,
   };
@@ -67,6 +81,7 @@ export function buildTodayBoard(
 function todayRow(
   employee: Employee,
   entries: readonly BoardEntry[],
+  day: BoardDay,
   startOfDay: Date,
   now: Date,
 ): TodayRow {
@@ -74,22 +89,22 @@ function todayRow(
   const open = byClockIn.find((entry) => entry.clockedOutAt === null) ?? null;
   const today = byClockIn.filter((entry) => entry.clockedInAt >= startOfDay);
   const clockOuts = today.flatMap((entry) => (entry.clockedOutAt ? [entry.clockedOutAt] : []));
-  const first = today[0];
+  const workedMs = today.reduce(
+    (sum, entry) =>
+      sum + Math.max(0, (entry.clockedOutAt ?? now).getTime() - entry.clockedInAt.getTime()),
+    0,
+  );
   return {
     employee,
-    status: open ? 'in' : today.length > 0 ? 'out' : 'not-in',
+    status: open ? 'in' : today.length > 0 ? 'out' : day.planned === null ? 'day-off' : 'not-in',
     inSince: open?.clockedInAt ?? null,
-    late: first?.status === 'late',
-    firstClockIn: first?.clockedInAt ?? null,
+    lateMinutes: day.lateMinutes,
+    firstClockIn: today[0]?.clockedInAt ?? null,
     lastClockOut: clockOuts.reduce<Date | null>(
       (latest, out) => (latest === null || out > latest ? out : latest),
       null,
     ),
-    workedMinutes: today.reduce(
-      (sum, entry) =>
-        sum + workedMinutes(entry.clockedInAt.getTime(), (entry.clockedOutAt ?? now).getTime()),
-      0,
-    ),
+    workedMinutes: Math.floor(workedMs / 60_000),
     clockIns: byClockIn.filter((entry) => entry.clockedInAt >= startOfDay || entry === open),
   };
 }

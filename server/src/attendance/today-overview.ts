@@ -2,30 +2,49 @@ import type { Queries } from '../db/database.ts';
 import { repositoriesOf } from '../repositories.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { buildTodayBoard, type TodayBoard } from './today-board.ts';
+import type { WorkTimeService } from '../worktime/work-time-service.ts';
+import { type BoardDay, buildTodayBoard, type TodayBoard } from './today-board.ts';
 
 export interface TodayOverview extends TodayBoard {
   date: LocalDate;
 }
 
-/** Who is in, out or not in today, in two queries however many employees there are. */
+/**
+ * Who is in, out or not in today, late or off by their schedules, in the same number of
+ * queries however many employees there are.
+ */
 export class TodayOverviewService {
   constructor(
     private readonly db: Queries,
     private readonly localTime: LocalTime,
+    private readonly workTime: WorkTimeService,
   ) {}
 
   async today(now: Date): Promise<TodayOverview> {
-    const date = this.localTime.wallClock(now);
+    const wallClock = this.localTime.wallClock(now);
+    const date = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
     const startOfDay = this.localTime.startOfDay(date);
     const { employees, board } = repositoriesOf(this.db);
-    const [active, entries] = await Promise.all([
-      employees.listActive(),
+    const active = await employees.listActive();
+    const [entries, workTimes] = await Promise.all([
       board.entriesSince(startOfDay),
+      this.workTime.everyonesDays(
+        active.map((employee) => employee.id),
+        date,
+        date,
+      ),
     ]);
-    return {
-      date: { year: date.year, month: date.month, day: date.day },
-      ...buildTodayBoard(active, entries, startOfDay, now),
-    };
+    const days = new Map<number, BoardDay>();
+    for (const [
+      id,
+      {
+        days: [today],
+      },
+    ] of workTimes) {
+      if (today !== undefined) {
+        days.set(id, today);
+      }
+    }
+    return { date, ...buildTodayBoard(active, entries, days, startOfDay, now) };
   }
 }

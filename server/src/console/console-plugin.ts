@@ -12,6 +12,7 @@ import { openEntriesRoutes } from './routes/open-entries-routes.ts';
 import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
+import { workingTimeRoutes } from './routes/working-time-routes.ts';
 import { MessagePage } from './views/sign-in-page.tsx';
 
 export const CONSOLE_PREFIX = '/console';
@@ -63,5 +64,6 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   timesheetDayRoutes(scope, deps);
   openEntriesRoutes(scope, deps);
   employeesRoutes(scope, deps);
+  workingTimeRoutes(scope, deps);
   auditRoutes(scope, deps);
 }

@@ -9,7 +9,13 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** 5:30 PM */
 export function clockTime(localTime: LocalTime, instant: Date): string {
   const { hour, minute } = localTime.wallClock(instant);
-  return `${hour % 12 || 12}:${pad(minute, 2)} ${hour >= 12 ? 'PM' : 'AM'}`;
+  return clockOfDay(hour * 60 + minute);
+}
+
+/** 9:00 AM, of minutes since midnight as a schedule holds them. */
+export function clockOfDay(minutes: number): string {
+  const hour = Math.floor(minutes / 60);
+  return `${hour % 12 || 12}:${pad(minutes % 60, 2)} ${hour >= 12 ? 'PM' : 'AM'}`;
 }
 
 /** Mon, Mar 2 */
@@ -48,6 +54,11 @@ export function exactDateTime(localTime: LocalTime, instant: Date, today?: Local
 /** 7h 05m */
 export function hoursAndMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}h ${pad(minutes % 60, 2)}m`;
+}
+
+/** 12m under an hour, 1h 05m from one on: a mark's length, short where it is small. */
+export function duration(minutes: number): string {
+  return minutes < 60 ? `${minutes}m` : hoursAndMinutes(minutes);
 }
 
 /** 35 m, 1.2 km */

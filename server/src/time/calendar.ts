@@ -53,6 +53,11 @@ export interface Days {
 
 /** The day `count` days after `date` (before it, for a negative count). */
 export function addDays(date: LocalDate, count: number): LocalDate {
+  // Every month has its 1st to its 28th: most steps need no calendar.
+  const day = date.day + count;
+  if (day >= 1 && day <= 28) {
+    return { year: date.year, month: date.month, day };
+  }
   const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + count));
   return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
 }
@@ -63,8 +68,17 @@ export function nextDay(date: LocalDate): LocalDate {
 
 /** 0 for a Sunday, 1 for a Monday, up to 6 for a Saturday. */
 export function weekday(date: LocalDate): number {
-  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+  // Counted without a Date, which a page would make thousands of: the year's days move the
+  // weekday on by one, a leap day by one more, each month by its shift. January and February
+  // count with the year before, so that its leap day comes before them.
+  const year = date.month < 3 ? date.year - 1 : date.year;
+  const leapDays = Math.floor(year / 4) - Math.floor(year / 100) + Math.floor(year / 400);
+  const days = year + leapDays + (MONTH_SHIFTS[date.month - 1] ?? 0) + date.day;
+  return ((days % 7) + 7) % 7;
 }
+
+/** How far each month's first weekday lies from January's, in a year counted as above. */
+const MONTH_SHIFTS = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
 
 /** How many days from the first to the last, both counted: 0 or less when the last comes first. */
 export function dayCount({ from, to }: Days): number {
@@ -80,7 +94,14 @@ export function thisWeek(today: LocalDate): Days {
 
 /** "2026-03-01": such text sorts in calendar order. */
 export function formatLocalDate(date: LocalDate): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+  return `${pad(date.year, 4)}-${twoDigits(date.month)}-${twoDigits(date.day)}`;
+}
+
+/** 00 to 99 written out once: a page writes tens of thousands of dates. */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, value) => String(value).padStart(2, '0'));
+
+function twoDigits(value: number): string {
+  return TWO_DIGITS[value] ?? pad(value, 2);
 }
 
 export function formatLocalDateTime(time: LocalDateTime): string {

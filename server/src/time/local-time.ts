@@ -31,6 +31,8 @@ export class LocalTime {
   readonly #format: Intl.DateTimeFormat;
   /** The offset of each UTC hour already asked about; null where the clocks change. */
   readonly #hourOffsets = new Map<number, number | null>();
+  /** Each wall-clock minute already resolved, read as if it were UTC: where it falls. */
+  readonly #resolved = new Map<number, { instant: number; exists: boolean }>();
 
   constructor(timeZone: string) {
     this.timeZone = timeZone;
@@ -81,16 +83,29 @@ export class LocalTime {
    */
   resolve(time: LocalDateTime): ResolvedTime {
     const asUtc = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute);
+    // A page resolves the same start of a day for every employee.
+    let found = this.#resolved.get(asUtc);
+    if (found === undefined) {
+      found = this.#resolveUtc(asUtc);
+      if (this.#resolved.size >= MAX_CACHED_HOURS) {
+        this.#resolved.clear();
+      }
+      this.#resolved.set(asUtc, found);
+    }
+    return { instant: new Date(found.instant), exists: found.exists };
+  }
+
+  #resolveUtc(asUtc: number): { instant: number; exists: boolean } {
     // Offsets change at most once in two days: the instant is one of these two.
     const candidates = [this.#offsetAt(asUtc - DAY_MS), this.#offsetAt(asUtc + DAY_MS)].map(
       (offset) => asUtc - offset,
     );
     const showing = candidates.filter((instant) => this.#wallClockUtc(instant) === asUtc);
     if (showing.length > 0) {
-      return { instant: new Date(Math.min(...showing)), exists: true };
+      return { instant: Math.min(...showing), exists: true };
     }
     return {
-      instant: new Date(this.#changeBetween(Math.min(...candidates), Math.max(...candidates))),
+      instant: this.#changeBetween(Math.min(...candidates), Math.max(...candidates)),
       exists: false,
     };
   }

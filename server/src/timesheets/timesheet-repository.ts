@@ -1,10 +1,8 @@
 import { type AttendanceEntry, ENTRY_COLUMNS, toEntry } from '../attendance/entry.ts';
 import type { Database } from '../db/database.ts';
-import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
 import { type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import type { WorkedSpan } from './timesheet-grid.ts';
 
 export interface TimesheetEntry extends AttendanceEntry {
   employee: Employee;
@@ -44,39 +42,6 @@ export function daysOf(
 
 const PAGE_SIZE = 1000;
 
-/**
- * The range's spans as one text of numbers, "employee,clock-in,clock-out,…" with null
- * for an entry still open: a month is some twenty thousand entries, and one value
- * comes out of either database far faster than as many rows.
- */
-const SPANS = statement<{ spans: string | null }>(
-  `SELECT string_agg(employee_id || ',' || clocked_in_at || ',' || coalesce(CAST(clocked_out_at AS TEXT), 'null'), ',') AS spans
-   FROM attendance_entries WHERE clocked_in_at >= ? AND clocked_in_at < ? AND voided_at IS NULL`,
-);
-
-/** The spans of SPANS' text, each of its numbers checked. */
-export function readSpans(text: string | null): WorkedSpan[] {
-  const values: unknown = JSON.parse(`[${text ?? ''}]`);
-  if (!Array.isArray(values) || values.length % 3 !== 0) {
-    throw new Error('the spans read are not a list of threes');
-  }
-  const spans: WorkedSpan[] = [];
-  for (let index = 0; index < values.length; index += 3) {
-    const employeeId: unknown = values[index];
-    const clockedInAt: unknown = values[index + 1];
-    const clockedOutAt: unknown = values[index + 2];
-    if (
-      !Number.isSafeInteger(employeeId) ||
-      !Number.isSafeInteger(clockedInAt) ||
-      !(clockedOutAt === null || Number.isSafeInteger(clockedOutAt))
-    ) {
-      throw new Error(`span ${index / 3} read is not an employee and two instants`);
-    }
-    spans.push([employeeId as number, clockedInAt as number, clockedOutAt as number | null]);
-  }
-  return spans;
-}
-
 export class TimesheetRepository {
   constructor(private readonly db: Database) {}
 
@@ -105,12 +70,6 @@ export class TimesheetRepository {
       version: row.version,
       voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
     }));
-  }
-
-  /** Only whose each entry is and when it began and ended, in no order. */
-  async spans({ from, until }: { from: Date; until: Date }): Promise<WorkedSpan[]> {
-    const [row] = await this.db.read(SPANS, [from.getTime(), until.getTime()]);
-    return readSpans(row?.spans ?? null);
   }
 
   async count(range: TimesheetRange): Promise<number> {

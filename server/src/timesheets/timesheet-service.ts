@@ -8,6 +8,7 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { type Days, dayCount, formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import { timesheetCsv } from './timesheet-csv.ts';
 import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
 import { type DayEntry, daysOf } from './timesheet-repository.ts';
@@ -24,11 +25,15 @@ export interface DayGrid extends TimesheetGrid {
   days: LocalDate[];
 }
 
-/** Worked time by employee and day, and the same entries as CSV, each export recorded. */
+/**
+ * Paid time by employee and day, as working time counts it, and the entries as CSV,
+ * each export recorded.
+ */
 export class TimesheetService {
   constructor(
     private readonly db: Database,
     private readonly localTime: LocalTime,
+    private readonly workTime: WorkTimeService,
   ) {}
 
   /** Refused for a range that ends before it begins or is longer than the grid shows. */
@@ -44,14 +49,14 @@ export class TimesheetService {
     while (list.length < count) {
       list.push(nextDay(list[list.length - 1] ?? days.from));
     }
-    const dayStarts = [...list, nextDay(days.to)].map((day) => this.localTime.startOfDay(day));
-    const { employees, timesheets } = repositoriesOf(this.db);
-    const [accounts, spans] = await Promise.all([
-      employees.list(),
-      timesheets.spans(daysOf(this.localTime, days, null)),
-    ]);
+    const accounts = await repositoriesOf(this.db).employees.list();
+    const figures = await this.workTime.everyonesDays(
+      accounts.map((account) => account.id),
+      days.from,
+      days.to,
+    );
     const byName = [...accounts].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
-    return { days: list, ...buildTimesheetGrid(byName, spans, dayStarts) };
+    return { days: list, ...buildTimesheetGrid(byName, figures, count) };
   }
 
   /** One employee's entries of one day, those removed too, each with every version of it. */

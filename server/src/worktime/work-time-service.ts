@@ -34,6 +34,11 @@ export class WorkTimeService {
     private readonly defaultPlan: WeekPlan,
   ) {}
 
+  /** What the company works on the days before any plan of its own. */
+  defaultCompanyPlan(): WeekPlan {
+    return this.defaultPlan;
+  }
+
   /** Every plan the owner was given, in the order they were set. */
   plans(owner: PlanOwner): Promise<SetFromDate<WeekPlan>[]> {
     return repositoriesOf(this.db).workTime.plans(owner === 'company' ? null : owner.id);

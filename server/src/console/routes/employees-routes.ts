@@ -16,6 +16,8 @@ import { clientAddress } from '../../http/client-address.ts';
 import { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
+import { timeline } from '../../worktime/setting-history.ts';
+import type { WorkTimeService } from '../../worktime/work-time-service.ts';
 import { deviceMarkerOf } from '../http/device-cookie.ts';
 import { employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
@@ -27,20 +29,22 @@ import {
   pageRoute,
 } from '../http/handlers.ts';
 import { cookieTransport } from '../http/request-origin.ts';
-import { EmployeesView, EmployeeView } from '../views/employees-view.tsx';
+import { fromField, weekField } from '../http/work-time-fields.ts';
+import { type EmployeeInput, EmployeesView, EmployeeView } from '../views/employees-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
 export interface EmployeesRouteDeps extends ConsoleDeps {
   employees: EmployeeService;
   devices: DeviceService;
   signInHolds: SignInHolds;
+  workTime: WorkTimeService;
   localTime: LocalTime;
 }
 
 type EmployeeRequest = FastifyRequest<{ Params: { id: string } }>;
 
 export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
-  const { employees, devices, signInHolds, localTime, clock } = deps;
+  const { employees, devices, signInHolds, workTime, localTime, clock } = deps;
 
   const employeeOf = (request: FastifyRequest) => {
     return employees.findById(employeeInPath((request as EmployeeRequest).params.id));
@@ -49,9 +53,15 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     employee: EmployeeAccount,
     context: PageContext,
     problem?: string,
-    typedName?: string,
+    typed?: EmployeeInput,
   ) => {
     const now = clock();
+    const wallClock = localTime.wallClock(now);
+    const today = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
+    const [ownPlans, companyPlan] = await Promise.all([
+      workTime.plans(employee),
+      workTime.companyPlanOn(today),
+    ]);
     return {
       page: EmployeeView({
         context,
@@ -59,10 +69,11 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
         devices: await devices.list(employee.id, now),
         knownDevices: await devices.knownCount(employee.id),
         signIns: await signInHolds.state(employee, now),
+        schedule: { history: timeline(ownPlans, today), companyPlan, today },
         localTime,
         now,
         problem,
-        typedName,
+        typed,
       }),
     };
   };
@@ -115,7 +126,10 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     pageRoute(deps, async (request, context) => showEmployee(await employeeOf(request), context)),
   );
 
-  /** A change to one employee, shown on their page again when it is refused. */
+  /**
+   * A change to one employee, shown on their page again when it is refused, with what
+   * was typed into the form when `typed` tells it.
+   */
   const change = (
     path: string,
     act: (
@@ -124,7 +138,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       context: PageContext,
       request: FastifyRequest,
     ) => Promise<string>,
-    typedName = false,
+    typed: (form: URLSearchParams) => EmployeeInput | undefined = () => undefined,
   ) =>
     scope.post(
       `/employees/:id/${path}`,
@@ -137,12 +151,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
           };
         },
         again: async (request, form, context, problem) =>
-          showEmployee(
-            await employeeOf(request),
-            context,
-            problem,
-            typedName ? field(form, 'name') : undefined,
-          ),
+          showEmployee(await employeeOf(request), context, problem, typed(form)),
       }),
     );
 
@@ -159,7 +168,19 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
         ? 'The name is unchanged.'
         : renamedSummary(describeEmployee(employee), name);
     },
-    true,
+    (form) => ({ name: field(form, 'name') }),
+  );
+
+  change(
+    'schedule',
+    (employee, form, context) =>
+      workTime.setPlan(
+        employee,
+        { from: fromField(form), value: weekField(form) },
+        managerActor(context),
+        clock(),
+      ),
+    (form) => ({ schedule: { from: field(form, 'from'), week: field(form, 'week') } }),
   );
 
   change('password', async (employee, form, context, request) => {

@@ -9,6 +9,7 @@ import type { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import type { WrittenTime } from '../../time/written-time.ts';
 import type { TimesheetService } from '../../timesheets/timesheet-service.ts';
+import type { WorkTimeService } from '../../worktime/work-time-service.ts';
 import { dayField, employeeInPath, entryField, versionField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
@@ -34,6 +35,7 @@ export interface TimesheetDayRouteDeps extends ConsoleDeps {
   timesheets: TimesheetService;
   employees: EmployeeService;
   corrections: CorrectionsService;
+  workTime: WorkTimeService;
   localTime: LocalTime;
 }
 
@@ -47,7 +49,7 @@ const SHOWN: Readonly<Record<TimeField, string>> = { 'clock-in': 'in_was', 'cloc
  * an entry added, changed or removed, each with a reason, through the corrections.
  */
 export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRouteDeps): void {
-  const { timesheets, employees, corrections, localTime, clock } = deps;
+  const { timesheets, employees, corrections, workTime, localTime, clock } = deps;
 
   const dayOf = async (request: FastifyRequest) => {
     const { params } = request as DayRequest;
@@ -62,13 +64,23 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
     typed?: DayFormInput,
   ): Promise<Shown> => {
     const { employee, date } = await dayOf(request);
-    const entries = await timesheets.day(employee.id, date);
+    const [entries, workTimeOfDay, rules] = await Promise.all([
+      timesheets.day(employee.id, date),
+      workTime.employeeDays(employee.id, date, date),
+      workTime.rulesOn(date),
+    ]);
+    const [figures] = workTimeOfDay.days;
+    if (figures === undefined) {
+      throw new Error(`no figures of ${employee.id} on the day asked for`);
+    }
     return {
       page: TimesheetDayView({
         context,
         employee,
         date,
         entries,
+        figures,
+        rules,
         localTime,
         now: clock(),
         problem,

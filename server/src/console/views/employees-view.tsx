@@ -4,10 +4,21 @@ import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
 import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import { MAX_NAME_LENGTH } from '../../input/read.ts';
+import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
+import type { WeekPlan } from '../../worktime/plan.ts';
+import { formatWeekPlan } from '../../worktime/plan-text.ts';
+import type { SettingEntry } from '../../worktime/setting-history.ts';
 import { dateTime } from '../format.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+import {
+  FROM_A_DATE,
+  ScheduleForm,
+  type ScheduleInput,
+  SettingHistory,
+  WeekTable,
+} from './work-time-parts.tsx';
 
 export interface NewEmployeeInput {
   name: string;
@@ -144,6 +155,20 @@ export function EmployeesView({ context, employees, problem, typed }: EmployeesV
   );
 }
 
+/** What was typed into a form of an employee's page, shown again with a problem. */
+export interface EmployeeInput {
+  name?: string;
+  schedule?: ScheduleInput;
+}
+
+/** An employee's own schedules, and the company's they follow where none is theirs. */
+export interface EmployeeSchedule {
+  history: readonly SettingEntry<WeekPlan>[];
+  /** The company's plan in force today. */
+  companyPlan: WeekPlan;
+  today: LocalDate;
+}
+
 export interface EmployeeViewProps {
   context: PageContext;
   employee: EmployeeAccount;
@@ -151,10 +176,77 @@ export interface EmployeeViewProps {
   /** Phones and browsers known to the sign-in limits, signed in or not. */
   knownDevices: number;
   signIns: AccountSignInState;
+  schedule: EmployeeSchedule;
   localTime: LocalTime;
   now: Date;
   problem?: string | undefined;
-  typedName?: string | undefined;
+  typed?: EmployeeInput | undefined;
+}
+
+function ScheduleCard({
+  context,
+  base,
+  employee,
+  schedule,
+  localTime,
+  typed,
+}: {
+  context: PageContext;
+  base: string;
+  employee: EmployeeAccount;
+  schedule: EmployeeSchedule;
+  localTime: LocalTime;
+  typed: ScheduleInput | undefined;
+}) {
+  const own = schedule.history.find((entry) => entry.state.kind === 'in-force');
+  const coming = schedule.history.filter((entry) => entry.state.kind === 'coming').at(-1);
+  const plan = own?.value ?? schedule.companyPlan;
+  return (
+    <section class="card" aria-labelledby="schedule-title">
+      <h2 id="schedule-title">Schedule</h2>
+      <p>
+        {own === undefined ? (
+          <>
+            Follows the company’s schedule (<a href="/console/working-time">Working time</a>), today{' '}
+            <code>{formatWeekPlan(plan)}</code>.
+          </>
+        ) : (
+          <>
+            Their own since {formatLocalDate(own.from)}: <code>{formatWeekPlan(plan)}</code>.
+          </>
+        )}
+        {coming !== undefined &&
+          ` From ${formatLocalDate(coming.from)} a schedule of their own applies; see its history below.`}
+      </p>
+      <WeekTable plan={plan} label={`The week of ${employee.name}, day by day`} />
+      <h3 class="subheading">Set their own schedule from a date</h3>
+      <p class="muted">
+        Their own schedule holds instead of the company’s from its date on. {FROM_A_DATE}
+      </p>
+      <ScheduleForm
+        context={context}
+        action={`${base}/schedule`}
+        idPrefix="own-schedule"
+        shown={plan}
+        typed={typed}
+        button="Set their schedule"
+      />
+      <h3 class="subheading">History of their own schedule</h3>
+      {schedule.history.length === 0 ? (
+        <p class="muted">None set: they have always followed the company’s schedule.</p>
+      ) : (
+        <ScrollRegion label={`History of the schedule of ${employee.name}`} card={false}>
+          <SettingHistory
+            label="Every schedule of their own, the latest day first"
+            entries={schedule.history}
+            localTime={localTime}
+            today={schedule.today}
+            show={(value) => <code>{formatWeekPlan(value)}</code>}
+          />
+        </ScrollRegion>
+      )}
+    </section>
+  );
 }
 
 function SignInsCard({
@@ -202,10 +294,11 @@ export function EmployeeView({
   devices,
   knownDevices,
   signIns,
+  schedule,
   localTime,
   now,
   problem,
-  typedName,
+  typed,
 }: EmployeeViewProps) {
   const base = `/console/employees/${employee.id}`;
   const self = employee.id === context.session.manager.id;
@@ -234,7 +327,7 @@ export function EmployeeView({
                 type="text"
                 maxlength={MAX_NAME_LENGTH}
                 required
-                value={typedName ?? employee.name}
+                value={typed?.name ?? employee.name}
               />
             </div>
             <button class="button" type="submit">
@@ -243,6 +336,15 @@ export function EmployeeView({
           </div>
         </ActionForm>
       </section>
+
+      <ScheduleCard
+        context={context}
+        base={base}
+        employee={employee}
+        schedule={schedule}
+        localTime={localTime}
+        typed={typed?.schedule}
+      />
 
       <section class="card" aria-labelledby="password-title">
         <h2 id="password-title">{self ? 'Your password' : 'New password'}</h2>

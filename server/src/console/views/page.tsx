@@ -9,13 +9,15 @@ export interface PageContext {
   session: ConsoleSession;
 }
 
-export type Section = 'today' | 'timesheets' | 'open-entries' | 'employees' | 'audit';
+export type Section =
+  'today' | 'timesheets' | 'open-entries' | 'employees' | 'working-time' | 'audit';
 
 const SECTIONS: readonly { section: Section; href: string; label: string }[] = [
   { section: 'today', href: '/console', label: 'Today' },
   { section: 'timesheets', href: '/console/timesheets', label: 'Timesheets' },
   { section: 'open-entries', href: '/console/open-entries', label: 'Open entries' },
   { section: 'employees', href: '/console/employees', label: 'Employees' },
+  { section: 'working-time', href: '/console/working-time', label: 'Working time' },
   { section: 'audit', href: '/console/audit', label: 'Audit log' },
 ];
 

@@ -5,6 +5,8 @@ import type { LocalTime } from '../../time/local-time.ts';
 import { workedMinutes } from '../../time/worked.ts';
 import type { RevisedEntry } from '../../timesheets/timesheet-service.ts';
 import { countOf } from '../../words.ts';
+import type { DayFigures } from '../../worktime/days.ts';
+import type { WorkRules } from '../../worktime/plan.ts';
 import { distance, exactDateTime, hoursAndMinutes, longDate } from '../format.ts';
 import {
   AddForm,
@@ -13,6 +15,7 @@ import {
   type FormsProps,
   RemoveForm,
 } from './correction-forms.tsx';
+import { DayFiguresCard } from './day-figures.tsx';
 import { EntryVersions } from './entry-versions.tsx';
 import { Layout, type PageContext } from './page.tsx';
 import { rangeQuery } from './timesheets-view.tsx';
@@ -23,6 +26,9 @@ export interface DayViewProps {
   date: LocalDate;
   /** The day's entries, those removed too, each with its versions. */
   entries: readonly RevisedEntry[];
+  /** The day as working time counts it, and the rules that counted it. */
+  figures: DayFigures;
+  rules: { rules: WorkRules; from: LocalDate | null };
   localTime: LocalTime;
   now: Date;
   problem?: string | undefined;
@@ -39,7 +45,8 @@ export function dayPath(employeeId: number, date: LocalDate): string {
  * change or remove it; the removed ones apart; and the form that adds one.
  */
 export function TimesheetDayView(props: DayViewProps) {
-  const { context, employee, date, entries, localTime, now, problem, typed } = props;
+  const { context, employee, date, entries, figures, rules, localTime, now, problem, typed } =
+    props;
   const title = `${employee.name}, ${longDate(date)}`;
   const day = formatLocalDate(date);
   const counted = entries.filter((entry) => entry.voidedAt === null);
@@ -63,7 +70,7 @@ export function TimesheetDayView(props: DayViewProps) {
       </p>
       <section aria-labelledby="entries-title">
         <h2 id="entries-title">Entries</h2>
-        <DayTotal counted={counted} removed={removed.length} />
+        <DayTotal figures={figures} removed={removed.length} />
         {counted.length === 0 ? (
           <p class="card muted">No entry was clocked in on this day.</p>
         ) : (
@@ -77,6 +84,7 @@ export function TimesheetDayView(props: DayViewProps) {
           ))
         )}
       </section>
+      <DayFiguresCard day={figures} rules={rules.rules} rulesFrom={rules.from} />
       {hasBegun && <AddForm {...forms} day={day} typed={typed} />}
       {removed.length > 0 && (
         <section aria-labelledby="removed-title">
@@ -91,21 +99,14 @@ export function TimesheetDayView(props: DayViewProps) {
   );
 }
 
-/** The worked time of the day's closed entries, as the timesheet counts it. */
-function DayTotal({ counted, removed }: { counted: readonly RevisedEntry[]; removed: number }) {
-  let minutes = 0;
-  let open = 0;
-  for (const entry of counted) {
-    if (entry.clockedOutAt === null) {
-      open += 1;
-    } else {
-      minutes += workedMinutes(entry.clockedInAt.getTime(), entry.clockedOutAt.getTime());
-    }
-  }
+/** The worked time of the day's closed entries, as its figures count it. */
+function DayTotal({ figures, removed }: { figures: DayFigures; removed: number }) {
   return (
     <p class="day-total">
-      Worked <strong>{hoursAndMinutes(minutes)}</strong>
-      {open > 0 && <> · {countOf(open, 'entry', 'entries')} still open, not counted yet</>}
+      Worked <strong>{hoursAndMinutes(figures.workedMinutes)}</strong>
+      {figures.openEntries > 0 && (
+        <> · {countOf(figures.openEntries, 'entry', 'entries')} still open, not counted yet</>
+      )}
       {removed > 0 && <> · {countOf(removed, 'entry', 'entries')} removed, not counted</>}
     </p>
   );
@@ -145,9 +146,6 @@ function EntryCard({
       <p class="entry-facts">
         <span>Entry {entry.id}</span>
         <span>version {entry.version}</span>
-        <span>
-          {entry.status === 'late' ? <span class="pill pill-late">Late</span> : 'On time'}
-        </span>
         <span>
           <Where entry={entry} />
         </span>

@@ -3,7 +3,7 @@ import type { TodayRow } from '../../attendance/today-board.ts';
 import type { TodayOverview } from '../../attendance/today-overview.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { refreshUrl } from '../automatic-refresh.ts';
-import { clockTime, dateTime, distance, hoursAndMinutes, longDate } from '../format.ts';
+import { clockTime, dateTime, distance, duration, hoursAndMinutes, longDate } from '../format.ts';
 import { Layout, type PageContext } from './page.tsx';
 
 const REFRESH = { seconds: 30, url: refreshUrl('/console') };
@@ -51,7 +51,9 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
         </dl>
         <p class="updated">
           Updated at {clockTime(localTime, now)}; this page refreshes itself every {REFRESH.seconds}{' '}
-          seconds.
+          seconds. Late is a first clock-in after the planned start and its grace, a day off one
+          that the schedule leaves free, both as <a href="/console/working-time">Working time</a>{' '}
+          sets them.
         </p>
         <div class="table-card">
           {overview.rows.length === 0 ? (
@@ -105,7 +107,12 @@ function BoardRow({
       <td data-label="Status">
         <span>
           <Status row={row} localTime={localTime} overview={overview} />
-          {row.late && <span class="pill pill-late">Late</span>}
+          {row.lateMinutes !== null && row.lateMinutes > 0 && (
+            <>
+              {' '}
+              <span class="pill pill-late">Late {duration(row.lateMinutes)}</span>
+            </>
+          )}
         </span>
       </td>
       <td data-label="First in">
@@ -115,7 +122,7 @@ function BoardRow({
         {row.lastClockOut ? clockTime(localTime, row.lastClockOut) : '–'}
       </td>
       <td data-label="Worked" class="number">
-        {row.status === 'not-in' ? '–' : hoursAndMinutes(row.workedMinutes)}
+        {row.status === 'in' || row.status === 'out' ? hoursAndMinutes(row.workedMinutes) : '–'}
       </td>
       <td data-label="Clock-ins">
         <span>
@@ -150,6 +157,8 @@ function Status({
       return <span class="pill pill-out">Out</span>;
     case 'not-in':
       return <span class="pill pill-not-in">Not in</span>;
+    case 'day-off':
+      return <span class="pill pill-day-off">Day off</span>;
   }
 }
 

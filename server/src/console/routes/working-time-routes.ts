@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type { LocalTime } from '../../time/local-time.ts';
+import { DEFAULT_RULES } from '../../worktime/plan.ts';
+import { timeline } from '../../worktime/setting-history.ts';
+import type { WorkTimeService } from '../../worktime/work-time-service.ts';
+import { field } from '../http/form-body.ts';
+import {
+  actionRoute,
+  type ConsoleDeps,
+  managerActor,
+  pageRoute,
+  type Shown,
+} from '../http/handlers.ts';
+import { fromField, ruleChangesField, weekField } from '../http/work-time-fields.ts';
+import { RULE_FIELDS, type RuleField } from '../rule-fields.ts';
+import type { PageContext } from '../views/page.tsx';
+import { WorkingTimeView, type WorkingTimeViewProps } from '../views/working-time-view.tsx';
+
+export interface WorkingTimeRouteDeps extends ConsoleDeps {
+  workTime: WorkTimeService;
+  localTime: LocalTime;
+}
+
+const PATH = '/console/working-time';
+
+/** The company's rules and default schedule, each set from a date, and their history. */
+export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRouteDeps): void {
+  const { workTime, localTime, clock } = deps;
+
+  const show = async (
+    context: PageContext,
+    problem?: string,
+    typed?: WorkingTimeViewProps['typed'],
+  ): Promise<Shown> => {
+    const now = clock();
+    const wallClock = localTime.wallClock(now);
+    const today = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
+    const [rules, plans] = await Promise.all([workTime.rules(), workTime.plans('company')]);
+    const rulesHistory = timeline(rules, today);
+    const planHistory = timeline(plans, today);
+    const rulesNow = rulesHistory.find((entry) => entry.state.kind === 'in-force');
+    const planNow = planHistory.find((entry) => entry.state.kind === 'in-force');
+    return {
+      page: WorkingTimeView({
+        context,
+        localTime,
+        today,
+        rules: { rules: rulesNow?.value ?? DEFAULT_RULES, from: rulesNow?.from ?? null },
+        rulesHistory,
+        plan: {
+          plan: planNow?.value ?? workTime.defaultCompanyPlan(),
+          from: planNow?.from ?? null,
+        },
+        planHistory,
+        problem,
+        typed,
+      }),
+    };
+  };
+
+  scope.get(
+    '/working-time',
+    pageRoute(deps, (_request, context) => show(context)),
+  );
+
+  scope.post(
+    '/working-time/rules',
+    actionRoute(deps, {
+      async act(_request, form, context) {
+        const from = fromField(form);
+        const changes = ruleChangesField(form);
+        const { summary } = await workTime.setRules(from, changes, managerActor(context), clock());
+        return { redirect: PATH, notice: summary };
+      },
+      again: (_request, form, context, problem) => {
+        const values = (suffix: string) =>
+          Object.fromEntries(
+            RULE_FIELDS.map((name) => [name, field(form, `${name}${suffix}`)]),
+          ) as Record<RuleField, string>;
+        return show(context, problem, {
+          rules: { from: field(form, 'from'), values: values(''), was: values('_was') },
+        });
+      },
+    }),
+  );
+
+  scope.post(
+    '/working-time/schedule',
+    actionRoute(deps, {
+      async act(_request, form, context) {
+        const from = fromField(form);
+        const week = weekField(form);
+        const summary = await workTime.setPlan(
+          'company',
+          { from, value: week },
+          managerActor(context),
+          clock(),
+        );
+        return { redirect: PATH, notice: summary };
+      },
+      again: (_request, form, context, problem) =>
+        show(context, problem, {
+          schedule: { from: field(form, 'from'), week: field(form, 'week') },
+        }),
+    }),
+  );
+}
