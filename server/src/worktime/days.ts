@@ -9,6 +9,7 @@ import {
   inForce,
   type OvertimeThreshold,
   type PlannedDay,
+  type Weekday,
   type WeekPlan,
   type WorkRules,
   weekdayOf,
@@ -73,62 +74,123 @@ export interface WorkTimeInput {
   rules: readonly FromDate<WorkRules>[];
 }
 
+/** A day of the calendar the figures are counted on, with what applies to everyone on it. */
+interface CalendarDay {
+  date: LocalDate;
+  text: string;
+  weekday: Weekday;
+  rules: WorkRules;
+  /** The company's plan of the day, for those without one of their own. */
+  companyPlan: WeekPlan;
+}
+
+/**
+ * The days that the figures of `from` to `to` need, in whole weeks, with the rules and
+ * the company's plan of each: worked out once for every employee counted on them.
+ */
+export interface WorkCalendar {
+  readonly days: readonly CalendarDay[];
+  /** Each week as the index of its first day in `days` and of the day after its last. */
+  readonly weeks: readonly (readonly [number, number])[];
+  /** The first instant of each day in order, then the end of the last. */
+  readonly starts: readonly number[];
+  readonly first: string;
+  readonly last: string;
+}
+
+export function workCalendar(
+  input: Pick<WorkTimeInput, 'localTime' | 'companyPlans' | 'defaultPlan' | 'rules'>,
+  from: LocalDate,
+  to: LocalDate,
+): WorkCalendar {
+  const rulesOn = (date: LocalDate) => inForce(input.rules, date) ?? DEFAULT_RULES;
+  const days: CalendarDay[] = [];
+  const weeks: [number, number][] = [];
+  const last = formatLocalDate(to);
+  let end = from;
+  for (let start = weekStartOf(from, rulesOn); formatLocalDate(start) <= last; ) {
+    const week = weekOf(start, rulesOn);
+    weeks.push([days.length, days.length + week.length]);
+    for (const date of week) {
+      days.push({
+        date,
+        text: formatLocalDate(date),
+        weekday: weekdayOf(date),
+        rules: rulesOn(date),
+        companyPlan: inForce(input.companyPlans, date) ?? input.defaultPlan,
+      });
+    }
+    end = week.at(-1) ?? start;
+    start = addDays(end, 1);
+  }
+  const starts = [...days.map((day) => day.date), addDays(end, 1)].map((date) =>
+    input.localTime.startOfDay(date).getTime(),
+  );
+  return { days, weeks, starts, first: formatLocalDate(from), last };
+}
+
 /**
  * The figures of every day from `from` to `to`, and of every week they touch (whole
  * weeks, from the rules' first weekday). A day is that of its entries' clock-ins, also
  * for a night that runs past midnight. Every figure is in whole minutes, rounded down
- * once at the end of the day's sum, so that days and weeks add up.
+ * once at the end of the day's sum, so that days and weeks add up. Of many employees
+ * counted on the same days, give each the same `calendar`.
  */
 export function workTime(
   input: WorkTimeInput,
   from: LocalDate,
   to: LocalDate,
+  calendar: WorkCalendar = workCalendar(input, from, to),
 ): { days: DayFigures[]; weeks: WeekFigures[] } {
-  const byDay = new Map<string, WorkedEntry[]>();
+  const byDay: WorkedEntry[][] = calendar.days.map(() => []);
   for (const entry of input.entries) {
-    const day = input.localTime.formatDate(entry.clockedInAt);
-    const list = byDay.get(day);
-    if (list === undefined) {
-      byDay.set(day, [entry]);
-    } else {
-      list.push(entry);
+    byDay[dayIndex(calendar.starts, entry.clockedInAt.getTime())]?.push(entry);
+  }
+  const figures = calendar.days.map((day, index) => {
+    const plan =
+      input.ownPlans.length === 0
+        ? day.companyPlan
+        : (inForce(input.ownPlans, day.date) ?? day.companyPlan);
+    return dayFigures(day.date, byDay[index] ?? [], plan[day.weekday], day.rules, input.localTime);
+  });
+  const weeks = calendar.weeks.map(([first, after]) => {
+    const start = calendar.days[first];
+    const end = calendar.days[after - 1];
+    if (start === undefined || end === undefined) {
+      throw new Error('a week of the calendar has no days');
     }
-  }
-  const rulesOn = (date: LocalDate) => inForce(input.rules, date) ?? DEFAULT_RULES;
-  const days: DayFigures[] = [];
-  const weeks: WeekFigures[] = [];
-  const last = formatLocalDate(to);
-  for (let start = weekStartOf(from, rulesOn); formatLocalDate(start) <= last; ) {
-    const week = weekOf(start, rulesOn);
-    const rules = rulesOn(start);
-    const figures = week.map((date) =>
-      dayFigures(
-        date,
-        byDay.get(formatLocalDate(date)) ?? [],
-        planOn(input, date),
-        rulesOn(date),
-        input.localTime,
-      ),
+    return weeklyOvertime(
+      start.date,
+      end.date,
+      figures.slice(first, after),
+      start.rules.weeklyOvertime,
     );
-    const end = week.at(-1) ?? start;
-    weeks.push(weeklyOvertime(start, end, figures, rules.weeklyOvertime));
-    days.push(...figures);
-    start = addDays(end, 1);
-  }
-  const first = formatLocalDate(from);
+  });
   return {
-    days: days.filter((day) => {
-      const text = formatLocalDate(day.date);
-      return text >= first && text <= last;
+    days: figures.filter((_, index) => {
+      const text = calendar.days[index]?.text ?? '';
+      return text >= calendar.first && text <= calendar.last;
     }),
     weeks,
   };
 }
 
-function planOn(input: WorkTimeInput, date: LocalDate): PlannedDay | null {
-  const plan =
-    inForce(input.ownPlans, date) ?? inForce(input.companyPlans, date) ?? input.defaultPlan;
-  return plan[weekdayOf(date)];
+/** The index of the day whose start is the last at or before `instant`; -1 outside the days. */
+function dayIndex(starts: readonly number[], instant: number): number {
+  if (starts.length < 2 || instant < (starts[0] ?? 0) || instant >= (starts.at(-1) ?? 0)) {
+    return -1;
+  }
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if ((starts[middle] ?? 0) <= instant) {
+      low = middle;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return low;
 }
 
 /** The first day of the week of `date`: the latest day up to it that is the rules' first weekday. */

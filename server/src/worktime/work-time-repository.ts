@@ -1,7 +1,45 @@
+import { sql } from 'kysely';
 import type { Queries } from '../db/database.ts';
 import { formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
 import type { FromDate, WeekPlan, WorkRules } from './plan.ts';
 import { formatRules, formatWeekPlan, readRules, readWeekPlan } from './plan-text.ts';
+
+/** An entry that counts, and whose it is. */
+export interface CountedEntry {
+  employeeId: number;
+  clockedInAt: Date;
+  clockedOutAt: Date | null;
+}
+
+/** The entries of the text that `entries` reads, each of its numbers checked. */
+function readSpans(text: string | null): CountedEntry[] {
+  const values: unknown = JSON.parse(`[${text ?? ''}]`);
+  if (!Array.isArray(values) || values.length % 3 !== 0) {
+    throw new Error('the entries read are not a list of threes');
+  }
+  const entries: CountedEntry[] = [];
+  for (let index = 0; index < values.length; index += 3) {
+    const [employeeId, clockedInAt, clockedOutAt]: unknown[] = values.slice(index, index + 3);
+    if (
+      typeof employeeId !== 'number' ||
+      !Number.isSafeInteger(employeeId) ||
+      typeof clockedInAt !== 'number' ||
+      !Number.isSafeInteger(clockedInAt) ||
+      !(
+        clockedOutAt === null ||
+        (typeof clockedOutAt === 'number' && Number.isSafeInteger(clockedOutAt))
+      )
+    ) {
+      throw new Error(`entry ${index / 3} read is not an employee and two instants`);
+    }
+    entries.push({
+      employeeId,
+      clockedInAt: new Date(clockedInAt),
+      clockedOutAt: clockedOutAt === null ? null : new Date(clockedOutAt),
+    });
+  }
+  return entries;
+}
 
 /** A plan or rules as they were set: from when, and when they were set. */
 export interface SetFromDate<T> extends FromDate<T> {
@@ -63,27 +101,21 @@ export class WorkTimeRepository {
     return byEmployee;
   }
 
-  /** The entries that count, clocked in from `from` to just before `until`: of one employee, or all. */
-  async entries(
-    from: Date,
-    until: Date,
-    employeeId: number | null,
-  ): Promise<{ employeeId: number; clockedInAt: Date; clockedOutAt: Date | null }[]> {
-    let query = this.db.kysely
-      .selectFrom('attendance_entries')
-      .select(['employee_id', 'clocked_in_at', 'clocked_out_at'])
-      .where('clocked_in_at', '>=', from.getTime())
-      .where('clocked_in_at', '<', until.getTime())
-      .where('voided_at', 'is', null);
-    if (employeeId !== null) {
-      query = query.where('employee_id', '=', employeeId);
-    }
-    const rows = await query.execute();
-    return rows.map((row) => ({
-      employeeId: row.employee_id,
-      clockedInAt: new Date(row.clocked_in_at),
-      clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
-    }));
+  /**
+   * The entries that count, clocked in from `from` to just before `until`: of one
+   * employee, or all. They are read as one text of numbers, "employee,clock-in,clock-out,…"
+   * with null for an entry still open: a month of everyone's entries comes out of either
+   * database far faster as one value than as so many rows.
+   */
+  async entries(from: Date, until: Date, employeeId: number | null): Promise<CountedEntry[]> {
+    const ofEmployee = employeeId === null ? sql`` : sql`AND employee_id = ${employeeId}`;
+    const { rows } = await sql<{
+      spans: string | null;
+    }>`SELECT string_agg(employee_id || ',' || clocked_in_at || ',' || coalesce(CAST(clocked_out_at AS TEXT), 'null'), ',') AS spans
+      FROM attendance_entries
+      WHERE clocked_in_at >= ${from.getTime()} AND clocked_in_at < ${until.getTime()}
+        AND voided_at IS NULL ${ofEmployee}`.execute(this.db.kysely);
+    return readSpans(rows[0]?.spans ?? null);
   }
 
   async addPlan(employeeId: number | null, plan: FromDate<WeekPlan>, now: Date): Promise<void> {

@@ -5,7 +5,7 @@ import type { Employee } from '../employees/repository.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { type DayFigures, type WeekFigures, workTime } from './days.ts';
+import { type DayFigures, type WeekFigures, workCalendar, workTime } from './days.ts';
 import { DEFAULT_RULES, type FromDate, inForce, type WeekPlan, type WorkRules } from './plan.ts';
 import { formatRules, formatWeekPlan } from './plan-text.ts';
 import type { SetFromDate } from './work-time-repository.ts';
@@ -134,12 +134,12 @@ export class WorkTimeService {
     from: LocalDate,
     to: LocalDate,
   ): Promise<Map<number, EmployeeWorkTime>> {
-    const { workTime } = repositoriesOf(this.db);
+    const stored = repositoriesOf(this.db).workTime;
     const [entries, ownPlans, companyPlans, rules] = await Promise.all([
-      workTime.entries(...this.#reach(from, to), null),
-      workTime.ownPlans(),
-      workTime.plans(null),
-      workTime.rules(),
+      stored.entries(...this.#reach(from, to), null),
+      stored.ownPlans(),
+      stored.plans(null),
+      stored.rules(),
     ]);
     const byEmployee = new Map<number, typeof entries>();
     for (const entry of entries) {
@@ -150,18 +150,26 @@ export class WorkTimeService {
         list.push(entry);
       }
     }
+    const calendar = workCalendar(
+      { localTime: this.localTime, companyPlans, defaultPlan: this.defaultPlan, rules },
+      from,
+      to,
+    );
     return new Map(
       employeeIds.map((id) => [
         id,
-        workTimeOf(
-          this.localTime,
-          this.defaultPlan,
-          byEmployee.get(id) ?? [],
-          ownPlans.get(id) ?? [],
-          companyPlans,
-          rules,
+        workTime(
+          {
+            localTime: this.localTime,
+            entries: byEmployee.get(id) ?? [],
+            ownPlans: ownPlans.get(id) ?? [],
+            companyPlans,
+            defaultPlan: this.defaultPlan,
+            rules,
+          },
           from,
           to,
+          calendar,
         ),
       ]),
     );
