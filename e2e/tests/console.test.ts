@@ -150,13 +150,14 @@ describe('the console in a real browser', () => {
     const lines = csv.split('\r\n');
     assert.match(lines[0] ?? '', /^employee,e-mail,date,clock-in,clock-out,worked minutes/);
     assert.ok(
-      lines.some((line) => line.includes(',570,') && line.endsWith('Demo Manager')),
+      lines.some((line) => line.includes(',570,') && line.endsWith(',Demo Manager,,')),
       csv,
     );
 
     await link.click();
     await page.getByRole('heading', { name: /^Demo Employee, / }).waitFor();
-    await page.getByText('Demo Manager: Left at half past five, says the rota').waitFor();
+    await page.getByText('Closed by Demo Manager in the console').waitFor();
+    await page.getByText('Left at half past five, says the rota').waitFor();
     await assertAccessible(page, "a day's entries");
   });
 

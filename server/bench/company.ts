@@ -1,5 +1,6 @@
 // A company's attendance laid straight into a database: employees with working days of
 // entries behind them, some in now, some late, a few who forgot to clock out.
+import type { Insertable } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { inTransaction, type Queries } from '../src/db/database.ts';
 import type { AttendanceEntriesTable } from '../src/db/schema.ts';
@@ -90,7 +91,7 @@ function random(seed: number): () => number {
 const MINUTE = 60_000;
 const BATCH = 500;
 
-type EntryRow = Omit<AttendanceEntriesTable, 'id'>;
+type EntryRow = Insertable<AttendanceEntriesTable>;
 
 export async function layOutCompany(db: Queries, plan: CompanyPlan): Promise<Company> {
   const next = random(20260302);

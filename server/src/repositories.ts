@@ -1,4 +1,5 @@
 import { BoardRepository } from './attendance/board-repository.ts';
+import { CorrectionsRepository } from './attendance/corrections-repository.ts';
 import { OpenEntryRepository } from './attendance/open-entry-repository.ts';
 import { AttendanceRepository } from './attendance/repository.ts';
 import { AuditRepository } from './audit/audit-repository.ts';
@@ -16,6 +17,7 @@ export interface Repositories {
   readonly audit: AuditRepository;
   readonly board: BoardRepository;
   readonly consoleSessions: ConsoleSessionRepository;
+  readonly corrections: CorrectionsRepository;
   readonly deviceTokens: DeviceTokenRepository;
   readonly employees: EmployeeRepository;
   readonly knownDevices: KnownDeviceRepository;
@@ -53,6 +55,7 @@ function kyselyRepositories(db: Queries): Repositories {
     audit: new AuditRepository(db),
     board: new BoardRepository(db),
     consoleSessions: new ConsoleSessionRepository(db),
+    corrections: new CorrectionsRepository(db),
     deviceTokens: new DeviceTokenRepository(db),
     employees: new EmployeeRepository(db),
     knownDevices: new KnownDeviceRepository(db),

@@ -1,3 +1,4 @@
+import { CorrectionsService } from './attendance/corrections-service.ts';
 import { OpenEntriesService } from './attendance/open-entries-service.ts';
 import { AttendanceService } from './attendance/service.ts';
 import { TodayOverviewService } from './attendance/today-overview.ts';
@@ -29,6 +30,7 @@ export interface Services {
   today: TodayOverviewService;
   timesheets: TimesheetService;
   openEntries: OpenEntriesService;
+  corrections: CorrectionsService;
   employees: EmployeeService;
   devices: DeviceService;
   signInHolds: SignInHolds;
@@ -67,7 +69,11 @@ export async function createServices(
     consoleSessions: new ConsoleSessions(db, signIn),
     today: new TodayOverviewService(db, localTime),
     timesheets: new TimesheetService(db, localTime),
-    openEntries: new OpenEntriesService(db, localTime),
+    openEntries: new OpenEntriesService(db),
+    corrections: new CorrectionsService(db, {
+      workdayStartMinutes: config.workdayStartMinutes,
+      localTime,
+    }),
     employees: new EmployeeService(db, signIn),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),

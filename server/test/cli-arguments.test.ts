@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseCommand } from '../src/cli/arguments.ts';
+import { flagOf, OPTIONS, type OptionName, optionsOfFlag, takesValue } from '../src/cli/options.ts';
 import { run } from './cli-process.ts';
 import { tempDir } from './helpers.ts';
 
@@ -60,15 +61,82 @@ describe('command-line arguments', () => {
       {
         name: 'close-entry',
         entryId: 7,
-        at: { year: 2026, month: 3, day: 1, hour: 23, minute: 59 },
+        at: { time: { year: 2026, month: 3, day: 1, hour: 23, minute: 59 }, offsetMinutes: null },
         by: 'Mia',
         reason: 'Left',
       },
     ],
+    [
+      [
+        'add-entry',
+        '--email',
+        'a@b',
+        '--in',
+        '2026-10-25 02:30+02:00',
+        '--out=2026-10-25 02:30-0100',
+        '--reason',
+        ' Phone died ',
+      ],
+      {
+        name: 'add-entry',
+        email: 'a@b',
+        clockIn: {
+          time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 },
+          offsetMinutes: 120,
+        },
+        clockOut: {
+          time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 },
+          offsetMinutes: -60,
+        },
+        reason: 'Phone died',
+        by: null,
+      },
+    ],
+    [
+      ['add-entry', '--email', 'a@b', '--in', '2026-03-02 08:00', '--reason', 'R', '--by', 'Mia'],
+      {
+        name: 'add-entry',
+        email: 'a@b',
+        clockIn: {
+          time: { year: 2026, month: 3, day: 2, hour: 8, minute: 0 },
+          offsetMinutes: null,
+        },
+        clockOut: null,
+        reason: 'R',
+        by: 'Mia',
+      },
+    ],
+    [
+      ['change-entry', '--id', '7', '--out', '2026-03-02 17:00', '--reason', 'R'],
+      {
+        name: 'change-entry',
+        entryId: 7,
+        clockOut: {
+          time: { year: 2026, month: 3, day: 2, hour: 17, minute: 0 },
+          offsetMinutes: null,
+        },
+        reason: 'R',
+        by: null,
+      },
+    ],
+    [
+      ['remove-entry', '--id', '7', '--reason', 'A test', '--by', 'Mia'],
+      { name: 'remove-entry', entryId: 7, reason: 'A test', by: 'Mia' },
+    ],
+    [['entry-history', '--id', '7'], { name: 'entry-history', entryId: 7 }],
   ];
   for (const [argv, command] of accepted) {
     test(`accepts ${JSON.stringify(argv)}`, () => assert.deepEqual(parseCommand(argv), command));
   }
+
+  test('options typed with the same flag all take a value, or all none', () => {
+    // The parser knows whether the word after a flag is its value before it knows the command.
+    for (const name of Object.keys(OPTIONS) as OptionName[]) {
+      const sharing = optionsOfFlag(flagOf(name));
+      assert.ok(sharing.includes(name));
+      assert.equal(new Set(sharing.map((each) => takesValue(OPTIONS[each]))).size, 1, name);
+    }
+  });
 });
 
 describe('a bad command line', { concurrency: 4 }, () => {
@@ -169,13 +237,43 @@ describe('a bad command line', { concurrency: 4 }, () => {
       '--at "2026-03-01T24:00": 24:00 is not a time of day.',
     ],
     [
-      ['close-entry', ...closing, '--reason', 'x'.repeat(1001)],
-      '--reason must be at most 1000 characters long.',
+      ['close-entry', ...closing, '--reason', 'x'.repeat(501)],
+      '--reason must be at most 500 characters long.',
     ],
     [
       ['close-entry', '--id', '1', '--at', '2026-03-01 10:00', '--by', 'b'.repeat(201)],
       '--by must be at most 200 characters long.',
     ],
+    [
+      ['change-entry', '--id', '1', '--reason', 'R'],
+      'change-entry needs --in, --out or both: the times to change.',
+    ],
+    [
+      ['add-entry', '--email', 'a@b', '--out', '2026-03-01 10:00'],
+      'add-entry needs --in "YYYY-MM-DD HH:MM" and --reason TEXT.',
+    ],
+    [
+      ['add-entry', '--email', 'a@b', '--in', '2026-03-01 10:00', '--out', 'day.csv'],
+      '--out must be a local time written "YYYY-MM-DD HH:MM", not "day.csv".',
+    ],
+    [
+      ['add-entry', '--email', 'a@b', '--in', '2026-10-25 02:30+25:00'],
+      '--in must be a local time written "YYYY-MM-DD HH:MM", not "2026-10-25 02:30+25:00".',
+    ],
+    [['remove-entry', '--id', '1'], 'remove-entry needs --reason TEXT.'],
+    [
+      ['remove-entry', '--id', '1', '--reason', 'R', '--at', '2026-03-01 10:00'],
+      'remove-entry takes no --at option.',
+    ],
+    [
+      ['export', '--from', '2026-03-01', '--to', '2026-03-01', '--in', 'x'],
+      'export takes no --in option.',
+    ],
+    [
+      ['entry-history', '--id', 'x'],
+      '--id must be an entry number, as open-entries shows it, not "x".',
+    ],
+    [['change-entry', '--id', '1', '--inn', 'x'], 'Unknown option --inn; did you mean --in?'],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${JSON.stringify(argv).slice(0, 120)}`, async () => {
@@ -215,6 +313,10 @@ describe('help', () => {
       'export',
       'open-entries',
       'close-entry',
+      'add-entry',
+      'change-entry',
+      'remove-entry',
+      'entry-history',
       'verify-audit',
       'backup',
     ]);

@@ -47,6 +47,7 @@ describe('changes made in the console', () => {
   };
   const closeForm = (entry: number, at: string, reason = 'Forgot to clock out') => ({
     entry: String(entry),
+    version: '1',
     at,
     reason,
     older_than: '12',
@@ -103,7 +104,7 @@ describe('changes made in the console', () => {
     [
       'a time before the clock-in',
       (e) => closeForm(e, '2026-03-01T07:59'),
-      /is before the clock-in of entry \d+ at 2026-03-01 08:00:00\./,
+      /The clock-out, 2026-03-01 07:59, is not after the clock-in, 2026-03-01 08:00:00\./,
     ],
     [
       'a time in the future',
@@ -128,13 +129,13 @@ describe('changes made in the console', () => {
     ],
     [
       'an overlong reason',
-      (e) => closeForm(e, '2026-03-01T17:00', 'r'.repeat(1001)),
-      /reason must be 1 to 1000 characters long/,
+      (e) => closeForm(e, '2026-03-01T17:00', 'r'.repeat(501)),
+      /reason must be 1 to 500 characters long/,
     ],
     [
       'a blank reason',
       (e) => closeForm(e, '2026-03-01T17:00', '   '),
-      /reason must be 1 to 1000 characters long/,
+      /reason must be 1 to 500 characters long/,
     ],
     [
       'an unknown entry',
@@ -183,13 +184,17 @@ describe('changes made in the console', () => {
   });
 
   test('an entry clocked out meanwhile is refused as no longer open', async () => {
-    const { entry } = await openEntry('2026-03-02T07:00:00Z');
+    const { employee, entry } = await openEntry('2026-03-02T07:00:00Z');
     const page = await browser.get('/console/open-entries?older_than=0');
-    await db.kysely
-      .updateTable('attendance_entries')
-      .set({ clocked_out_at: Date.parse('2026-03-02T11:00:00Z') })
-      .where('id', '=', entry)
-      .execute();
+    clock.set('2026-03-02T11:00:00Z');
+    const clockedOut = await app.inject({
+      method: 'POST',
+      url: '/api/clock-out',
+      headers: bearer(await signIn(app, employee.email)),
+      payload: { latitude: 52.52, longitude: 13.405 },
+    });
+    clock.set(NOW);
+    assert.equal(clockedOut.statusCode, 200, clockedOut.body);
     const token = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
     const refused = await browser.post('/console/open-entries/close', {
       ...closeForm(entry, '2026-03-02T10:00'),

@@ -96,3 +96,41 @@ function textOf(html: string | undefined): string | undefined {
     .replaceAll('&#39;', "'")
     .replaceAll('&amp;', '&');
 }
+
+/**
+ * What the first form of the page that posts to `action` and holds every field of
+ * `holding` sends as it stands: its inputs' names and values, of radio buttons and
+ * checkboxes those checked, as a browser sends them.
+ */
+export function formFields(
+  html: string,
+  action: string,
+  holding: Record<string, string> = {},
+): Record<string, string> {
+  for (const [, attributes = '', body = ''] of html.matchAll(/<form([^>]*)>([\s\S]*?)<\/form>/g)) {
+    if (attributesOf(attributes).action !== action) {
+      continue;
+    }
+    const fields: Record<string, string> = {};
+    for (const [, input = ''] of body.matchAll(/<input([^>]*)>/g)) {
+      const { name, value = '', type, checked } = attributesOf(input);
+      if (name !== undefined && ((type !== 'radio' && type !== 'checkbox') || checked === '')) {
+        fields[name] = value;
+      }
+    }
+    if (Object.entries(holding).every(([name, value]) => fields[name] === value)) {
+      return fields;
+    }
+  }
+  throw new assert.AssertionError({
+    message: `the page has no form to ${action} with ${JSON.stringify(holding)}`,
+  });
+}
+
+function attributesOf(tag: string): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  for (const [, name = '', value] of tag.matchAll(/\s([a-z_-]+)(?:="([^"]*)")?/g)) {
+    attributes[name] = textOf(value) ?? '';
+  }
+  return attributes;
+}

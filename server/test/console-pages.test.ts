@@ -206,22 +206,27 @@ describe('the console pages', () => {
     });
   }
 
-  test('a day of a timesheet lists its entries with who closed one by hand and why', async () => {
-    await browser.post(
+  test('a day of a timesheet lists its entries with every version: who closed one by hand and why', async () => {
+    const closed = await browser.post(
       '/console/open-entries/close',
       {
         entry: String(ids.forgotEntry),
+        version: '1',
         at: '2026-02-27T17:00',
         reason: 'Left at five, says Fred',
         older_than: '12',
       },
       { from: '/console/open-entries' },
     );
+    assert.equal(closed.statusCode, 303);
     const day = await browser.get(`/console/timesheets/${ids.forgot}/2026-02-27`);
     assert.equal(day.statusCode, 200);
     assert.match(day.body, /<h1><bdi>Fred Forgot<\/bdi>, Fri, Feb 27, 2026<\/h1>/);
-    assert.match(day.body, /8:00 AM.*5:00 PM.*9h 00m/s);
-    assert.match(day.body, /<bdi>Mia Manager<\/bdi>: Left at five, says Fred/);
+    assert.match(day.body, /8:00 AM to 5:00 PM.*9h 00m/s);
+    assert.match(
+      day.body,
+      /<strong>Version 1<\/strong> · Clocked in by the app, <time[^>]*>8:00 AM<\/time>.*<strong>Version 2<\/strong> · Closed by <bdi>Mia Manager<\/bdi> in the console, <time[^>]*>Mon, Mar 2, [^<]+<\/time>.*Clock-out: still open → 5:00 PM.*Left at five, says Fred/s,
+    );
     for (const query of ['999999/2026-02-27', 'x/2026-02-27', `${ids.in}/yesterday`]) {
       const missing = await browser.get(`/console/timesheets/${query}`);
       assert.equal(missing.statusCode, 404, query);

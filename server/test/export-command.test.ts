@@ -8,16 +8,18 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { userInfo } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { OpenEntryRepository } from '../src/attendance/open-entry-repository.ts';
+import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import type { Database } from '../src/db/database.ts';
+import { LocalTime } from '../src/time/local-time.ts';
 import { finished, run, start } from './cli-process.ts';
 import { addEmployees } from './clock-traffic.ts';
 import { addTestEmployee, addTestEntry, tempDatabase, tempDir } from './helpers.ts';
 
 const HEADER =
-  'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m),closed by';
+  'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m),closed by,changed by,change reason';
 
 describe('export', () => {
   let db: Database;
@@ -79,13 +81,20 @@ describe('export', () => {
       clockedInAt: '2026-03-06T13:00:00Z',
       clockedOutAt: null,
     });
-    const closure = {
-      entryId: forgotten,
-      clockedOutAt: new Date('2026-03-06T21:30:00Z'),
-      closedBy: 'Mia Manager',
-      reason: 'Forgot to clock out',
-    };
-    assert.ok(await new OpenEntryRepository(db).close(closure, new Date('2026-03-09T12:00:00Z')));
+    const corrections = new CorrectionsService(db, {
+      workdayStartMinutes: 9 * 60,
+      localTime: new LocalTime('America/New_York'),
+    });
+    await corrections.close(
+      {
+        entryId: forgotten,
+        version: null,
+        at: { time: { year: 2026, month: 3, day: 6, hour: 16, minute: 30 }, offsetMinutes: null },
+        reason: 'Forgot to clock out',
+      },
+      { via: 'command line', name: 'Mia Manager' },
+      new Date('2026-03-09T12:00:00Z'),
+    );
   });
   after(async () => {
     await removeDatabase();
@@ -93,17 +102,17 @@ describe('export', () => {
   });
 
   const ADA = [
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-01,2026-03-01 00:00,2026-03-01 00:00,0,present,,,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-02,2026-03-02 09:00,2026-03-02 17:30,509,present,yes,12,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-07,2026-03-07 22:00,2026-03-08 06:00,420,late,no,2300,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-10,2026-03-10 23:59,,,present,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-01,2026-03-01 00:00,2026-03-01 00:00,0,present,,,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-02,2026-03-02 09:00,2026-03-02 17:30,509,present,yes,12,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-07,2026-03-07 22:00,2026-03-08 06:00,420,late,no,2300,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-10,2026-03-10 23:59,,,present,,,,,',
   ];
   const LINK = [
-    `"'=HYPERLINK(""https://evil.example"",""Click"")",'+p@x.com,2026-03-05,2026-03-05 09:00,2026-03-05 17:00,480,present,,,`,
+    `"'=HYPERLINK(""https://evil.example"",""Click"")",'+p@x.com,2026-03-05,2026-03-05 09:00,2026-03-05 17:00,480,present,,,,,`,
   ];
   const ZOE = [
-    "'@Zoë Ångström,'-zoe@example.com,2026-03-04,2026-03-04 08:00,2026-03-04 16:00,480,present,,,",
-    "'@Zoë Ångström,'-zoe@example.com,2026-03-06,2026-03-06 08:00,2026-03-06 16:30,510,present,,,Mia Manager",
+    "'@Zoë Ångström,'-zoe@example.com,2026-03-04,2026-03-04 08:00,2026-03-04 16:00,480,present,,,,,",
+    "'@Zoë Ångström,'-zoe@example.com,2026-03-06,2026-03-06 08:00,2026-03-06 16:30,510,present,,,Mia Manager,,",
   ];
   const csv = (...lines: string[]) => `${[HEADER, ...lines].join('\r\n')}\r\n`;
   const days = ['--from', '2026-03-01', '--to', '2026-03-10'];
@@ -180,6 +189,68 @@ describe('export', () => {
       readdirSync(dir).filter((name) => name.startsWith('.')),
       [],
     );
+  });
+
+  test('an entry changed or added by hand names who and why in the last two columns; a removed one is left out', async () => {
+    const max = await addTestEmployee(db, 'Max', 'max@example.com');
+    const changed = await addTestEntry(db, max.id, {
+      clockedInAt: '2026-03-12T12:00:00Z',
+      clockedOutAt: '2026-03-12T20:00:00Z',
+    });
+    const later = { ...env, PUNCTORA_TEST_NOW: '2026-03-14T12:00:00Z' };
+    const succeeds = async (...args: string[]) => {
+      const result = await run(args, later);
+      assert.equal(result.code, 0, result.stderr);
+      return result.stdout;
+    };
+    const exported = () =>
+      succeeds(
+        'export',
+        '--from',
+        '2026-03-12',
+        '--to',
+        '2026-03-13',
+        '--email',
+        'max@example.com',
+      );
+    const row = 'Max,max@example.com,2026-03-12,2026-03-12 08:00,2026-03-12 16:00,480,present,,,';
+    assert.equal(await exported(), csv(`${row},,`));
+
+    await succeeds(
+      'change-entry',
+      '--id',
+      String(changed),
+      '--out',
+      '2026-03-12 16:30',
+      '--reason',
+      'Stayed, says the rota',
+      '--by',
+      'Payroll Clerk',
+    );
+    const added = await succeeds(
+      'add-entry',
+      '--email',
+      'max@example.com',
+      '--in',
+      '2026-03-13 08:00',
+      '--out',
+      '2026-03-13 12:00',
+      '--reason',
+      'Phone died',
+    );
+    const changedRow =
+      'Max,max@example.com,2026-03-12,2026-03-12 08:00,2026-03-12 16:30,510,present,,,,Payroll Clerk,"Stayed, says the rota"';
+    assert.equal(
+      await exported(),
+      csv(
+        changedRow,
+        `Max,max@example.com,2026-03-13,2026-03-13 08:00,2026-03-13 12:00,240,present,,,,${userInfo().username},Phone died`,
+      ),
+    );
+
+    const addedId = /^Added entry (\d+) /.exec(added)?.[1] ?? '';
+    await succeeds('remove-entry', '--id', addedId, '--reason', 'Entered twice');
+    assert.equal(await exported(), csv(changedRow));
   });
 
   const refusals: [string, string[], number, RegExp][] = [
@@ -260,11 +331,11 @@ describe('a long export', () => {
     assert.equal(lines.length, EMPLOYEES * DAYS + 2);
     assert.equal(
       lines[1],
-      'Employee 1,employee1@punctora.example,2020-01-01,2020-01-01 08:00,2020-01-01 16:00,480,present,,,',
+      'Employee 1,employee1@punctora.example,2020-01-01,2020-01-01 08:00,2020-01-01 16:00,480,present,,,,,',
     );
     assert.equal(
       lines.at(-2),
-      'Employee 50,employee50@punctora.example,2025-06-22,2025-06-22 08:00,2025-06-22 16:00,480,present,,,',
+      'Employee 50,employee50@punctora.example,2025-06-22,2025-06-22 08:00,2025-06-22 16:00,480,present,,,,,',
     );
     assert.equal(lines.at(-1), '');
     assert.deepEqual(result.stderr.trimEnd().split('\n'), [

@@ -13,9 +13,11 @@ import { type Database, openDatabase } from '../src/db/database.ts';
 import { runMigrations } from '../src/db/migration-runner.ts';
 import { databaseMigrations, migrateToLatest } from '../src/db/migrations.ts';
 import { type Employee, EmployeeRepository } from '../src/employees/repository.ts';
+import { readWrittenDateTime } from '../src/input/read.ts';
 import { ServerKeys } from '../src/keys/server-keys.ts';
 import { createServices, type ServiceOptions } from '../src/services.ts';
 import type { Clock } from '../src/time/clock.ts';
+import type { WrittenTime } from '../src/time/written-time.ts';
 import { emptyDatabase } from './test-databases.ts';
 
 export const FIXTURE_WEB_DIR = path.join(
@@ -276,4 +278,13 @@ export function envelope(response: LightMyRequestResponse): {
 /** What the failed sign-ins of `email` are counted under in the database of `db`. */
 export async function failureKeyOf(db: Database, email: string): Promise<string> {
   return accountDigest((await ServerKeys.load(db)).key('sign-in failure'), email);
+}
+
+/** "2026-03-02 08:00", or with its offset after it ("…+02:00"), as a person writes it. */
+export function writtenTime(text: string): WrittenTime {
+  const read = readWrittenDateTime(text);
+  if (!read.ok) {
+    throw new Error(`not a local time: ${text}`);
+  }
+  return read.value;
 }

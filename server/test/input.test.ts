@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { OPTIONS } from '../src/cli/options.ts';
-import { clockOutField, dayField, entryField, hoursField } from '../src/console/http/fields.ts';
+import { clockTimeField, dayField, entryField, hoursField } from '../src/console/http/fields.ts';
 import {
   type Read,
   readDateTime,
@@ -9,7 +9,8 @@ import {
   readHours,
   readId,
   readName,
-  readNote,
+  readReason,
+  readWrittenDateTime,
 } from '../src/input/read.ts';
 
 const at = (where: string) => ({ kind: 'control-character', at: where });
@@ -21,9 +22,10 @@ const doors = new Map<Reader, ((text: string) => unknown)[]>([
   [readId, [(text) => OPTIONS.id.read(text, '--id'), entryField]],
   [readHours, [(text) => OPTIONS['older-than'].read(text, '--older-than'), hoursField]],
   [readDay, [(text) => OPTIONS.from.read(text, '--from'), (text) => dayField(text, 'first day')]],
-  [readDateTime, [(text) => OPTIONS.at.read(text, '--at'), clockOutField]],
+  [readDateTime, [(text) => clockTimeField(text, 'clock-out')]],
+  [readWrittenDateTime, [(text) => OPTIONS.at.read(text, '--at')]],
   [readName, [(text) => OPTIONS.by.read(text, '--by')]],
-  [readNote, [(text) => OPTIONS.reason.read(text, '--reason')]],
+  [readReason, [(text) => OPTIONS.reason.read(text, '--reason')]],
 ]);
 
 /** What a door made of the text: its value, or that it refused it. */
@@ -61,16 +63,39 @@ test('every input the doors pass on is read once: the value, or the kind of prob
     [readDateTime, '2026-03-01T24:00', { kind: 'no-such-time', time: '24:00' }],
     [readDateTime, '12:00', { kind: 'malformed' }],
     [readDateTime, '', { kind: 'missing' }],
+    [
+      readWrittenDateTime,
+      '2026-10-25 02:30',
+      { time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, offsetMinutes: null },
+    ],
+    [
+      readWrittenDateTime,
+      ' 2026-10-25 02:30+02:00 ',
+      { time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, offsetMinutes: 120 },
+    ],
+    [
+      readWrittenDateTime,
+      '2026-11-01 01:30-0500',
+      { time: { year: 2026, month: 11, day: 1, hour: 1, minute: 30 }, offsetMinutes: -300 },
+    ],
+    [readWrittenDateTime, '2026-10-25 02:30+19:00', { kind: 'malformed' }],
+    [
+      readWrittenDateTime,
+      '2026-10-25 02:30 +02:00',
+      { time: { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, offsetMinutes: 120 },
+    ],
+    [readWrittenDateTime, '2026-02-30 02:30+01:00', { kind: 'no-such-day', day: '2026-02-30' }],
     [readName, '  Ada King ', 'Ada King'],
     [readName, 'n'.repeat(200), 'n'.repeat(200)],
     [readName, 'n'.repeat(201), { kind: 'too-long', max: 200 }],
     [readName, ' ', { kind: 'missing' }],
     [readName, 'Ada\tKing', at('U+0009 at character 4')],
     [readName, 'Ada\u202eKing', { kind: 'direction-character', at: 'U+202E at character 4' }],
-    [readNote, ' Left at five ', 'Left at five'],
-    [readNote, 'Left\u202eat five', 'Left\u202eat five'],
-    [readNote, 'r'.repeat(1001), { kind: 'too-long', max: 1000 }],
-    [readNote, 'for\ngot', at('U+000A at character 4')],
+    [readReason, ' Left at five ', 'Left at five'],
+    [readReason, 'Left\u202eat five', 'Left\u202eat five'],
+    [readReason, 'r'.repeat(501), { kind: 'too-long', max: 500 }],
+    [readReason, 'r'.repeat(500), 'r'.repeat(500)],
+    [readReason, 'for\ngot', at('U+000A at character 4')],
   ];
   for (const [reader, text, expected] of cases) {
     const read = reader(text);

@@ -222,6 +222,7 @@ describe('texts that are not one line', () => {
             '/console/open-entries/close',
             {
               entry: String(entry),
+              version: '1',
               at: '2026-03-01T17:00',
               reason: `Forgot${char}to clock out`,
               older_than: '0',
@@ -230,6 +231,18 @@ describe('texts that are not one line', () => {
           ),
         'The reason',
         7,
+        'text',
+      ],
+      [
+        'the reason of an added entry',
+        (char) =>
+          browser.post(
+            `/console/timesheets/${bo.id}/2026-02-28/add`,
+            { in: '2026-02-28T08:00', out: '2026-02-28T12:00', reason: `Phone${char}died` },
+            { from: `/console/timesheets/${bo.id}/2026-02-28` },
+          ),
+        'The reason',
+        6,
         'text',
       ],
     ];
@@ -295,7 +308,13 @@ describe('texts that are not one line', () => {
     const closed = await addTestEntry(db, leila.id, { clockedInAt: '2026-03-01T08:00:00Z' });
     const closing = await browser.post(
       '/console/open-entries/close',
-      { entry: String(closed), at: '2026-03-01T17:00', reason: 'Forgot', older_than: '0' },
+      {
+        entry: String(closed),
+        version: '1',
+        at: '2026-03-01T17:00',
+        reason: 'Forgot',
+        older_than: '0',
+      },
       { from: '/console/open-entries?older_than=0' },
     );
     assert.equal(closing.statusCode, 303);
@@ -306,7 +325,7 @@ describe('texts that are not one line', () => {
       ['/console/timesheets?from=2026-03-01&to=2026-03-02', [isolated(leila.name)]],
       [
         `/console/timesheets/${leila.id}/2026-03-01`,
-        [`<h1>${isolated(leila.name)}, `, `${isolated('Mia Manager')}: Forgot`],
+        [`<h1>${isolated(leila.name)}, `, `Closed by ${isolated('Mia Manager')} in the console`],
       ],
       ['/console/open-entries?older_than=0', [isolated(leila.name)]],
       ['/console/employees', [isolated(leila.name)]],

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import { OpenEntriesService } from '../src/attendance/open-entries-service.ts';
 import type { ConsoleActor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
@@ -15,12 +16,17 @@ describe('closing forgotten clock-outs', () => {
   let db: Database;
   let remove: () => Promise<void>;
   let service: OpenEntriesService;
+  let corrections: CorrectionsService;
   let ada: Employee;
   let mia: ConsoleActor;
 
   before(async () => {
     ({ db, remove } = await tempDatabase());
-    service = new OpenEntriesService(db, new LocalTime('Europe/Berlin'));
+    service = new OpenEntriesService(db);
+    corrections = new CorrectionsService(db, {
+      workdayStartMinutes: 9 * 60,
+      localTime: new LocalTime('Europe/Berlin'),
+    });
     ada = await addTestEmployee(db, 'Ada');
     const manager = await addTestEmployee(db, 'Mia Manager');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
@@ -29,9 +35,10 @@ describe('closing forgotten clock-outs', () => {
 
   const closuresOf = (entryId: number) =>
     db.kysely
-      .selectFrom('entry_closures')
-      .select(['closed_by', 'reason'])
+      .selectFrom('entry_revisions')
+      .select(['by_name as closed_by', 'reason'])
       .where('entry_id', '=', entryId)
+      .where('kind', '=', 'closed')
       .execute();
   const audit = () =>
     db.kysely
@@ -46,16 +53,17 @@ describe('closing forgotten clock-outs', () => {
       (await service.list(12, NOW)).map((entry) => entry.id),
       [id],
     );
-    const closed = await service.close(
+    const closed = await corrections.close(
       {
         entryId: id,
-        at: { year: 2026, month: 3, day: 1, hour: 17, minute: 30 },
+        version: 1,
+        at: { time: { year: 2026, month: 3, day: 1, hour: 17, minute: 30 }, offsetMinutes: null },
         reason: ' Forgot ',
       },
       mia,
       NOW,
     );
-    assert.equal(closed.clockedOutAt.toISOString(), '2026-03-01T16:30:00.000Z');
+    assert.equal(closed.clockedOutAt?.toISOString(), '2026-03-01T16:30:00.000Z');
     assert.deepEqual(await service.list(0, NOW), []);
     assert.deepEqual(await closuresOf(id), [{ closed_by: 'Mia Manager', reason: 'Forgot' }]);
     assert.deepEqual(await audit(), [
@@ -70,16 +78,21 @@ describe('closing forgotten clock-outs', () => {
   });
 
   const refusals: [string, string, RegExp][] = [
-    ['a blank reason', '   ', /^The reason must be 1 to 1000 characters long\.$/],
-    ['an overlong reason', 'r'.repeat(1001), /^The reason must be 1 to 1000/],
+    ['a blank reason', '   ', /^The reason must be 1 to 500 characters long\.$/],
+    ['an overlong reason', 'r'.repeat(501), /^The reason must be 1 to 500/],
   ];
   for (const [name, reason, message] of refusals) {
     test(`a closing with ${name} is refused and records nothing`, async () => {
       const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
       const before = await audit();
       await assert.rejects(
-        service.close(
-          { entryId: id, at: { year: 2026, month: 3, day: 2, hour: 9, minute: 0 }, reason },
+        corrections.close(
+          {
+            entryId: id,
+            version: 1,
+            at: { time: { year: 2026, month: 3, day: 2, hour: 9, minute: 0 }, offsetMinutes: null },
+            reason,
+          },
           mia,
           NOW,
         ),

@@ -27,7 +27,7 @@ const TABLES = [
   'device_tokens',
   'login_failures',
   'attendance_entries',
-  'entry_closures',
+  'entry_revisions',
   'console_sessions',
   'audit_log',
 ] as const;
@@ -103,9 +103,9 @@ async function releasedDatabase(): Promise<EmptyDatabase> {
 }
 
 /**
- * Every row of every table, the migrations' own by name. Of the closure that the upgrade
- * records, its time and id are left out: on PostgreSQL an id drawn by a transaction that
- * was killed is not given again.
+ * Every row of every table, the migrations' own by name. Of the revisions, their ids are
+ * left out (on PostgreSQL an id drawn by a transaction that was killed is not given
+ * again), and the time of the closing that the upgrade records.
  */
 async function rowsOf(db: Database): Promise<Record<string, unknown[]>> {
   // Failures are kept under a digest with the database's own random key: each named by
@@ -123,8 +123,15 @@ async function rowsOf(db: Database): Promise<Record<string, unknown[]>> {
       Record<string, unknown>
     >`select * from ${sql.table(table)} order by id`.execute(db.kysely);
     rows[table] = found.rows.map((row) => {
-      if (table === 'entry_closures' && row.closed_by === 'Punctora') {
-        return { ...row, id: 'drawn', recorded_at: 'at the upgrade' };
+      if (table === 'entry_revisions') {
+        return {
+          ...row,
+          id: 'drawn',
+          recorded_at: row.by_name === 'Punctora' ? 'at the upgrade' : row.recorded_at,
+        };
+      }
+      if (table === 'attendance_entries' && row.revised_by_name === 'Punctora') {
+        return { ...row, revised_at: 'at the upgrade' };
       }
       if (table === 'login_failures') {
         return { ...row, account_key: digests.get(String(row.account_key)) ?? row.account_key };
@@ -304,23 +311,42 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
     assert.match(server.stdout(), new RegExp(`^${escaped.replace('SIZE', '\\d+ KB')}\n`));
     assert.equal(
       server.stderr(),
-      'punctora: warning: entry 2 of Ada Example <ada@example.com> ended before it began (clock-in 2026-03-03T08:00:00.000Z, clock-out 2026-03-03T07:00:00.000Z): its clock-out is now its clock-in, and the original clock-out is kept in entry_closures.\n',
+      'punctora: warning: entry 2 of Ada Example <ada@example.com> ended before it began (clock-in 2026-03-03T08:00:00.000Z, clock-out 2026-03-03T07:00:00.000Z): its clock-out is now its clock-in, and the reason of its closing keeps the original clock-out.\n',
     );
     await withDatabase(database, async (db) => {
       const closures = await db.kysely
-        .selectFrom('entry_closures')
-        .select(['entry_id', 'clocked_out_at', 'closed_by', 'reason'])
-        .where('closed_by', '=', 'Punctora')
+        .selectFrom('entry_revisions')
+        .select(['entry_id', 'clocked_out_after', 'by_name', 'via', 'reason'])
+        .where('kind', '=', 'closed')
+        .where('by_name', '=', 'Punctora')
         .execute();
       assert.deepEqual(closures, [
         {
           entry_id: 2,
-          clocked_out_at: Date.parse('2026-03-03T08:00:00Z'),
-          closed_by: 'Punctora',
+          clocked_out_after: Date.parse('2026-03-03T08:00:00Z'),
+          by_name: 'Punctora',
+          via: 'server',
           reason:
             "The clock-out recorded, 2026-03-03T07:00:00.000Z, lay before the clock-in, 2026-03-03T08:00:00.000Z: the server's clock had gone back. It was set to the clock-in when the database was upgraded.",
         },
       ]);
+      // Every entry has its history: the phone's clock-in and clock-out, or whoever closed it.
+      const history = await db.kysely
+        .selectFrom('entry_revisions')
+        .select(['entry_id', 'version', 'kind', 'by_name', 'via', 'reason'])
+        .orderBy('entry_id')
+        .orderBy('version')
+        .execute();
+      assert.deepEqual(
+        history.map((r) => [r.entry_id, r.version, r.kind, r.by_name, r.via, r.reason !== null]),
+        [
+          [1, 1, 'added', 'Ada Example', 'app', false],
+          [1, 2, 'closed', 'Mia Manager', 'console', true],
+          [2, 1, 'added', 'Ada Example', 'app', false],
+          [2, 2, 'closed', 'Punctora', 'server', true],
+          [3, 1, 'added', 'Mia Manager', 'app', false],
+        ],
+      );
       const fixed = await db.kysely
         .selectFrom('attendance_entries')
         .select(['clocked_in_at', 'clocked_out_at'])
@@ -383,9 +409,10 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
     );
     await withDatabase(database, async (db) => {
       const closures = await db.kysely
-        .selectFrom('entry_closures')
+        .selectFrom('entry_revisions')
         .select('entry_id')
-        .where('closed_by', '=', 'Punctora')
+        .where('kind', '=', 'closed')
+        .where('by_name', '=', 'Punctora')
         .execute();
       assert.deepEqual(closures, [{ entry_id: 2 }]);
     });

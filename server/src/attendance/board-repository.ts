@@ -14,7 +14,10 @@ export class BoardRepository {
   async entriesSince(since: Date): Promise<BoardEntry[]> {
     const at = since.getTime();
     const entries = () =>
-      this.db.kysely.selectFrom('attendance_entries').select([...ENTRY_COLUMNS, 'employee_id']);
+      this.db.kysely
+        .selectFrom('attendance_entries')
+        .select([...ENTRY_COLUMNS, 'employee_id'])
+        .where('voided_at', 'is', null);
     const rows = await entries()
       .where('clocked_in_at', '>=', at)
       .unionAll(entries().where('clocked_out_at', 'is', null).where('clocked_in_at', '<', at))

@@ -15,13 +15,22 @@ export interface ClockInAssessment {
 }
 
 /** "late" when the local time, to the second, is after the workday start. */
+export function clockInStatus(
+  at: Date,
+  rules: Pick<ClockInRules, 'workdayStartMinutes' | 'localTime'>,
+): AttendanceStatus {
+  return rules.localTime.secondsSinceMidnight(at) > rules.workdayStartMinutes * 60
+    ? 'late'
+    : 'present';
+}
+
+/** The status of a clock-in, and where it was made against the workplace. */
 export function assessClockIn(
   at: Date,
   position: Position,
   rules: ClockInRules,
 ): ClockInAssessment {
-  const status =
-    rules.localTime.secondsSinceMidnight(at) > rules.workdayStartMinutes * 60 ? 'late' : 'present';
+  const status = clockInStatus(at, rules);
   const { workplace } = rules;
   if (workplace === null) {
     return { status, isWithinGeofence: null, clockInDistance: null };

@@ -7,16 +7,11 @@ export interface EmployeeEntry {
   employee: Employee;
   clockedInAt: Date;
   clockedOutAt: Date | null;
+  /** Sent with a form that closes it, so that a change made meanwhile is not overwritten. */
+  version: number;
 }
 
-export interface EntryClosure {
-  entryId: number;
-  clockedOutAt: Date;
-  closedBy: string;
-  reason: string;
-}
-
-/** Entries of every employee that were not clocked out, and closing them by hand. */
+/** Entries of every employee that were not clocked out, among those that count. */
 export class OpenEntryRepository {
   constructor(private readonly db: Queries) {}
 
@@ -28,10 +23,12 @@ export class OpenEntryRepository {
         'attendance_entries.id',
         'attendance_entries.clocked_in_at',
         'attendance_entries.clocked_out_at',
+        'attendance_entries.version',
         'employees.id as employee_id',
         'employees.name',
         'employees.email',
-      ]);
+      ])
+      .where('attendance_entries.voided_at', 'is', null);
   }
 
   /** Entries still open that were clocked in before `before`, oldest first. */
@@ -44,49 +41,13 @@ export class OpenEntryRepository {
       .execute();
     return rows.map(toEmployeeEntry);
   }
-
-  async find(entryId: number): Promise<EmployeeEntry | undefined> {
-    const row = await this.#entries()
-      .where('attendance_entries.id', '=', entryId)
-      .executeTakeFirst();
-    return row && toEmployeeEntry(row);
-  }
-
-  /**
-   * Clocks the entry out and records the closure; false when the entry was no longer
-   * open or clocked in after the closing time. Run it inside a transaction, so that
-   * both are written or neither.
-   */
-  async close(closure: EntryClosure, now: Date): Promise<boolean> {
-    const at = closure.clockedOutAt.getTime();
-    const closed = await this.db.kysely
-      .updateTable('attendance_entries')
-      .set({ clocked_out_at: at })
-      .where('id', '=', closure.entryId)
-      .where('clocked_out_at', 'is', null)
-      .where('clocked_in_at', '<=', at)
-      .executeTakeFirst();
-    if (closed.numUpdatedRows === 0n) {
-      return false;
-    }
-    await this.db.kysely
-      .insertInto('entry_closures')
-      .values({
-        entry_id: closure.entryId,
-        clocked_out_at: at,
-        closed_by: closure.closedBy,
-        reason: closure.reason,
-        recorded_at: now.getTime(),
-      })
-      .execute();
-    return true;
-  }
 }
 
 function toEmployeeEntry(row: {
   id: number;
   clocked_in_at: number;
   clocked_out_at: number | null;
+  version: number;
   employee_id: number;
   name: string;
   email: string;
@@ -96,5 +57,6 @@ function toEmployeeEntry(row: {
     employee: { id: row.employee_id, name: row.name, email: row.email },
     clockedInAt: new Date(row.clocked_in_at),
     clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
+    version: row.version,
   };
 }

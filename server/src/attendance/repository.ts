@@ -21,13 +21,19 @@ const CLOCK_IN = statement<EntryRow>(
    VALUES (?, ?, NULL, ?, ?, ?, ?, ?)
    RETURNING ${ENTRY}`,
 );
+// The clock-in is the entry's version 1 and the clock-out its next, both the phone's: the
+// database records each in entry_revisions as it is written.
 const CLOCK_OUT = statement<EntryRow>(
-  `UPDATE attendance_entries SET clocked_out_at = ?, clock_out_latitude = ?, clock_out_longitude = ?
-   WHERE employee_id = ? AND clocked_out_at IS NULL
+  `UPDATE attendance_entries SET clocked_out_at = ?, clock_out_latitude = ?, clock_out_longitude = ?,
+     version = version + 1, revision_kind = 'closed', revised_at = NULL, revised_via = 'app',
+     revised_by_employee_id = NULL, revised_by_name = NULL, revised_by_os_user = NULL,
+     revision_reason = NULL
+   WHERE employee_id = ? AND clocked_out_at IS NULL AND voided_at IS NULL
    RETURNING ${ENTRY}`,
 );
 const LATEST_CLOCKED_IN_BY = statement<EntryRow>(
-  `SELECT ${ENTRY} FROM attendance_entries WHERE employee_id = ? AND clocked_in_at <= ?
+  `SELECT ${ENTRY} FROM attendance_entries
+   WHERE employee_id = ? AND clocked_in_at <= ? AND voided_at IS NULL
    ORDER BY clocked_in_at DESC, id DESC LIMIT 1`,
 );
 
@@ -103,6 +109,7 @@ export class AttendanceRepository {
       .selectFrom('attendance_entries')
       .select(ENTRY_COLUMNS)
       .where('employee_id', '=', employeeId)
+      .where('voided_at', 'is', null)
       .orderBy('clocked_in_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)

@@ -4,7 +4,12 @@
  */
 export type Actor =
   | { via: 'console'; employeeId: number; name: string; email: string }
-  | { via: 'command line'; name: string }
+  | {
+      via: 'command line';
+      name: string;
+      /** The system's user the command ran as, when `name` is one given to it instead (--by). */
+      osUser?: string;
+    }
   | { via: 'server'; name: string };
 
 export const SERVER_ACTOR: Actor = { via: 'server', name: 'Punctora' };

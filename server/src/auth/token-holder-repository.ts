@@ -39,6 +39,7 @@ const TOKEN_HOLDER = statement<TokenHolderRow>(
    FROM device_tokens t
    JOIN employees e ON e.id = t.employee_id AND e.disabled_at IS NULL
    LEFT JOIN attendance_entries a ON a.employee_id = t.employee_id AND a.clocked_out_at IS NULL
+     AND a.voided_at IS NULL
    WHERE t.token_sha256 = ?`,
 );
 const MARK_USED = statement(`UPDATE device_tokens SET last_used_at = ? WHERE id = ?`);

@@ -12,7 +12,14 @@ import {
   setPassword,
   setRole,
 } from './employee-commands.ts';
-import { closeEntry, listOpenEntries } from './entry-commands.ts';
+import {
+  addEntry,
+  changeEntry,
+  closeEntry,
+  entryHistory,
+  listOpenEntries,
+  removeEntry,
+} from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
@@ -47,7 +54,14 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   const now = services.clock();
   const accounts = { employees, localTime, actor: commandLineActor(), now };
   const devices = { ...accounts, devices: services.devices };
-  const entries = { openEntries: services.openEntries, localTime, now };
+  const entries = {
+    openEntries: services.openEntries,
+    corrections: services.corrections,
+    employees,
+    localTime,
+    osUser: accounts.actor.name,
+    now,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -108,6 +122,18 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'close-entry':
       console.log(await closeEntry(entries, command));
+      return;
+    case 'add-entry':
+      console.log(await addEntry(entries, command));
+      return;
+    case 'change-entry':
+      console.log(await changeEntry(entries, command));
+      return;
+    case 'remove-entry':
+      console.log(await removeEntry(entries, command));
+      return;
+    case 'entry-history':
+      console.log(await entryHistory(entries, command.entryId));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -2,9 +2,10 @@ import { closestName } from './closest-name.ts';
 import { COMMANDS, type Command, type CommandDefinition } from './command-definitions.ts';
 import { commandHelp, USAGE } from './help.ts';
 import {
-  isOptionName,
+  flagOf,
   OPTIONS,
   type OptionName,
+  optionsOfFlag,
   optionUsage,
   takesValue,
   type Values,
@@ -84,8 +85,7 @@ function tokenize(argv: readonly string[]): Token[] {
     // with two: "--name --email x" lacks the name rather than naming someone "--email".
     if (
       value === undefined &&
-      isOptionName(name) &&
-      takesValue(OPTIONS[name]) &&
+      optionsOfFlag(name).some((option) => takesValue(OPTIONS[option])) &&
       next !== undefined &&
       !next.startsWith('--') &&
       next !== '-h'
@@ -147,16 +147,17 @@ function ownOption(
   token: Token & { kind: 'option' },
 ): OptionName {
   const { name, flag } = token;
-  if (isOptionName(name) && command.options.includes(name)) {
-    return name;
+  const own = command.options.find((option) => flagOf(option) === name);
+  if (own !== undefined) {
+    return own;
   }
-  if (isOptionName(name)) {
+  if (optionsOfFlag(name).length > 0) {
     throw new UsageError(`${commandName} takes no ${flag} option.`);
   }
   const why = Object.hasOwn(command.missingOptions, name)
     ? command.missingOptions[name]
     : undefined;
-  const likely = flag.startsWith('--') ? closestName(name, command.options) : undefined;
+  const likely = flag.startsWith('--') ? closestName(name, command.options.map(flagOf)) : undefined;
   const hint =
     why === undefined ? (likely === undefined ? '.' : `; did you mean --${likely}?`) : `; ${why}.`;
   throw new UsageError(`Unknown option ${flag}${hint}`);

@@ -1,7 +1,9 @@
 // What each command takes and how its options become a Command.
 
 import type { Role } from '../employees/role.ts';
-import { formatLocalDate, type LocalDate, type LocalDateTime } from '../time/calendar.ts';
+import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
+import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import type { WrittenTime } from '../time/written-time.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
 
@@ -27,7 +29,27 @@ export type Command =
       force: boolean;
     }
   | { name: 'open-entries'; olderThanHours: number }
-  | { name: 'close-entry'; entryId: number; at: LocalDateTime; by: string; reason: string }
+  | { name: 'close-entry'; entryId: number; at: WrittenTime; by: string; reason: string }
+  /** `by` null: the system's user the command runs as. */
+  | {
+      name: 'add-entry';
+      email: string;
+      clockIn: WrittenTime;
+      clockOut: WrittenTime | null;
+      reason: string;
+      by: string | null;
+    }
+  | {
+      name: 'change-entry';
+      entryId: number;
+      /** One at least. */
+      clockIn?: WrittenTime;
+      clockOut?: WrittenTime;
+      reason: string;
+      by: string | null;
+    }
+  | { name: 'remove-entry'; entryId: number; reason: string; by: string | null }
+  | { name: 'entry-history'; entryId: number }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
@@ -87,6 +109,12 @@ function command<const R extends OptionName = never, const O extends OptionName 
 }
 
 const DEFAULT_OPEN_HOURS = 12;
+
+const ENTRY_HELP = 'The entry, as add-entry, open-entries or the console names it.';
+const BY_HELP =
+  'Who makes the change, as it is recorded; without it, the system user the command runs as. The system user is recorded either way.';
+const CORRECTION_LIMITS = `The reason is at most ${MAX_REASON_LENGTH} characters, --by at most ${MAX_NAME_LENGTH}.`;
+const CORRECTION_DETAILS = `Times are local in PUNCTORA_TIME_ZONE and not in the future; the clock-out comes after the clock-in. A time the clocks skip is refused; one they show twice, as they go back, needs its offset after it, as "2026-10-25 02:30+02:00". ${CORRECTION_LIMITS}`;
 
 export const COMMANDS: Record<string, CommandDefinition> = {
   serve: command({
@@ -171,7 +199,7 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Write a CSV timesheet of the entries clocked in on those days (in PUNCTORA_TIME_ZONE), of every employee or of one.',
     details:
-      'Columns: employee, e-mail, date, clock-in, clock-out, worked minutes, status, within geofence, distance (m), closed by. An entry counts on the day of its clock-in, also when it runs past midnight; an open entry has an empty clock-out and no minutes. "closed by" is empty unless someone clocked the entry out with close-entry. Times are local, as YYYY-MM-DD HH:MM. A file is written whole or not at all.',
+      'Columns: employee, e-mail, date, clock-in, clock-out, worked minutes, status, within geofence, distance (m), closed by, changed by, change reason. An entry counts on the day of its clock-in, also when it runs past midnight; an open entry has an empty clock-out and no minutes; a removed entry is left out. "closed by" is empty unless someone clocked the entry out with close-entry or in the console; "changed by" and "change reason" name who last added or changed the entry by hand and why, and are empty for an entry that only its employee clocked. Times are local, as YYYY-MM-DD HH:MM. A file is written whole or not at all.',
     required: ['from', 'to'],
     optional: ['email', 'out', 'force'],
     optionHelp: { email: 'Only the entries of this employee.' },
@@ -206,10 +234,68 @@ export const COMMANDS: Record<string, CommandDefinition> = {
   'close-entry': command({
     summary:
       'Clock out an open entry at the time given, recording who closed it and why. Nothing is closed otherwise.',
-    details:
-      'The time may be neither before the clock-in nor in the future, and the entry must still be open. The closure is kept in the database with --by and --reason.',
+    details: `The time may be neither before the clock-in nor in the future, and the entry must still be open. The closing is the entry's next version, kept with --by, --reason and the system's user; entry-history shows it. ${CORRECTION_LIMITS}`,
     required: ['id', 'at', 'by', 'reason'],
+    optionHelp: { by: 'Who closes the entry.', reason: 'Why it is closed at that time.' },
     build: ({ id, at, by, reason }) => ({ name: 'close-entry', entryId: id, at, by, reason }),
+  }),
+  'add-entry': command({
+    synopsis: `--email EMAIL ${optionUsage('clock-in')} [${optionUsage('clock-out')}] --reason TEXT [--by NAME]`,
+    summary:
+      'Add an entry the phone did not record, a missing day say, with its clock-in, its clock-out and why.',
+    details: `Without --out the entry stays open; only an employee without an open entry may be given one, and only one that begins after every other of theirs. The entry may overlap none of the employee's others, and has no position. ${CORRECTION_DETAILS}`,
+    required: ['email', 'clock-in', 'reason'],
+    optional: ['clock-out', 'by'],
+    optionHelp: { email: 'The employee whose entry it is.', by: BY_HELP },
+    build: (values) => ({
+      name: 'add-entry',
+      email: values.email,
+      clockIn: values['clock-in'],
+      clockOut: values['clock-out'] ?? null,
+      reason: values.reason,
+      by: values.by ?? null,
+    }),
+  }),
+  'change-entry': command({
+    synopsis: `--id N [${optionUsage('clock-in')}] [${optionUsage('clock-out')}] --reason TEXT [--by NAME]`,
+    summary:
+      "Change an entry's clock-in, its clock-out or both (one at least), with why. Giving an open entry its clock-out closes it.",
+    details: `The entry as it was stays, as its earlier version; entry-history shows every version. The changed entry may overlap none of the employee's others. ${CORRECTION_DETAILS}`,
+    required: ['id', 'reason'],
+    optional: ['clock-in', 'clock-out', 'by'],
+    optionHelp: { id: ENTRY_HELP, by: BY_HELP },
+    build: (values) => {
+      const { id, reason, by } = values;
+      const clockIn = values['clock-in'];
+      const clockOut = values['clock-out'];
+      if (clockIn === undefined && clockOut === undefined) {
+        throw new UsageError('change-entry needs --in, --out or both: the times to change.');
+      }
+      return {
+        name: 'change-entry',
+        entryId: id,
+        ...(clockIn && { clockIn }),
+        ...(clockOut && { clockOut }),
+        reason,
+        by: by ?? null,
+      };
+    },
+  }),
+  'remove-entry': command({
+    summary:
+      'Remove an entry, a test say, with why: it counts nowhere any more, neither in totals nor in the app, the console or export.',
+    details: `The entry is kept in the database with every version, and entry-history still shows it; a removed entry is changed no more. ${CORRECTION_LIMITS}`,
+    required: ['id', 'reason'],
+    optional: ['by'],
+    optionHelp: { id: ENTRY_HELP, by: BY_HELP },
+    build: ({ id, reason, by }) => ({ name: 'remove-entry', entryId: id, reason, by: by ?? null }),
+  }),
+  'entry-history': command({
+    summary:
+      'Show every version of an entry, oldest first: what changed, who changed it and where, when and why. A removed entry is shown too.',
+    required: ['id'],
+    optionHelp: { id: ENTRY_HELP },
+    build: ({ id }) => ({ name: 'entry-history', entryId: id }),
   }),
   'verify-audit': command({
     summary:

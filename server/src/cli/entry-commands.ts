@@ -1,13 +1,21 @@
+import type { Corrected, CorrectionsService } from '../attendance/corrections-service.ts';
 import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
+import { describeChange, type Revision } from '../attendance/revision.ts';
+import type { Actor } from '../audit/actor.ts';
 import { describeEmployee } from '../employees/describe.ts';
-import { formatLocalDateTime, type LocalDateTime } from '../time/calendar.ts';
+import type { EmployeeService } from '../employees/employee-service.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import { type WrittenTime, writeTime } from '../time/written-time.ts';
 import { countOf } from '../words.ts';
 import { formatDuration, formatTable } from './output.ts';
 
 export interface EntryDeps {
   openEntries: OpenEntriesService;
+  corrections: CorrectionsService;
+  employees: EmployeeService;
   localTime: LocalTime;
+  /** Who runs the command, as the system names them. */
+  osUser: string;
   now: Date;
 }
 
@@ -33,21 +41,112 @@ export async function listOpenEntries(
 
 export interface CloseEntryInput {
   entryId: number;
-  at: LocalDateTime;
+  at: WrittenTime;
   by: string;
   reason: string;
 }
 
 /** Recorded as closed by the name given with --by. */
 export async function closeEntry(
-  { openEntries, localTime, now }: EntryDeps,
+  { corrections, localTime, osUser, now }: EntryDeps,
   input: CloseEntryInput,
 ): Promise<string> {
-  const { entry, clockedOutAt } = await openEntries.close(
-    input,
-    { via: 'command line', name: input.by },
+  const closed = await corrections.close(
+    { entryId: input.entryId, version: null, at: input.at, reason: input.reason },
+    actorOf(input.by, osUser),
     now,
   );
-  const worked = formatDuration(clockedOutAt.getTime() - entry.clockedInAt.getTime());
-  return `Closed entry ${entry.id} of ${describeEmployee(entry.employee)}: clocked in ${localTime.formatMinute(entry.clockedInAt)}, out ${formatLocalDateTime(input.at)}, ${worked} worked. Recorded as closed by ${input.by}.`;
+  const clockedOutAt = closed.clockedOutAt ?? now;
+  const worked = formatDuration(clockedOutAt.getTime() - closed.clockedInAt.getTime());
+  return `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)}: clocked in ${localTime.formatMinute(closed.clockedInAt)}, out ${localTime.formatMinute(clockedOutAt)}, ${worked} worked. Recorded as closed by ${input.by}.`;
+}
+
+/** Why a correction is made, and by whom if not by the system's user. */
+interface CorrectionInput {
+  reason: string;
+  /** Null: the system's user the command runs as. */
+  by: string | null;
+}
+
+/** The name given with --by, or the system's user; the system's user is kept either way. */
+function actorOf(by: string | null, osUser: string): Actor {
+  return { via: 'command line', name: by ?? osUser, osUser };
+}
+
+/** The service's sentence and the version the entry is at now, in one line. */
+function done(corrected: Corrected): string {
+  return `${corrected.summary} Now version ${corrected.version}.`;
+}
+
+export async function addEntry(
+  { employees, corrections, osUser, now }: EntryDeps,
+  input: CorrectionInput & { email: string; clockIn: WrittenTime; clockOut: WrittenTime | null },
+): Promise<string> {
+  const employee = await employees.findByEmail(input.email);
+  const added = await corrections.add(
+    {
+      employeeId: employee.id,
+      clockIn: input.clockIn,
+      clockOut: input.clockOut,
+      reason: input.reason,
+    },
+    actorOf(input.by, osUser),
+    now,
+  );
+  return done(added);
+}
+
+/** The entry as it is now is changed: the command line has no version seen earlier. */
+export async function changeEntry(
+  { corrections, osUser, now }: EntryDeps,
+  input: CorrectionInput & { entryId: number; clockIn?: WrittenTime; clockOut?: WrittenTime },
+): Promise<string> {
+  const { entryId, clockIn, clockOut, reason, by } = input;
+  const change = {
+    entryId,
+    version: null,
+    ...(clockIn && { clockIn }),
+    ...(clockOut && { clockOut }),
+    reason,
+  };
+  return done(await corrections.change(change, actorOf(by, osUser), now));
+}
+
+export async function removeEntry(
+  { corrections, osUser, now }: EntryDeps,
+  input: CorrectionInput & { entryId: number },
+): Promise<string> {
+  const removal = { entryId: input.entryId, version: null, reason: input.reason };
+  return done(await corrections.remove(removal, actorOf(input.by, osUser), now));
+}
+
+/** A line naming the entry, then a table of its versions, oldest first. */
+export async function entryHistory(
+  { corrections, localTime }: EntryDeps,
+  entryId: number,
+): Promise<string> {
+  const { entry, revisions } = await corrections.history(entryId);
+  const shown = (instant: Date | null) =>
+    instant === null ? 'open' : writeTime(localTime, instant);
+  const title = `Entry ${entry.id} of ${describeEmployee(entry.employee)}${entry.voidedAt === null ? '' : ' (removed)'}, ${countOf(revisions.length, 'version')}:`;
+  const table = formatTable(
+    ['version', 'kind', 'clock-in', 'clock-out', 'what changed', 'who', 'where', 'when', 'reason'],
+    revisions.map((revision) => [
+      String(revision.version),
+      revision.kind,
+      shown(revision.after.clockedInAt),
+      shown(revision.after.clockedOutAt),
+      revision.before === null ? '' : describeChange(revision.before, revision.after, shown),
+      who(revision),
+      revision.via,
+      localTime.formatMinute(revision.recordedAt),
+      revision.reason ?? '',
+    ]),
+  );
+  return `${title}\n${table}`;
+}
+
+/** "Mia Manager", or at the command line with the system's user: "Mia Manager (user mia)". */
+function who({ by }: Revision): string {
+  return by.osUser === null || by.osUser === by.name ? by.name : `${by.name} (user ${by.osUser})`;
 }

@@ -5,14 +5,15 @@ import { describeOneLineFault, type OneLineKind, oneLineFault } from '../input/o
 import {
   type InputProblem,
   type Read,
-  readDateTime,
   readDay,
   readHours,
   readId,
   readName,
-  readNote,
+  readReason,
+  readWrittenDateTime,
 } from '../input/read.ts';
-import type { LocalDate, LocalDateTime } from '../time/calendar.ts';
+import type { LocalDate } from '../time/calendar.ts';
+import type { WrittenTime } from '../time/written-time.ts';
 import { UsageError } from './usage-error.ts';
 
 /**
@@ -26,12 +27,17 @@ export interface ValueOption<T> {
   value: string;
   help: string;
   read: Reader<T>;
+  /** As typed, without the dashes, when it is not the option's name: "out" for a clock-out. */
+  flag?: string;
 }
 
 /** An option that stands alone, e.g. --force. */
 export interface Flag {
   help: string;
 }
+
+const TIME =
+  'local time in PUNCTORA_TIME_ZONE; of a time the clocks show twice, with its offset after it, as "2026-10-25 02:30+02:00"';
 
 export const OPTIONS = {
   name: value('NAME', "The employee's name.", oneLine('name')),
@@ -54,13 +60,17 @@ export const OPTIONS = {
     hours,
   ),
   id: value('N', 'The entry, as open-entries shows it.', entryNumber),
-  at: value(
-    '"YYYY-MM-DD HH:MM"',
-    'The clock-out time, local time in PUNCTORA_TIME_ZONE.',
-    localDateTime,
-  ),
-  by: value('NAME', 'Who closes the entry.', kept(readName)),
-  reason: value('TEXT', 'Why it is closed at that time.', kept(readNote)),
+  at: value('"YYYY-MM-DD HH:MM"', `The clock-out time, ${TIME}.`, writtenDateTime),
+  'clock-in': {
+    ...value('"YYYY-MM-DD HH:MM"', `The clock-in, ${TIME}.`, writtenDateTime),
+    flag: 'in',
+  },
+  'clock-out': {
+    ...value('"YYYY-MM-DD HH:MM"', `The clock-out, ${TIME}.`, writtenDateTime),
+    flag: 'out',
+  },
+  by: value('NAME', 'Who makes the change, as it is recorded.', kept(readName)),
+  reason: value('TEXT', 'Why, as it is recorded with the change.', kept(readReason)),
   help: flag('Show this text.'),
 } as const;
 
@@ -69,18 +79,32 @@ export type OptionValue<K extends OptionName> =
   (typeof OPTIONS)[K] extends ValueOption<infer T> ? T : true;
 export type Values = { [K in OptionName]?: OptionValue<K> };
 
-export function isOptionName(name: string): name is OptionName {
-  return Object.hasOwn(OPTIONS, name);
-}
-
 export function takesValue(option: ValueOption<unknown> | Flag): option is ValueOption<unknown> {
   return 'read' in option;
+}
+
+/** The option's flag without its dashes: its name, or the flag it is typed as. */
+export function flagOf(name: OptionName): string {
+  const option: ValueOption<unknown> | Flag = OPTIONS[name];
+  return (takesValue(option) && option.flag) || name;
+}
+
+const NAMES = Object.keys(OPTIONS).filter((name): name is OptionName =>
+  Object.hasOwn(OPTIONS, name),
+);
+
+/**
+ * The options typed as `--flag`: one, or one for each command that reads it its own way
+ * (--out, a file for export and a time for add-entry). They all take a value, or none.
+ */
+export function optionsOfFlag(flag: string): OptionName[] {
+  return NAMES.filter((name) => flagOf(name) === flag);
 }
 
 /** "--email EMAIL", or "--force" for a flag. */
 export function optionUsage(name: OptionName): string {
   const option: ValueOption<unknown> | Flag = OPTIONS[name];
-  return takesValue(option) ? `--${name} ${option.value}` : `--${name}`;
+  return takesValue(option) ? `--${flagOf(name)} ${option.value}` : `--${name}`;
 }
 
 function value<T>(placeholder: string, help: string, read: Reader<T>): ValueOption<T> {
@@ -123,9 +147,9 @@ function day(text: string, flag: string): LocalDate {
   );
 }
 
-function localDateTime(text: string, flag: string): LocalDateTime {
+function writtenDateTime(text: string, flag: string): WrittenTime {
   const trimmed = text.trim();
-  return readOrRefuse(readDateTime(text), (problem) => {
+  return readOrRefuse(readWrittenDateTime(text), (problem) => {
     switch (problem.kind) {
       case 'no-such-day':
         return `${flag} "${trimmed}": ${problem.day} is not a day of the calendar.`;

@@ -9,6 +9,7 @@ import { signInRoutes } from './http/sign-in-routes.ts';
 import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
+import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
 import { MessagePage } from './views/sign-in-page.tsx';
@@ -59,6 +60,7 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   signInRoutes(scope, deps);
   todayRoutes(scope, deps);
   timesheetRoutes(scope, deps);
+  timesheetDayRoutes(scope, deps);
   openEntriesRoutes(scope, deps);
   employeesRoutes(scope, deps);
   auditRoutes(scope, deps);

@@ -1,6 +1,7 @@
 // The console writes times as the app does: English names, a 12-hour clock.
 import { type LocalDate, pad, weekday } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import { formatOffset } from '../time/written-time.ts';
 
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -33,6 +34,17 @@ export function dateTime(localTime: LocalTime, instant: Date, today?: LocalDate)
   return sameDay ? time : `${shortDate(day)}, ${time}`;
 }
 
+/**
+ * As dateTime, and with the offset from UTC where the clocks show the time twice, as
+ * they go back: "Sun, Oct 25, 2:30 AM (UTC+01:00)".
+ */
+export function exactDateTime(localTime: LocalTime, instant: Date, today?: LocalDate): string {
+  const shown = dateTime(localTime, instant, today);
+  return localTime.instantsOf(localTime.wallClock(instant)).length > 1
+    ? `${shown} (UTC${formatOffset(localTime.offsetMinutesAt(instant))})`
+    : shown;
+}
+
 /** 7h 05m */
 export function hoursAndMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}h ${pad(minutes % 60, 2)}m`;
@@ -41,4 +53,9 @@ export function hoursAndMinutes(minutes: number): string {
 /** 35 m, 1.2 km */
 export function distance(metres: number): string {
   return metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+/** 2026-03-02T17:30, as a datetime-local field holds it. */
+export function fieldDateTime(localTime: LocalTime, instant: Date): string {
+  return localTime.format(instant).slice(0, 'YYYY-MM-DDTHH:MM'.length);
 }

@@ -3,8 +3,9 @@ import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
 import type { Database, Queries, SqlDialect } from './database.ts';
+import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
-import { CLOCK_ORDER_CHECK } from './schema.ts';
+import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
@@ -45,6 +46,10 @@ export function databaseMigrations(dialect: SqlDialect): Record<string, Migratio
     },
     '0010_known_devices': {
       up: (db) => knownDevicesAndKeyedFailures(db, dialect),
+    },
+    '0011_entry_revisions': {
+      up: (db) => reviseEntries(db, dialect),
+      withoutForeignKeys: true,
     },
   };
 }
@@ -104,7 +109,7 @@ async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Pr
     .execute();
   // The database itself holds the rule "at most one open entry per employee".
   await db.schema
-    .createIndex('attendance_entries_one_open_per_employee')
+    .createIndex(ONE_OPEN_ENTRY_INDEX)
     .on('attendance_entries')
     .column('employee_id')
     .unique()
@@ -300,7 +305,7 @@ async function orderEntryTimes(
     const clockIn = new Date(Number(entry.clocked_in_at)).toISOString();
     const clockOut = new Date(Number(entry.clocked_out_at)).toISOString();
     notice(
-      `entry ${entry.id} of ${entry.name} <${entry.email}> ended before it began (clock-in ${clockIn}, clock-out ${clockOut}): its clock-out is now its clock-in, and the original clock-out is kept in entry_closures.`,
+      `entry ${entry.id} of ${entry.name} <${entry.email}> ended before it began (clock-in ${clockIn}, clock-out ${clockOut}): its clock-out is now its clock-in, and the reason of its closing keeps the original clock-out.`,
     );
     await sql`insert into entry_closures (entry_id, clocked_out_at, closed_by, reason, recorded_at)
       values (${entry.id}, ${entry.clocked_in_at}, ${FIXED_BY},

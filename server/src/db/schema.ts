@@ -60,27 +60,59 @@ export interface ServerKeysTable {
 /** The CHECK that an entry ends no earlier than it began. */
 export const CLOCK_ORDER_CHECK = 'attendance_entries_clock_order';
 
+/** The unique index that lets an employee have one open entry, among those not removed. */
+export const ONE_OPEN_ENTRY_INDEX = 'attendance_entries_one_open_per_employee';
+
+/**
+ * An entry as it now is, with who made this version of it; the database copies each
+ * version into entry_revisions as it is written (see entry-revisions-migration.ts).
+ */
 export interface AttendanceEntriesTable {
   id: Generated<number>;
   employee_id: number;
   clocked_in_at: number;
   clocked_out_at: number | null;
-  clock_in_latitude: number;
-  clock_in_longitude: number;
+  /** Null for an entry that a person added. */
+  clock_in_latitude: number | null;
+  clock_in_longitude: number | null;
   clock_out_latitude: number | null;
   clock_out_longitude: number | null;
   status: string;
   is_within_geofence: number | null;
   clock_in_distance: number | null;
+  /** 1 as the entry is added; each change makes the next. */
+  version: Generated<number>;
+  /** When the entry was removed; it is kept, and counts nowhere. */
+  voided_at: number | null;
+  /** Of this version: 'added', 'changed', 'closed' or 'removed'. */
+  revision_kind: Generated<string>;
+  /** When this version was made; null for one the app made, which is the clock action's time. */
+  revised_at: number | null;
+  /** 'app', 'console', 'command line' or 'server'. */
+  revised_via: Generated<string>;
+  revised_by_employee_id: number | null;
+  /** Null for a version the app made: the employee's. */
+  revised_by_name: string | null;
+  revised_by_os_user: string | null;
+  revision_reason: string | null;
 }
 
-export interface EntryClosuresTable {
+/** Every version of every entry, written by the database as the entry's row changes. */
+export interface EntryRevisionsTable {
   id: Generated<number>;
   entry_id: number;
-  clocked_out_at: number;
-  closed_by: string;
-  reason: string;
+  version: number;
+  kind: string;
+  clocked_in_before: number | null;
+  clocked_out_before: number | null;
+  clocked_in_after: number;
+  clocked_out_after: number | null;
+  by_employee_id: number | null;
+  by_name: string;
+  by_os_user: string | null;
+  via: string;
   recorded_at: number;
+  reason: string | null;
 }
 
 /** A manager signed in to the console; the token itself is only in their cookie. */
@@ -124,7 +156,7 @@ export interface DatabaseSchema {
   device_tokens: DeviceTokensTable;
   login_failures: LoginFailuresTable;
   attendance_entries: AttendanceEntriesTable;
-  entry_closures: EntryClosuresTable;
+  entry_revisions: EntryRevisionsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
   audit_chain_head: AuditChainHeadTable;

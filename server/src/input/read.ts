@@ -9,6 +9,7 @@ import {
   readLocalDate,
   readLocalDateTime,
 } from '../time/calendar.ts';
+import { readOffset, type WrittenTime } from '../time/written-time.ts';
 import {
   describeOneLineFault,
   type OneLineFault,
@@ -22,8 +23,8 @@ export const MAX_ID = 2_147_483_647;
 export const MAX_HOURS = 100_000;
 /** The longest name of a person: an employee's, or whoever closed an entry. */
 export const MAX_NAME_LENGTH = 200;
-/** The longest note kept with a record: the reason of a closing. */
-export const MAX_NOTE_LENGTH = 1000;
+/** The longest reason kept with a change of an entry. */
+export const MAX_REASON_LENGTH = 500;
 
 export type InputProblem =
   /** Nothing but blanks. */
@@ -105,6 +106,29 @@ export function readDateTime(text: string): Read<LocalDateTime> {
   }
 }
 
+/**
+ * A local date and time as readDateTime reads it, and after it, without a space, the
+ * offset from UTC that says which of two equal times it is as the clocks go back:
+ * "2026-10-25 02:30+02:00".
+ */
+export function readWrittenDateTime(text: string): Read<WrittenTime> {
+  const trimmed = text.trim();
+  const offsetText = /[+-]\d{2}:?\d{2}$/.exec(trimmed)?.[0];
+  const read = readDateTime(
+    offsetText === undefined ? trimmed : trimmed.slice(0, -offsetText.length),
+  );
+  if (!read.ok) {
+    return read;
+  }
+  if (offsetText === undefined) {
+    return value({ time: read.value, offsetMinutes: null });
+  }
+  const offsetMinutes = readOffset(offsetText);
+  return offsetMinutes === undefined
+    ? problem({ kind: 'malformed' })
+    : value({ time: read.value, offsetMinutes });
+}
+
 /** Trimmed, of 1 to `max` characters, one line of its kind. */
 function boundedText(text: string, max: number, kind: OneLineKind): Read<string> {
   const trimmed = text.trim();
@@ -123,13 +147,13 @@ export function readName(text: string): Read<string> {
   return boundedText(text, MAX_NAME_LENGTH, 'name');
 }
 
-/** A note kept with a record, such as why an entry was closed. */
-export function readNote(text: string): Read<string> {
-  return boundedText(text, MAX_NOTE_LENGTH, 'text');
+/** Why an entry was added, changed, closed or removed. */
+export function readReason(text: string): Read<string> {
+  return boundedText(text, MAX_REASON_LENGTH, 'text');
 }
 
 /**
- * The text of a reading of readName or readNote, or its problem refused in the words of
+ * The text of a reading of readName or readReason, or its problem refused in the words of
  * the services, whichever door the text came through: "The name must be 1 to 200
  * characters long."
  */

@@ -95,6 +95,28 @@ export class LocalTime {
     };
   }
 
+  /**
+   * Every instant at which the clocks show `time`, in order: none when they skip it as
+   * they go forward, two when they show it twice as they go back.
+   */
+  instantsOf(time: LocalDateTime): Date[] {
+    const asUtc = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute);
+    const candidates = new Set(
+      [this.#offsetAt(asUtc - DAY_MS), this.#offsetAt(asUtc + DAY_MS)].map(
+        (offset) => asUtc - offset,
+      ),
+    );
+    return [...candidates]
+      .filter((instant) => this.#wallClockUtc(instant) === asUtc)
+      .sort((a, b) => a - b)
+      .map((instant) => new Date(instant));
+  }
+
+  /** Local minus UTC time at `instant`, in whole minutes: 120 for UTC+02:00. */
+  offsetMinutesAt(instant: Date): number {
+    return Math.round(this.#offsetAt(instant.getTime()) / 60_000);
+  }
+
   /** The first instant of the day, also where the clocks skip its midnight. */
   startOfDay(date: LocalDate): Date {
     return this.resolve({ ...date, hour: 0, minute: 0 }).instant;

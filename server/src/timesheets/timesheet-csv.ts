@@ -14,15 +14,18 @@ export const TIMESHEET_HEADER = [
   'status',
   'within geofence',
   'distance (m)',
-  // Last, so that the columns before it keep their places.
+  // Added last, each, so that the columns before them keep their places.
   'closed by',
+  'changed by',
+  'change reason',
 ] as const;
 
 /**
  * The day is the local date of the clock-in, also for an entry that runs past
  * midnight; times are local "YYYY-MM-DD HH:MM"; minutes worked are whole minutes,
  * rounded down. An open entry has neither clock-out nor minutes. "closed by" is
- * empty for an entry the employee clocked out.
+ * empty for an entry the employee clocked out; "changed by" and "change reason", for
+ * an entry that no person added or changed.
  */
 export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): string[] {
   const { clockedInAt, clockedOutAt } = entry;
@@ -39,6 +42,8 @@ export function timesheetCells(entry: TimesheetEntry, localTime: LocalTime): str
     entry.isWithinGeofence === null ? '' : entry.isWithinGeofence ? 'yes' : 'no',
     entry.clockInDistance === null ? '' : String(entry.clockInDistance),
     entry.closedBy ?? '',
+    entry.changedBy ?? '',
+    entry.changeReason ?? '',
   ];
 }
 

@@ -8,13 +8,18 @@ import type { WorkedSpan } from './timesheet-grid.ts';
 
 export interface TimesheetEntry extends AttendanceEntry {
   employee: Employee;
-  /** The name recorded by whoever clocked the entry out for the employee; null otherwise. */
+  /** Who clocked the entry out for the employee, if someone did; null otherwise. */
   closedBy: string | null;
+  /** Who last added or changed the entry by hand, and why; null if no one did. */
+  changedBy: string | null;
+  changeReason: string | null;
 }
 
-/** An entry, and who clocked it out by hand and why if somebody did. */
-export interface ClosedByHand extends AttendanceEntry {
-  closure: { closedBy: string; reason: string } | null;
+/** An entry of a day as the day's page shows it, removed ones too. */
+export interface DayEntry extends AttendanceEntry {
+  version: number;
+  /** When it was removed; null while it counts. */
+  voidedAt: Date | null;
 }
 
 /** Entries clocked in from `from` until just before `until`; of one employee, or all for null. */
@@ -46,7 +51,7 @@ const PAGE_SIZE = 1000;
  */
 const SPANS = statement<{ spans: string | null }>(
   `SELECT string_agg(employee_id || ',' || clocked_in_at || ',' || coalesce(CAST(clocked_out_at AS TEXT), 'null'), ',') AS spans
-   FROM attendance_entries WHERE clocked_in_at >= ? AND clocked_in_at < ?`,
+   FROM attendance_entries WHERE clocked_in_at >= ? AND clocked_in_at < ? AND voided_at IS NULL`,
 );
 
 /** The spans of SPANS' text, each of its numbers checked. */
@@ -75,7 +80,8 @@ export function readSpans(text: string | null): WorkedSpan[] {
 export class TimesheetRepository {
   constructor(private readonly db: Database) {}
 
-  #inRange(range: TimesheetRange) {
+  /** The range's entries that count; with `removed`, those removed as well. */
+  #inRange(range: TimesheetRange, removed = false) {
     let query = this.db.kysely
       .selectFrom('attendance_entries')
       .where('attendance_entries.clocked_in_at', '>=', range.from.getTime())
@@ -83,24 +89,21 @@ export class TimesheetRepository {
     if (range.employeeId !== null) {
       query = query.where('attendance_entries.employee_id', '=', range.employeeId);
     }
-    return query;
+    return removed ? query : query.where('attendance_entries.voided_at', 'is', null);
   }
 
-  /** The entries of one employee's range by clock-in, with who closed them by hand and why. */
-  async entriesWithClosures(range: TimesheetRange): Promise<ClosedByHand[]> {
-    const rows = await this.#inRange(range)
-      .leftJoin('entry_closures', 'entry_closures.entry_id', 'attendance_entries.id')
+  /** The entries of the range by clock-in, those removed among them. */
+  async dayEntries(range: TimesheetRange): Promise<DayEntry[]> {
+    const rows = await this.#inRange(range, true)
       .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
-      .select(['entry_closures.closed_by', 'entry_closures.reason'])
+      .select(['attendance_entries.version', 'attendance_entries.voided_at'])
       .orderBy('attendance_entries.clocked_in_at')
       .orderBy('attendance_entries.id')
       .execute();
     return rows.map((row) => ({
       ...toEntry(row),
-      closure:
-        row.closed_by === null || row.reason === null
-          ? null
-          : { closedBy: row.closed_by, reason: row.reason },
+      version: row.version,
+      voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
     }));
   }
 
@@ -128,15 +131,24 @@ export class TimesheetRepository {
         .innerJoin('employees', 'employees.id', 'attendance_entries.employee_id')
         .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
         .select(['employees.id as employee_id', 'employees.name', 'employees.email'])
-        .select((eb) =>
-          eb
-            .selectFrom('entry_closures')
-            .select('entry_closures.closed_by')
-            .whereRef('entry_closures.entry_id', '=', 'attendance_entries.id')
-            .orderBy('entry_closures.id', 'desc')
-            .limit(1)
-            .as('closed_by'),
-        )
+        .select((eb) => {
+          const latest = (kinds: string[], vias: string[]) =>
+            eb
+              .selectFrom('entry_revisions')
+              .whereRef('entry_revisions.entry_id', '=', 'attendance_entries.id')
+              .where('entry_revisions.kind', 'in', kinds)
+              .where('entry_revisions.via', 'in', vias)
+              .orderBy('entry_revisions.version', 'desc')
+              .limit(1);
+          const changed = () => latest(['added', 'changed'], ['console', 'command line']);
+          return [
+            latest(['closed'], ['console', 'command line', 'server'])
+              .select('entry_revisions.by_name')
+              .as('closed_by'),
+            changed().select('entry_revisions.by_name').as('changed_by'),
+            changed().select('entry_revisions.reason').as('change_reason'),
+          ];
+        })
         .orderBy('attendance_entries.employee_id')
         .orderBy('attendance_entries.clocked_in_at')
         .orderBy('attendance_entries.id')
@@ -159,6 +171,8 @@ export class TimesheetRepository {
         ...toEntry(row),
         employee: { id: row.employee_id, name: row.name, email: row.email },
         closedBy: row.closed_by,
+        changedBy: row.changed_by,
+        changeReason: row.change_reason,
       }));
       if (page.length > 0) {
         yield page;

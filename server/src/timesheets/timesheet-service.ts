@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import type { Revision } from '../attendance/revision.ts';
 import type { Actor } from '../audit/actor.ts';
 import type { Database } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
@@ -9,10 +10,15 @@ import { type Days, dayCount, formatLocalDate, type LocalDate, nextDay } from '.
 import type { LocalTime } from '../time/local-time.ts';
 import { timesheetCsv } from './timesheet-csv.ts';
 import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
-import { type ClosedByHand, daysOf } from './timesheet-repository.ts';
+import { type DayEntry, daysOf } from './timesheet-repository.ts';
 
 /** The most days a grid shows at once; the CSV takes any range. */
 export const MAX_GRID_DAYS = 31;
+
+/** An entry of a day's page, with its versions, oldest first. */
+export interface RevisedEntry extends DayEntry {
+  revisions: Revision[];
+}
 
 export interface DayGrid extends TimesheetGrid {
   days: LocalDate[];
@@ -48,11 +54,14 @@ export class TimesheetService {
     return { days: list, ...buildTimesheetGrid(byName, spans, dayStarts) };
   }
 
-  /** One employee's entries of one day, with who closed any of them by hand. */
-  day(employeeId: number, date: LocalDate): Promise<ClosedByHand[]> {
-    return repositoriesOf(this.db).timesheets.entriesWithClosures(
+  /** One employee's entries of one day, those removed too, each with every version of it. */
+  async day(employeeId: number, date: LocalDate): Promise<RevisedEntry[]> {
+    const { timesheets, corrections } = repositoriesOf(this.db);
+    const entries = await timesheets.dayEntries(
       daysOf(this.localTime, { from: date, to: date }, employeeId),
     );
+    const revisions = await corrections.revisionsOf(entries.map((entry) => entry.id));
+    return entries.map((entry) => ({ ...entry, revisions: revisions.get(entry.id) ?? [] }));
   }
 
   /** How many entries the CSV of the days holds, of every employee or of one. */

@@ -1,6 +1,7 @@
 // What the console's forms, queries and addresses hold, read by the readers of every
 // door and refused in the console's words, which name the field as its label does.
 
+import type { TimeField } from '../../attendance/corrections-service.ts';
 import {
   type InputProblem,
   MAX_HOURS,
@@ -11,12 +12,28 @@ import {
 } from '../../input/read.ts';
 import { Refusal, type RefusalKind } from '../../refusal.ts';
 import type { LocalDate, LocalDateTime } from '../../time/calendar.ts';
+import { readOffset } from '../../time/written-time.ts';
 
 /** An entry a form names. */
 export function entryField(text: string): number {
   const read = readId(text);
   if (!read.ok) {
     throw new Refusal('invalid', `"${text}" is not an entry's number.`);
+  }
+  return read.value;
+}
+
+/**
+ * The version of the entry a form was made from, so that a change made since is seen;
+ * a form that has none cannot say what its sender saw.
+ */
+export function versionField(text: string): number {
+  const read = readId(text);
+  if (!read.ok) {
+    throw new Refusal(
+      'invalid',
+      'The form does not say which version of the entry it shows; open the page again.',
+    );
   }
   return read.value;
 }
@@ -65,24 +82,36 @@ function dayProblem(problem: InputProblem, label: string, text: string): string 
   }
 }
 
-/** The clock-out of a closing. */
-export function clockOutField(text: string): LocalDateTime {
+/** A clock-in or clock-out of a form, as a wall-clock time. */
+export function clockTimeField(text: string, which: TimeField): LocalDateTime {
   const read = readDateTime(text);
   if (!read.ok) {
-    throw new Refusal('invalid', clockOutProblem(read.problem, text.trim()));
+    throw new Refusal('invalid', clockTimeProblem(read.problem, text.trim(), which));
   }
   return read.value;
 }
 
-function clockOutProblem(problem: InputProblem, trimmed: string): string {
+function clockTimeProblem(problem: InputProblem, trimmed: string, which: TimeField): string {
   switch (problem.kind) {
     case 'missing':
-      return 'Give the time of the clock-out.';
+      return `Give the time of the ${which}.`;
     case 'no-such-day':
-      return `The clock-out, ${trimmed}, is not on a day of the calendar.`;
+      return `The ${which}, ${trimmed}, is not on a day of the calendar.`;
     case 'no-such-time':
-      return `The clock-out, ${trimmed}, is not a time of day.`;
+      return `The ${which}, ${trimmed}, is not a time of day.`;
     default:
-      return `The clock-out must be a date and time written YYYY-MM-DD HH:MM, not "${trimmed}".`;
+      return `The ${which} must be a date and time written YYYY-MM-DD HH:MM, not "${trimmed}".`;
   }
+}
+
+/** Which of two equal times of the clock-in or clock-out a form chose, by its offset from UTC. */
+export function offsetField(text: string, which: TimeField): number {
+  const minutes = readOffset(text);
+  if (minutes === undefined) {
+    throw new Refusal(
+      'invalid',
+      `"${text}" is not an offset from UTC for the ${which}; choose one of the times offered.`,
+    );
+  }
+  return minutes;
 }

@@ -145,12 +145,16 @@ export function pageRoute(
 export interface FormAction {
   /** Carries out the form; a Refusal shows the page again with its message. */
   act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done>;
-  /** The page the form was on, with the problem and what was typed. */
+  /**
+   * The page the form was on, with the problem and what was typed; `refusal` is the one
+   * that `act` met, when it was one, for what it asks of the form.
+   */
   again(
     request: FastifyRequest,
     form: URLSearchParams,
     context: PageContext,
     problem: string,
+    refusal?: Refusal,
   ): Promise<Shown>;
 }
 
@@ -170,10 +174,10 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction) {
     }
     const context = { assets: deps.assets, session: current.session };
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
-    const refuse = async (problem: string, status: number) => {
+    const refuse = async (problem: string, status: number, refusal?: Refusal) => {
       try {
         return sendPage(reply, {
-          ...(await action.again(request, form, context, problem)),
+          ...(await action.again(request, form, context, problem, refusal)),
           status,
         });
       } catch (error) {
@@ -201,7 +205,7 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction) {
     } catch (error) {
       if (error instanceof Refusal) {
         reply.headers(refusalHeaders(error));
-        return refuse(error.message, refusalStatus(error.kind, 'form'));
+        return refuse(error.message, refusalStatus(error.kind, 'form'), error);
       }
       throw error;
     }

@@ -1,25 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CorrectionsService } from '../../attendance/corrections-service.ts';
 import type { OpenEntriesService } from '../../attendance/open-entries-service.ts';
 import { describeEmployee } from '../../employees/describe.ts';
 import { Refusal } from '../../refusal.ts';
 import { formatLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import { clockOutField, entryField, hoursField } from '../http/fields.ts';
+import { entryField, hoursField, versionField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
+import { CLOSING_FIELDS, typedTimeField, writtenTimeField } from '../typed-time.ts';
 import { type ClosingInput, OpenEntriesView } from '../views/open-entries-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
 export interface OpenEntriesRouteDeps extends ConsoleDeps {
   openEntries: OpenEntriesService;
+  corrections: CorrectionsService;
   localTime: LocalTime;
 }
 
 const DEFAULT_HOURS = '12';
 
 export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRouteDeps): void {
-  const { openEntries, localTime, clock } = deps;
+  const { openEntries, corrections, localTime, clock } = deps;
 
   const show = async (
     context: PageContext,
@@ -56,21 +59,26 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     actionRoute(deps, {
       async act(_request, form, context) {
         const entryId = entryField(field(form, 'entry'));
-        const at = clockOutField(field(form, 'at'));
-        const { entry } = await openEntries.close(
-          { entryId, at, reason: field(form, 'reason') },
+        const at = writtenTimeField(form, CLOSING_FIELDS, 'clock-out');
+        const closed = await corrections.close(
+          {
+            entryId,
+            version: versionField(field(form, 'version')),
+            at,
+            reason: field(form, 'reason'),
+          },
           managerActor(context),
           clock(),
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,
-          notice: `Closed entry ${entry.id} of ${describeEmployee(entry.employee)} at ${formatLocalDateTime(at)}.`,
+          notice: `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)} at ${formatLocalDateTime(at.time)}.`,
         };
       },
-      again: (_request, form, context, problem) =>
+      again: (_request, form, context, problem, refusal) =>
         show(context, olderThanOf(form), problem, {
           entryId: Number(field(form, 'entry')),
-          at: field(form, 'at'),
+          at: typedTimeField(form, CLOSING_FIELDS, 'clock-out', localTime, refusal),
           reason: field(form, 'reason'),
         }),
     }),

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { EmployeeService } from '../../employees/employee-service.ts';
 import { Refusal } from '../../refusal.ts';
 import { type Days, formatLocalDate, thisWeek } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import type { TimesheetService } from '../../timesheets/timesheet-service.ts';
-import { dayField, employeeInPath } from '../http/fields.ts';
+import { dayField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
   type ConsoleDeps,
@@ -15,11 +14,10 @@ import {
 } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
 import type { PageContext } from '../views/page.tsx';
-import { type RangeInput, TimesheetDayView, timesheetsPage } from '../views/timesheets-view.tsx';
+import { type RangeInput, timesheetsPage } from '../views/timesheets-view.tsx';
 
 export interface TimesheetRouteDeps extends ConsoleDeps {
   timesheets: TimesheetService;
-  employees: EmployeeService;
   localTime: LocalTime;
 }
 
@@ -76,20 +74,6 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
         }),
       ),
     ),
-  );
-
-  // A short address: the timesheet of a month links to some ten thousand days.
-  scope.get(
-    '/timesheets/:employee/:date',
-    pageRoute(deps, async (request, context) => {
-      const { params } = request as FastifyRequest<{ Params: { employee: string; date: string } }>;
-      const employee = await deps.employees.findById(employeeInPath(params.employee));
-      const date = dayField(params.date, 'day', 'not-found');
-      const entries = await timesheets.day(employee.id, date);
-      return {
-        page: TimesheetDayView({ context, employee, date, entries, localTime, now: clock() }),
-      };
-    }),
   );
 
   // The same file as `export` for the days, streamed as it is read.

@@ -1,9 +1,10 @@
-import type { AuditRecord } from '../../audit/audit-repository.ts';
+import type { AuditAction, AuditRecord } from '../../audit/audit-repository.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { dateTime } from '../format.ts';
 import { Layout, type PageContext, ScrollRegion } from './page.tsx';
 
-const ACTION_NAMES: Readonly<Record<string, string>> = {
+// Every action has its name here; one written by a newer version shows as it is.
+const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<string, string>> = {
   'employee-added': 'Employee added',
   'employee-renamed': 'Renamed',
   'password-set': 'Password set',
@@ -11,7 +12,10 @@ const ACTION_NAMES: Readonly<Record<string, string>> = {
   'employee-enabled': 'Enabled',
   'role-changed': 'Role changed',
   'device-revoked': 'Device signed out',
+  'entry-added': 'Entry added',
+  'entry-changed': 'Entry changed',
   'entry-closed': 'Entry closed',
+  'entry-removed': 'Entry removed',
   'timesheet-exported': 'Timesheet exported',
   'console-signed-in': 'Console sign-in',
   'console-signed-out': 'Console sign-out',

@@ -1,14 +1,16 @@
 import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
-import { MAX_NOTE_LENGTH } from '../../input/read.ts';
+import { MAX_REASON_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { workedMinutes } from '../../time/worked.ts';
-import { dateTime, hoursAndMinutes } from '../format.ts';
+import { dateTime, fieldDateTime, hoursAndMinutes } from '../format.ts';
+import { CLOSING_FIELDS, type TypedTime } from '../typed-time.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+import { TimeFieldInput } from './time-field.tsx';
 
 /** What was typed into one entry's closing form, shown again with a problem. */
 export interface ClosingInput {
   entryId: number;
-  at: string;
+  at: TypedTime;
   reason: string;
 }
 
@@ -66,7 +68,7 @@ function EntriesTable({
   if (entries.length === 0) {
     return <p class="card muted">No entry has been open longer than {olderThan} hours.</p>;
   }
-  const latest = localTime.format(now).slice(0, 'YYYY-MM-DDTHH:MM'.length);
+  const latest = fieldDateTime(localTime, now);
   return (
     <ScrollRegion label="Open entries">
       <table class="card-rows">
@@ -103,20 +105,20 @@ function EntriesTable({
                     class="close-form"
                   >
                     <input type="hidden" name="entry" value={String(entry.id)} />
+                    <input type="hidden" name="version" value={String(entry.version)} />
                     <input type="hidden" name="older_than" value={olderThan} />
                     <div class="fields">
-                      <div class="field">
-                        <label for={at}>Clock-out</label>
-                        <input
-                          id={at}
-                          name="at"
-                          type="datetime-local"
-                          required
-                          min={localTime.format(entry.clockedInAt).slice(0, 16)}
-                          max={latest}
-                          value={mine?.at ?? ''}
-                        />
-                      </div>
+                      <TimeFieldInput
+                        id={at}
+                        label="Clock-out"
+                        which="clock-out"
+                        names={CLOSING_FIELDS}
+                        value={mine?.at.text ?? ''}
+                        required
+                        min={fieldDateTime(localTime, entry.clockedInAt)}
+                        max={latest}
+                        choice={mine?.at.choice ?? null}
+                      />
                       <div class="field field-wide">
                         <label for={reason}>Reason</label>
                         <input
@@ -124,7 +126,7 @@ function EntriesTable({
                           name="reason"
                           type="text"
                           required
-                          maxlength={MAX_NOTE_LENGTH}
+                          maxlength={MAX_REASON_LENGTH}
                           value={mine?.reason ?? ''}
                           placeholder="Forgot to clock out"
                         />

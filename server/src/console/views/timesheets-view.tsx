@@ -1,12 +1,8 @@
 import type { VNode } from 'preact';
-import type { EmployeeAccount } from '../../employees/repository.ts';
-import { formatLocalDate, type LocalDate, weekday } from '../../time/calendar.ts';
-import type { LocalTime } from '../../time/local-time.ts';
-import { workedMinutes } from '../../time/worked.ts';
+import { formatLocalDate, weekday } from '../../time/calendar.ts';
 import type { GridRow } from '../../timesheets/timesheet-grid.ts';
-import type { ClosedByHand } from '../../timesheets/timesheet-repository.ts';
 import type { DayGrid } from '../../timesheets/timesheet-service.ts';
-import { clockTime, dateTime, distance, hoursAndMinutes, longDate, WEEKDAYS } from '../format.ts';
+import { hoursAndMinutes, longDate, WEEKDAYS } from '../format.ts';
 import { html, type Markup } from './markup.ts';
 import { Layout, type PageContext, ScrollRegion } from './page.tsx';
 import { StreamedRowsSlot } from './streamed-rows.tsx';
@@ -144,98 +140,4 @@ function employeeRow(row: GridRow, dayTexts: readonly string[]): Markup {
     return html`<td><a href="${day}${dayTexts[index] ?? ''}">${worked}</a></td>`;
   });
   return html`<tr><th scope="row"><bdi>${row.employee.name}</bdi>${disabled}</th>${cells}<td>${hoursAndMinutes(row.totalMinutes)}</td></tr>`;
-}
-
-export interface DayViewProps {
-  context: PageContext;
-  employee: EmployeeAccount;
-  date: LocalDate;
-  entries: readonly ClosedByHand[];
-  localTime: LocalTime;
-  now: Date;
-}
-
-export function TimesheetDayView({
-  context,
-  employee,
-  date,
-  entries,
-  localTime,
-  now,
-}: DayViewProps) {
-  const title = `${employee.name}, ${longDate(date)}`;
-  const day = formatLocalDate(date);
-  return (
-    <Layout context={context} section="timesheets" title={title}>
-      <p>
-        <a href={`/console/timesheets?${rangeQuery({ from: day, to: day })}`}>← Timesheets</a>
-      </p>
-      <h1>
-        <bdi>{employee.name}</bdi>, {longDate(date)}
-      </h1>
-      <p class="lead">
-        {employee.email} · times in {localTime.timeZone}
-      </p>
-      <ScrollRegion label="Entries of the day">
-        {entries.length === 0 ? (
-          <p class="muted">No entry was clocked in on this day.</p>
-        ) : (
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Clock-in</th>
-                <th scope="col">Clock-out</th>
-                <th scope="col" class="number">
-                  Worked
-                </th>
-                <th scope="col">Status</th>
-                <th scope="col">Where</th>
-                <th scope="col">Closed by hand</th>
-              </tr>
-            </thead>
-            <tbody>
-              {entries.map((entry) => (
-                <tr>
-                  <th scope="row">{clockTime(localTime, entry.clockedInAt)}</th>
-                  <td>
-                    {entry.clockedOutAt === null ? (
-                      <a href="/console/open-entries?older_than=0">Still open</a>
-                    ) : (
-                      dateTime(localTime, entry.clockedOutAt, date)
-                    )}
-                  </td>
-                  <td class="number">
-                    {hoursAndMinutes(
-                      workedMinutes(
-                        entry.clockedInAt.getTime(),
-                        (entry.clockedOutAt ?? now).getTime(),
-                      ),
-                    )}
-                    {entry.clockedOutAt === null && ' so far'}
-                  </td>
-                  <td>
-                    {entry.status === 'late' ? <span class="pill pill-late">Late</span> : 'On time'}
-                  </td>
-                  <td>
-                    {entry.isWithinGeofence === null || entry.clockInDistance === null
-                      ? 'No workplace set'
-                      : `${entry.isWithinGeofence ? 'Inside' : 'Outside'}, ${distance(entry.clockInDistance)}`}
-                  </td>
-                  <td>
-                    {entry.closure === null ? (
-                      '–'
-                    ) : (
-                      <>
-                        <bdi>{entry.closure.closedBy}</bdi>: {entry.closure.reason}
-                      </>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </ScrollRegion>
-    </Layout>
-  );
 }

@@ -1,0 +1,206 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  Corrected,
+  CorrectionsService,
+  TimeField,
+} from '../../attendance/corrections-service.ts';
+import type { EmployeeService } from '../../employees/employee-service.ts';
+import type { Refusal } from '../../refusal.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import type { WrittenTime } from '../../time/written-time.ts';
+import type { TimesheetService } from '../../timesheets/timesheet-service.ts';
+import { dayField, employeeInPath, entryField, versionField } from '../http/fields.ts';
+import { field } from '../http/form-body.ts';
+import {
+  actionRoute,
+  type ConsoleDeps,
+  type Done,
+  managerActor,
+  pageRoute,
+  type Shown,
+} from '../http/handlers.ts';
+import {
+  CLOCK_IN_FIELDS,
+  CLOCK_OUT_FIELDS,
+  type TimeFieldNames,
+  typedTimeField,
+  writtenTimeField,
+} from '../typed-time.ts';
+import type { DayFormInput } from '../views/correction-forms.tsx';
+import type { PageContext } from '../views/page.tsx';
+import { dayPath, TimesheetDayView } from '../views/timesheet-day-view.tsx';
+
+export interface TimesheetDayRouteDeps extends ConsoleDeps {
+  timesheets: TimesheetService;
+  employees: EmployeeService;
+  corrections: CorrectionsService;
+  localTime: LocalTime;
+}
+
+type DayRequest = FastifyRequest<{ Params: { employee: string; date: string } }>;
+
+/** The fields of the change form that hold what it showed of each time. */
+const SHOWN: Readonly<Record<TimeField, string>> = { 'clock-in': 'in_was', 'clock-out': 'out_was' };
+
+/**
+ * An employee's day, with every version of its entries, and the corrections made on it:
+ * an entry added, changed or removed, each with a reason, through the corrections.
+ */
+export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRouteDeps): void {
+  const { timesheets, employees, corrections, localTime, clock } = deps;
+
+  const dayOf = async (request: FastifyRequest) => {
+    const { params } = request as DayRequest;
+    const employee = await employees.findById(employeeInPath(params.employee));
+    return { employee, date: dayField(params.date, 'day', 'not-found') };
+  };
+
+  const show = async (
+    request: FastifyRequest,
+    context: PageContext,
+    problem?: string,
+    typed?: DayFormInput,
+  ): Promise<Shown> => {
+    const { employee, date } = await dayOf(request);
+    const entries = await timesheets.day(employee.id, date);
+    return {
+      page: TimesheetDayView({
+        context,
+        employee,
+        date,
+        entries,
+        localTime,
+        now: clock(),
+        problem,
+        typed,
+      }),
+    };
+  };
+
+  /** Back to the day of the entry's clock-in, where it now stands, with what was done. */
+  const doneWith = (corrected: Corrected): Done => ({
+    redirect: dayPath(corrected.employee.id, localTime.wallClock(corrected.clockedInAt)),
+    notice: corrected.summary,
+  });
+
+  const correction = (
+    path: string,
+    act: (
+      request: FastifyRequest,
+      form: URLSearchParams,
+      context: PageContext,
+    ) => Promise<Corrected>,
+    typed: (form: URLSearchParams, refusal: Refusal | undefined) => DayFormInput,
+  ) =>
+    scope.post(
+      `/timesheets/:employee/:date/${path}`,
+      actionRoute(deps, {
+        act: async (request, form, context) => doneWith(await act(request, form, context)),
+        again: (request, form, context, problem, refusal) =>
+          show(request, context, problem, typed(form, refusal)),
+      }),
+    );
+
+  const typedTime = (
+    form: URLSearchParams,
+    names: TimeFieldNames,
+    which: TimeField,
+    refusal: Refusal | undefined,
+  ) => typedTimeField(form, names, which, localTime, refusal);
+
+  /** Whether the change form's time differs from what it showed. */
+  const isChanged = (form: URLSearchParams, names: TimeFieldNames, which: TimeField) =>
+    field(form, names.time).trim() !== field(form, SHOWN[which]);
+
+  /** The time of the change form, when it was changed there. */
+  const changedTime = (
+    form: URLSearchParams,
+    names: TimeFieldNames,
+    which: TimeField,
+  ): WrittenTime | undefined =>
+    isChanged(form, names, which) ? writtenTimeField(form, names, which) : undefined;
+
+  scope.get(
+    '/timesheets/:employee/:date',
+    pageRoute(deps, (request, context) => show(request, context)),
+  );
+
+  correction(
+    'add',
+    async (request, form, context) => {
+      const { employee } = await dayOf(request);
+      const clockOut =
+        field(form, CLOCK_OUT_FIELDS.time).trim() === ''
+          ? null
+          : writtenTimeField(form, CLOCK_OUT_FIELDS, 'clock-out');
+      return corrections.add(
+        {
+          employeeId: employee.id,
+          clockIn: writtenTimeField(form, CLOCK_IN_FIELDS, 'clock-in'),
+          clockOut,
+          reason: field(form, 'reason'),
+        },
+        managerActor(context),
+        clock(),
+      );
+    },
+    (form, refusal) => ({
+      form: 'add',
+      clockIn: typedTime(form, CLOCK_IN_FIELDS, 'clock-in', refusal),
+      clockOut: typedTime(form, CLOCK_OUT_FIELDS, 'clock-out', refusal),
+      reason: field(form, 'reason'),
+    }),
+  );
+
+  correction(
+    'change',
+    (_request, form, context) => {
+      const entryId = entryField(field(form, 'entry'));
+      const version = versionField(field(form, 'version'));
+      const clockIn = changedTime(form, CLOCK_IN_FIELDS, 'clock-in');
+      const clockOut = changedTime(form, CLOCK_OUT_FIELDS, 'clock-out');
+      return corrections.change(
+        {
+          entryId,
+          version,
+          ...(clockIn && { clockIn }),
+          ...(clockOut && { clockOut }),
+          reason: field(form, 'reason'),
+        },
+        managerActor(context),
+        clock(),
+      );
+    },
+    // A time left as it was shows as the entry has it now, which may be newer than the form.
+    (form, refusal) => ({
+      form: 'change',
+      entryId: Number(field(form, 'entry')),
+      clockIn: isChanged(form, CLOCK_IN_FIELDS, 'clock-in')
+        ? typedTime(form, CLOCK_IN_FIELDS, 'clock-in', refusal)
+        : null,
+      clockOut: isChanged(form, CLOCK_OUT_FIELDS, 'clock-out')
+        ? typedTime(form, CLOCK_OUT_FIELDS, 'clock-out', refusal)
+        : null,
+      reason: field(form, 'reason'),
+    }),
+  );
+
+  correction(
+    'remove',
+    (_request, form, context) =>
+      corrections.remove(
+        {
+          entryId: entryField(field(form, 'entry')),
+          version: versionField(field(form, 'version')),
+          reason: field(form, 'reason'),
+        },
+        managerActor(context),
+        clock(),
+      ),
+    (form) => ({
+      form: 'remove',
+      entryId: Number(field(form, 'entry')),
+      reason: field(form, 'reason'),
+    }),
+  );
+}

@@ -1,0 +1,202 @@
+import { MAX_REASON_LENGTH } from '../../input/read.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import type { RevisedEntry } from '../../timesheets/timesheet-service.ts';
+import { fieldDateTime } from '../format.ts';
+import { CLOCK_IN_FIELDS, CLOCK_OUT_FIELDS, type TypedTime } from '../typed-time.ts';
+import { ActionForm, type PageContext } from './page.tsx';
+import { TimeFieldInput } from './time-field.tsx';
+
+/** What was typed into one form of a day's page, shown again with a problem. */
+export type DayFormInput =
+  | { form: 'add'; clockIn: TypedTime; clockOut: TypedTime; reason: string }
+  | {
+      form: 'change';
+      entryId: number;
+      /** Null for a time left as it was, which the form shows as the entry has it now. */
+      clockIn: TypedTime | null;
+      clockOut: TypedTime | null;
+      reason: string;
+    }
+  | { form: 'remove'; entryId: number; reason: string };
+
+export interface FormsProps {
+  context: PageContext;
+  /** The day's page, under which its forms are sent. */
+  dayPath: string;
+  localTime: LocalTime;
+  now: Date;
+}
+
+function ReasonField({
+  id,
+  label = 'Reason',
+  value,
+  hint,
+}: {
+  id: string;
+  label?: string;
+  value: string;
+  hint: string;
+}) {
+  return (
+    <div class="field field-wide">
+      <label for={id}>{label}</label>
+      <input
+        id={id}
+        name="reason"
+        type="text"
+        required
+        maxlength={MAX_REASON_LENGTH}
+        value={value}
+        placeholder={hint}
+      />
+    </div>
+  );
+}
+
+/** The entry's clock-in, its clock-out or both, changed with a reason. */
+export function ChangeForm({
+  context,
+  dayPath,
+  localTime,
+  now,
+  entry,
+  typed,
+}: FormsProps & { entry: RevisedEntry; typed: DayFormInput | undefined }) {
+  const mine = typed?.form === 'change' && typed.entryId === entry.id ? typed : undefined;
+  const clockIn = fieldDateTime(localTime, entry.clockedInAt);
+  const clockOut = entry.clockedOutAt === null ? '' : fieldDateTime(localTime, entry.clockedOutAt);
+  const id = `change-${entry.id}`;
+  return (
+    <details class="correction" open={mine !== undefined}>
+      <summary>Change times</summary>
+      <ActionForm context={context} action={`${dayPath}/change`} class="correction-form">
+        <input type="hidden" name="entry" value={String(entry.id)} />
+        <input type="hidden" name="version" value={String(entry.version)} />
+        {/* What the form showed, so that only the times changed in it are sent on. */}
+        <input type="hidden" name="in_was" value={clockIn} />
+        <input type="hidden" name="out_was" value={clockOut} />
+        {entry.clockedOutAt === null && (
+          <p class="hint">Still open: give the clock-out to close it, or leave it empty.</p>
+        )}
+        <div class="fields">
+          <TimeFieldInput
+            id={`${id}-in`}
+            label="Clock-in"
+            which="clock-in"
+            names={CLOCK_IN_FIELDS}
+            value={mine?.clockIn?.text ?? clockIn}
+            required
+            max={fieldDateTime(localTime, now)}
+            choice={mine?.clockIn?.choice ?? null}
+          />
+          <TimeFieldInput
+            id={`${id}-out`}
+            label="Clock-out"
+            which="clock-out"
+            names={CLOCK_OUT_FIELDS}
+            value={mine?.clockOut?.text ?? clockOut}
+            required={entry.clockedOutAt !== null}
+            max={fieldDateTime(localTime, now)}
+            choice={mine?.clockOut?.choice ?? null}
+          />
+          <ReasonField
+            id={`${id}-reason`}
+            label="Reason for the change"
+            value={mine?.reason ?? ''}
+            hint="Clocked out late"
+          />
+          <button class="button" type="submit">
+            Change entry {entry.id}
+          </button>
+        </div>
+      </ActionForm>
+    </details>
+  );
+}
+
+/** The entry taken out of every total, with a reason; it is kept with its versions. */
+export function RemoveForm({
+  context,
+  dayPath,
+  entry,
+  typed,
+}: FormsProps & { entry: RevisedEntry; typed: DayFormInput | undefined }) {
+  const mine = typed?.form === 'remove' && typed.entryId === entry.id ? typed : undefined;
+  return (
+    <details class="correction" open={mine !== undefined}>
+      <summary>Remove</summary>
+      <ActionForm context={context} action={`${dayPath}/remove`} class="correction-form">
+        <input type="hidden" name="entry" value={String(entry.id)} />
+        <input type="hidden" name="version" value={String(entry.version)} />
+        <p class="hint">
+          A removed entry counts nowhere: not in any total, the app or the export. It is kept, with
+          all its versions.
+        </p>
+        <div class="fields">
+          <ReasonField
+            id={`remove-${entry.id}-reason`}
+            label="Reason for the removal"
+            value={mine?.reason ?? ''}
+            hint="Test entry"
+          />
+          <button class="button button-danger" type="submit">
+            Remove entry {entry.id}
+          </button>
+        </div>
+      </ActionForm>
+    </details>
+  );
+}
+
+/** A new entry on the day: its clock-in, its clock-out unless it goes on, and a reason. */
+export function AddForm({
+  context,
+  dayPath,
+  localTime,
+  now,
+  day,
+  typed,
+}: FormsProps & { day: string; typed: DayFormInput | undefined }) {
+  const mine = typed?.form === 'add' ? typed : undefined;
+  const latest = fieldDateTime(localTime, now);
+  const endOfDay = `${day}T23:59`;
+  return (
+    <section class="card" aria-labelledby="add-entry-title">
+      <h2 id="add-entry-title">Add an entry</h2>
+      <p class="hint">
+        For time the app did not record, in {localTime.timeZone}. Leave the clock-out empty only for
+        an entry that is still going on.
+      </p>
+      <ActionForm context={context} action={`${dayPath}/add`} class="correction-form">
+        <div class="fields">
+          <TimeFieldInput
+            id="add-in"
+            label="Clock-in"
+            which="clock-in"
+            names={CLOCK_IN_FIELDS}
+            value={mine?.clockIn.text ?? ''}
+            required
+            min={`${day}T00:00`}
+            max={latest < endOfDay ? latest : endOfDay}
+            choice={mine?.clockIn.choice ?? null}
+          />
+          <TimeFieldInput
+            id="add-out"
+            label="Clock-out"
+            which="clock-out"
+            names={CLOCK_OUT_FIELDS}
+            value={mine?.clockOut.text ?? ''}
+            min={`${day}T00:00`}
+            max={latest}
+            choice={mine?.clockOut.choice ?? null}
+          />
+          <ReasonField id="add-reason" value={mine?.reason ?? ''} hint="Phone was out of battery" />
+          <button class="button" type="submit">
+            Add entry
+          </button>
+        </div>
+      </ActionForm>
+    </section>
+  );
+}

@@ -1,0 +1,175 @@
+import type { ComponentChildren } from 'preact';
+import type { EmployeeAccount } from '../../employees/repository.ts';
+import { addDays, formatLocalDate, type LocalDate } from '../../time/calendar.ts';
+import type { LocalTime } from '../../time/local-time.ts';
+import { workedMinutes } from '../../time/worked.ts';
+import type { RevisedEntry } from '../../timesheets/timesheet-service.ts';
+import { countOf } from '../../words.ts';
+import { distance, exactDateTime, hoursAndMinutes, longDate } from '../format.ts';
+import {
+  AddForm,
+  ChangeForm,
+  type DayFormInput,
+  type FormsProps,
+  RemoveForm,
+} from './correction-forms.tsx';
+import { EntryVersions } from './entry-versions.tsx';
+import { Layout, type PageContext } from './page.tsx';
+import { rangeQuery } from './timesheets-view.tsx';
+
+export interface DayViewProps {
+  context: PageContext;
+  employee: EmployeeAccount;
+  date: LocalDate;
+  /** The day's entries, those removed too, each with its versions. */
+  entries: readonly RevisedEntry[];
+  localTime: LocalTime;
+  now: Date;
+  problem?: string | undefined;
+  typed?: DayFormInput | undefined;
+}
+
+/** The address of an employee's day. */
+export function dayPath(employeeId: number, date: LocalDate): string {
+  return `/console/timesheets/${employeeId}/${formatLocalDate(date)}`;
+}
+
+/**
+ * An employee's entries of one day, each with every version of it and the forms that
+ * change or remove it; the removed ones apart; and the form that adds one.
+ */
+export function TimesheetDayView(props: DayViewProps) {
+  const { context, employee, date, entries, localTime, now, problem, typed } = props;
+  const title = `${employee.name}, ${longDate(date)}`;
+  const day = formatLocalDate(date);
+  const counted = entries.filter((entry) => entry.voidedAt === null);
+  const removed = entries.filter((entry) => entry.voidedAt !== null);
+  const forms: FormsProps = { context, dayPath: dayPath(employee.id, date), localTime, now };
+  const hasBegun = localTime.startOfDay(date) <= now;
+  return (
+    <Layout context={context} section="timesheets" title={title} problem={problem}>
+      <nav class="day-nav" aria-label="Days">
+        <a href={`/console/timesheets?${rangeQuery({ from: day, to: day })}`}>← Timesheets</a>
+        <span class="day-steps">
+          <a href={dayPath(employee.id, addDays(date, -1))}>Previous day</a>
+          <a href={dayPath(employee.id, addDays(date, 1))}>Next day</a>
+        </span>
+      </nav>
+      <h1>
+        <bdi>{employee.name}</bdi>, {longDate(date)}
+      </h1>
+      <p class="lead">
+        {employee.email} · times in {localTime.timeZone}
+      </p>
+      <section aria-labelledby="entries-title">
+        <h2 id="entries-title">Entries</h2>
+        <DayTotal counted={counted} removed={removed.length} />
+        {counted.length === 0 ? (
+          <p class="card muted">No entry was clocked in on this day.</p>
+        ) : (
+          counted.map((entry) => (
+            <EntryCard {...props} entry={entry}>
+              <div class="corrections">
+                <ChangeForm {...forms} entry={entry} typed={typed} />
+                <RemoveForm {...forms} entry={entry} typed={typed} />
+              </div>
+            </EntryCard>
+          ))
+        )}
+      </section>
+      {hasBegun && <AddForm {...forms} day={day} typed={typed} />}
+      {removed.length > 0 && (
+        <section aria-labelledby="removed-title">
+          <h2 id="removed-title">Removed</h2>
+          <p class="lead">Not counted in the day’s total, nor anywhere else; kept as they were.</p>
+          {removed.map((entry) => (
+            <EntryCard {...props} entry={entry} />
+          ))}
+        </section>
+      )}
+    </Layout>
+  );
+}
+
+/** The worked time of the day's closed entries, as the timesheet counts it. */
+function DayTotal({ counted, removed }: { counted: readonly RevisedEntry[]; removed: number }) {
+  let minutes = 0;
+  let open = 0;
+  for (const entry of counted) {
+    if (entry.clockedOutAt === null) {
+      open += 1;
+    } else {
+      minutes += workedMinutes(entry.clockedInAt.getTime(), entry.clockedOutAt.getTime());
+    }
+  }
+  return (
+    <p class="day-total">
+      Worked <strong>{hoursAndMinutes(minutes)}</strong>
+      {open > 0 && <> · {countOf(open, 'entry', 'entries')} still open, not counted yet</>}
+      {removed > 0 && <> · {countOf(removed, 'entry', 'entries')} removed, not counted</>}
+    </p>
+  );
+}
+
+function EntryCard({
+  entry,
+  date,
+  localTime,
+  now,
+  children,
+}: DayViewProps & { entry: RevisedEntry; children?: ComponentChildren }) {
+  const heading = `entry-${entry.id}-title`;
+  const isRemoved = entry.voidedAt !== null;
+  return (
+    <section
+      class={isRemoved ? 'card entry entry-removed' : 'card entry'}
+      id={`entry-${entry.id}`}
+      aria-labelledby={heading}
+    >
+      <div class="entry-head">
+        <h3 id={heading}>
+          {exactDateTime(localTime, entry.clockedInAt, date)} to{' '}
+          {entry.clockedOutAt === null ? (
+            <a href="/console/open-entries?older_than=0">still open</a>
+          ) : (
+            exactDateTime(localTime, entry.clockedOutAt, date)
+          )}
+        </h3>
+        <p class="entry-worked">
+          {hoursAndMinutes(
+            workedMinutes(entry.clockedInAt.getTime(), (entry.clockedOutAt ?? now).getTime()),
+          )}
+          {entry.clockedOutAt === null && ' so far'}
+        </p>
+      </div>
+      <p class="entry-facts">
+        <span>Entry {entry.id}</span>
+        <span>version {entry.version}</span>
+        <span>
+          {entry.status === 'late' ? <span class="pill pill-late">Late</span> : 'On time'}
+        </span>
+        <span>
+          <Where entry={entry} />
+        </span>
+      </p>
+      <p class="label">Versions</p>
+      <EntryVersions revisions={entry.revisions} localTime={localTime} date={date} />
+      {children}
+    </section>
+  );
+}
+
+/** Where the phone clocked in, as far as the workplace tells. */
+function Where({ entry }: { entry: RevisedEntry }) {
+  if (entry.revisions[0] !== undefined && entry.revisions[0].via !== 'app') {
+    return <>No position: added by hand</>;
+  }
+  if (entry.isWithinGeofence === null || entry.clockInDistance === null) {
+    return <>No workplace set</>;
+  }
+  return (
+    <>
+      {entry.isWithinGeofence ? 'Inside' : 'Outside'}, {distance(entry.clockInDistance)}
+    </>
+  );
+}
