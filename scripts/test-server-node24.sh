@@ -18,5 +18,6 @@ cd "$work/copy"
 # node-gyp builds against the headers that come in the package, nothing is downloaded.
 export PATH="$work/node/bin:$PATH" npm_config_nodedir="$work/node"
 echo "# server tests on Node.js $(node --version)"
-npm ci --workspace server --no-audit --no-fund
+# The root brings the lint, whose rules the server's tests check too.
+npm ci --workspace server --include-workspace-root --no-audit --no-fund
 npm test -w server

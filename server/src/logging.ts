@@ -19,13 +19,28 @@ export interface StandardOutput extends LogDestination {
   flushSync(): void;
 }
 
+/** Lines are written out a few kilobytes at a time: one write, not one a line. */
+const BATCH_BYTES = 8 * 1024;
+const FLUSH_INTERVAL_MS = 500;
+
 /**
  * Standard output written on the side: a line is handed over at once and written out
- * when the file descriptor takes it, so that no request waits for the terminal, the
- * journal or the pipe behind it. What waits is written out by `flushSync`.
+ * with the others of its batch when the file descriptor takes them, so that no request
+ * waits for the terminal, the journal or the pipe behind it. What waits is written out
+ * by `flushSync`.
  */
 export function standardOutput(): StandardOutput {
-  return pino.destination({ dest: 1, sync: false });
+  const output = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES });
+  // Lines wait for a batch no longer than this, also when few requests come.
+  const flushing = setInterval(() => output.flush(), FLUSH_INTERVAL_MS);
+  flushing.unref();
+  return {
+    write: (line) => output.write(line),
+    flushSync: () => {
+      clearInterval(flushing);
+      output.flushSync();
+    },
+  };
 }
 
 /**

@@ -19,7 +19,8 @@ const NOW = new Date('2026-03-02T18:00:00Z');
  * round by round, so that each comes first now and then and they meet in between.
  */
 async function together<A, B>(round: number, a: () => Promise<A>, b: () => Promise<B>) {
-  const lag = round % 4;
+  // 0 to 12 ms: the longest outlasts a closing's few statements on either engine.
+  const lag = (round % 4) * 4;
   const later = <T>(first: boolean, work: () => Promise<T>) =>
     first ? work() : sleep(lag).then(work);
   return Promise.all([later(round % 2 === 0, a), later(round % 2 === 1, b)]);

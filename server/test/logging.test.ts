@@ -209,3 +209,17 @@ test('a server process writes its log on the side and, stopped cleanly, has writ
     .filter((line) => line.msg === 'request' && line.path === '/api/health');
   assert.equal(health.length, requests);
 });
+
+test('a line logged while the server is idle is written out soon after, without waiting for a stop or more lines', async (t) => {
+  const { url, remove } = await tempDatabase();
+  t.after(remove);
+  const server = await startServer({ PUNCTORA_DATABASE_URL: url, PUNCTORA_LOG_LEVEL: 'info' });
+  t.after(() => server.kill());
+  await (await fetch(`${server.url}/api/health`)).arrayBuffer();
+  const asked = performance.now();
+  while (!server.stdout().includes('"path":"/api/health"')) {
+    assert.ok(performance.now() - asked < 5_000, 'the line of the request never came');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  t.diagnostic(`the line came after ${Math.round(performance.now() - asked)} ms`);
+});
