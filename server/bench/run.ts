@@ -14,7 +14,7 @@ import { consoleRenames } from './console-changes.ts';
 import { consoleFigures } from './console-pages.ts';
 import { DEMO_EMAIL, processEnv, ROOT_DIR, SERVER_DIR } from './environment.ts';
 import { bundledPrograms, type Programs } from './launchers.ts';
-import { type ListeningProcess, startListening } from './listening-process.ts';
+import { type Command, type ListeningProcess, startListening } from './listening-process.ts';
 import { type OpenLoopResult, runOpenLoop } from './open-loop.ts';
 import { formatTable, type Row } from './report-table.ts';
 import { addEmployeesBefore, SERVER_BEFORE } from './server-before.ts';
@@ -41,6 +41,9 @@ const SIGN_IN_FAILURE_RATE = 20;
 const SIGN_IN_ADDRESSES = 100;
 const CONSOLE_CHANGE_RATE = 5;
 const MIXED_P99_RATIO_TARGET = 1.5;
+const MIXED_PAIRS = 5;
+// 300 actions a second for 10 s is a multiple of 2 × 50 as well.
+const MIXED_WINDOW_SECONDS = 10;
 const CLOSED_LOOP_EMPLOYEES = 200;
 const CLOSED_LOOP_SECONDS = 30;
 const TIME_LIMIT_MS = 20 * 60_000;
@@ -88,34 +91,47 @@ async function withProcesses<T>(
   }
 }
 
-/** GET today of the signed-in demo employee, who is clocked in, against `referenceUrl`. */
+/** A server to ask for today, and what it is called in the progress lines. */
+interface TodayServer {
+  url: string;
+  name: string;
+}
+
+/**
+ * GET today of the signed-in demo employee, who is clocked in, on each server against
+ * `referenceUrl`, in the same rounds: each server's pairs, in the order given.
+ */
 async function todayPairs(
-  serverUrl: string,
+  servers: readonly TodayServer[],
   referenceUrl: string,
-  engine: string,
-): Promise<ThroughputPair[]> {
-  const agent = new Agent({ keepAlive: true });
-  let token: string;
-  try {
-    token = await signIn(agent, serverUrl, DEMO_EMAIL, `bench-demo-${engine}`);
-    const status = await clockIn(agent, serverUrl, token);
-    if (status !== 200) {
-      throw new Error(`the demo employee could not clock in: ${status}`);
-    }
-  } finally {
-    agent.destroy();
-  }
-  progress(`autocannon on ${engine}, ${THROUGHPUT_PAIRS} pairs of ${THROUGHPUT_SETTINGS}`);
-  return measurePairs(
-    THROUGHPUT_PAIRS,
-    { url: `${serverUrl}/api/attendance/today`, headers: { authorization: `Bearer ${token}` } },
-    referenceUrl,
-    (pair, index) =>
-      progress(
-        `pair ${index + 1}: today ${pair.server.requestsPerSecond.toFixed(0)} req/s, ` +
-          `reference ${pair.reference.requestsPerSecond.toFixed(0)} req/s, ` +
-          `ratio ${ratio(pair.server.requestsPerSecond, pair.reference.requestsPerSecond)}`,
-      ),
+): Promise<ThroughputPair[][]> {
+  const targets = await Promise.all(
+    servers.map(async ({ url, name }) => {
+      const agent = new Agent({ keepAlive: true });
+      try {
+        const token = await signIn(agent, url, DEMO_EMAIL, `bench-demo-${name}`);
+        const status = await clockIn(agent, url, token);
+        if (status !== 200) {
+          throw new Error(`the demo employee could not clock in on ${name}: ${status}`);
+        }
+        return {
+          url: `${url}/api/attendance/today`,
+          headers: { authorization: `Bearer ${token}` },
+        };
+      } finally {
+        agent.destroy();
+      }
+    }),
+  );
+  progress(
+    `autocannon on ${servers.map((server) => server.name).join(' and ')}, ${THROUGHPUT_PAIRS} rounds of ${THROUGHPUT_SETTINGS}`,
+  );
+  return measurePairs(THROUGHPUT_PAIRS, targets, referenceUrl, (pair, server, round) =>
+    progress(
+      `round ${round + 1}, ${servers[server]?.name}: today ${pair.server.requestsPerSecond.toFixed(0)} req/s, ` +
+        `reference ${pair.reference.requestsPerSecond.toFixed(0)} req/s, ` +
+        `ratio ${ratio(pair.server.requestsPerSecond, pair.reference.requestsPerSecond)}`,
+    ),
   );
 }
 
@@ -143,33 +159,39 @@ function describeFailures(result: OpenLoopResult): string {
   return `${statuses.length === 0 ? 'no non-2xx' : statuses.join(', ')}, ${result.errors} errors of ${result.actions}`;
 }
 
+/** A process under load logs into a file of the work folder, as an operator's would. */
+function logged(name: string, args: readonly string[]): Command {
+  return { args, stdoutFile: path.join(workDir, `${name}.log`) };
+}
+
 async function sqliteFigures(programs: Programs): Promise<Row[]> {
   const databaseFile = path.join(workDir, 'load.db');
   // The failing sign-ins name their client addresses as a proxy would.
-  const server = startListening(
-    { args: programs.server },
-    { ...processEnv(databaseFile), PUNCTORA_TRUST_PROXY: '127.0.0.1' },
-  );
-  const bare = startListening(
-    { args: programs.bare },
-    { ...processEnv(databaseFile), BARE_SQLITE_FILE: path.join(workDir, 'bare-inserts.db') },
-  );
+  const server = startListening(logged('server', programs.server), {
+    ...processEnv(databaseFile),
+    PUNCTORA_TRUST_PROXY: '127.0.0.1',
+  });
+  const bare = startListening(logged('bare', programs.bare), {
+    ...processEnv(databaseFile),
+    BARE_SQLITE_FILE: path.join(workDir, 'bare-inserts.db'),
+  });
   const beforeFile = path.join(workDir, 'server-before.db');
-  const before = startListening({ args: programs.before }, processEnv(beforeFile));
-  // As shipped: one line of the log at info for every request.
-  const shipped = startListening(
-    { args: programs.server },
-    { ...processEnv(path.join(workDir, 'shipped.db')), PUNCTORA_LOG_LEVEL: 'info' },
-  );
+  const before = startListening(logged('before', programs.before), processEnv(beforeFile));
+  // As shipped: one line of the log at info for every request, into a file.
+  const shipped = startListening(logged('shipped', programs.server), {
+    ...processEnv(path.join(workDir, 'shipped.db')),
+    PUNCTORA_LOG_LEVEL: 'info',
+  });
   return withProcesses([server, bare, before, shipped], async ([server, bare, before, shipped]) => {
     if (!server || !bare || !before || !shipped) {
       throw new Error('the processes did not start');
     }
-    const pairs = await todayPairs(server.url, `${bare.url}/api/ping`, 'SQLite');
-    const shippedPairs = await todayPairs(
-      shipped.url,
+    const [pairs = [], shippedPairs = []] = await todayPairs(
+      [
+        { url: server.url, name: 'SQLite at warn' },
+        { url: shipped.url, name: 'SQLite at info' },
+      ],
       `${bare.url}/api/ping`,
-      'SQLite, logging at info',
     );
 
     progress(`adding ${CLOSED_LOOP_EMPLOYEES} employees and signing each in`);
@@ -186,7 +208,7 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
       await runOpenLoop(CLOCK_RATE, WARM_UP_SECONDS, cycles);
       const clock = await runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, cycles);
       progress(
-        `the same open loop while sign-ins fail ${SIGN_IN_FAILURE_RATE}/s and a manager changes something in the console ${CONSOLE_CHANGE_RATE}/s`,
+        `the same open loop alone and while sign-ins fail ${SIGN_IN_FAILURE_RATE}/s and a manager changes something in the console ${CONSOLE_CHANGE_RATE}/s, ${MIXED_PAIRS} pairs of ${MIXED_WINDOW_SECONDS} s`,
       );
       const others = new Agent({ keepAlive: true, maxSockets: SIGN_IN_ADDRESSES });
       const renamed = employees[OPEN_LOOP_EMPLOYEES];
@@ -194,15 +216,42 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
         throw new Error('no employee to rename beside those who clock in and out');
       }
       const renames = await consoleRenames(others, server.url, renamed.id);
-      const [mixed, failures, changes] = await Promise.all([
-        runOpenLoop(CLOCK_RATE, CLOCK_SECONDS, cycles),
-        runOpenLoop(
-          SIGN_IN_FAILURE_RATE,
-          CLOCK_SECONDS,
-          failingSignIns(others, server.url, SIGN_IN_ADDRESSES),
-        ),
-        runOpenLoop(CONSOLE_CHANGE_RATE, CLOCK_SECONDS, renames),
-      ]);
+      // Alone and with the other writes in turns, the first of each pair alternating, so
+      // that the machine's slower and faster spells fall on both alike.
+      const mixedPairs: { alone: OpenLoopResult; mixed: OpenLoopResult }[] = [];
+      const failures: OpenLoopResult[] = [];
+      const changes: OpenLoopResult[] = [];
+      const alone = () => runOpenLoop(CLOCK_RATE, MIXED_WINDOW_SECONDS, cycles);
+      const mixed = async () => {
+        const [clockMixed, failed, changed] = await Promise.all([
+          runOpenLoop(CLOCK_RATE, MIXED_WINDOW_SECONDS, cycles),
+          runOpenLoop(
+            SIGN_IN_FAILURE_RATE,
+            MIXED_WINDOW_SECONDS,
+            failingSignIns(others, server.url, SIGN_IN_ADDRESSES),
+          ),
+          runOpenLoop(CONSOLE_CHANGE_RATE, MIXED_WINDOW_SECONDS, renames),
+        ]);
+        failures.push(failed);
+        changes.push(changed);
+        return clockMixed;
+      };
+      for (let index = 0; index < MIXED_PAIRS; index += 1) {
+        const pair =
+          index % 2 === 0
+            ? { alone: await alone(), mixed: await mixed() }
+            : { mixed: await mixed(), alone: await alone() };
+        progress(
+          `pair ${index + 1}: p99 alone ${pair.alone.p99.toFixed(1)} ms, with the other writes ${pair.mixed.p99.toFixed(1)} ms`,
+        );
+        mixedPairs.push(pair);
+      }
+      const mixedPair = [...mixedPairs].sort(
+        (a, b) => a.mixed.p99 / a.alone.p99 - b.mixed.p99 / b.alone.p99,
+      )[Math.floor((MIXED_PAIRS - 1) / 2)];
+      if (mixedPair === undefined) {
+        throw new Error('no pair of open loops was run');
+      }
       others.destroy();
       progress(
         `bare route committing one insert a request, open loop, ${CLOCK_RATE}/s for ${CLOCK_SECONDS} s`,
@@ -254,8 +303,8 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
       );
 
       console.log(
-        `open loop: clock-in/out ${describeFailures(clock)}; with the other writes ${describeFailures(mixed)}, ` +
-          `failing sign-ins ${describeFailures(failures)}, console changes ${describeFailures(changes)}; ` +
+        `open loop: clock-in/out ${describeFailures(clock)}; with the other writes ${mixedPairs.map((pair) => describeFailures(pair.mixed)).join(' / ')}, ` +
+          `failing sign-ins ${failures.map(describeFailures).join(' / ')}, console changes ${changes.map(describeFailures).join(' / ')}; ` +
           `bare inserts ${describeFailures(insertLoop)}; bare GET ${describeFailures(pingLoop)}`,
       );
       console.log(
@@ -317,22 +366,23 @@ async function sqliteFigures(programs: Programs): Promise<Row[]> {
         { ...latencyRow(openLoop('max', insertReference), clock.max, insertLoop.max) },
         { ...latencyRow(openLoop('p99', 'bare GET'), clock.p99, pingLoop.p99) },
         {
-          ...latencyRow(
-            openLoop(
-              `p99 while sign-ins fail ${SIGN_IN_FAILURE_RATE}/s and console changes come ${CONSOLE_CHANGE_RATE}/s`,
-              'the same open loop alone',
-            ),
-            mixed.p99,
-            clock.p99,
-          ),
+          figure: `clock-in/out p99 while sign-ins fail ${SIGN_IN_FAILURE_RATE}/s and console changes come ${CONSOLE_CHANGE_RATE}/s, open loop ${CLOCK_RATE}/s (ref.: the same open loop alone); median of ${MIXED_PAIRS} pairs of ${MIXED_WINDOW_SECONDS} s (ratios ${pairRatios(mixedPairs)})`,
+          measured: mixedPair.mixed.p99,
+          reference: mixedPair.alone.p99,
+          unit: 'ms',
           target: `ratio <= ${MIXED_P99_RATIO_TARGET}`,
-          met: mixed.p99 <= MIXED_P99_RATIO_TARGET * clock.p99,
+          met: mixedPair.mixed.p99 <= MIXED_P99_RATIO_TARGET * mixedPair.alone.p99,
         },
       ];
     } finally {
       await db.close();
     }
   });
+}
+
+function pairRatios(pairs: readonly { alone: OpenLoopResult; mixed: OpenLoopResult }[]): string {
+  const ratios = pairs.map((pair) => pair.mixed.p99 / pair.alone.p99);
+  return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
 }
 
 function latencyRow(figure: string, measured: number, reference: number): Row {
@@ -348,16 +398,16 @@ async function postgresFigures(programs: Programs): Promise<Row[]> {
   const database = await emptyPostgresDatabase();
   try {
     const env = processEnv(database.url);
-    const server = startListening({ args: programs.server }, env);
-    const bare = startListening(
-      { args: programs.bare },
-      { ...env, BARE_POSTGRES_URL: database.url },
-    );
-    const pairs = await withProcesses([server, bare], ([server, bare]) => {
+    const server = startListening(logged('postgres-server', programs.server), env);
+    const bare = startListening(logged('postgres-bare', programs.bare), {
+      ...env,
+      BARE_POSTGRES_URL: database.url,
+    });
+    const [pairs = []] = await withProcesses([server, bare], ([server, bare]) => {
       if (!server || !bare) {
         throw new Error('the processes did not start');
       }
-      return todayPairs(server.url, `${bare.url}/api/ping-db`, 'PostgreSQL');
+      return todayPairs([{ url: server.url, name: 'PostgreSQL' }], `${bare.url}/api/ping-db`);
     });
     return [
       throughputRow(

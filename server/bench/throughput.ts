@@ -31,30 +31,42 @@ export interface ThroughputPair {
   reference: Throughput;
 }
 
+export interface Target {
+  url: string;
+  headers?: Record<string, string>;
+}
+
 /**
- * `pairs` runs of each URL, in pairs run back to back, the first of a pair taking
- * turns, so that the machine's drift falls on both alike.
+ * `rounds` runs of the reference and of each server, run back to back, the order turning
+ * by one at each round, so that the machine's drift falls on all alike; each server's
+ * run is paired with the reference's of its round.
  */
 export async function measurePairs(
-  pairs: number,
-  server: { url: string; headers?: Record<string, string> },
+  rounds: number,
+  servers: readonly Target[],
   referenceUrl: string,
-  onPair: (pair: ThroughputPair, index: number) => void,
-): Promise<ThroughputPair[]> {
-  const measured: ThroughputPair[] = [];
-  for (let index = 0; index < pairs; index += 1) {
-    const measureServer = () => measureThroughput(server.url, server.headers);
-    const measureReference = () => measureThroughput(referenceUrl);
-    let pair: ThroughputPair;
-    if (index % 2 === 0) {
-      const reference = await measureReference();
-      pair = { server: await measureServer(), reference };
-    } else {
-      const result = await measureServer();
-      pair = { server: result, reference: await measureReference() };
+  onPair: (pair: ThroughputPair, server: number, round: number) => void,
+): Promise<ThroughputPair[][]> {
+  const targets: Target[] = [{ url: referenceUrl }, ...servers];
+  const measured: ThroughputPair[][] = servers.map(() => []);
+  for (let round = 0; round < rounds; round += 1) {
+    const results = new Array<Throughput>(targets.length);
+    for (let step = 0; step < targets.length; step += 1) {
+      const index = (round + step) % targets.length;
+      const target = targets[index];
+      if (target !== undefined) {
+        results[index] = await measureThroughput(target.url, target.headers);
+      }
     }
-    onPair(pair, index);
-    measured.push(pair);
+    const [reference, ...ofServers] = results;
+    ofServers.forEach((server, index) => {
+      if (reference === undefined || server === undefined) {
+        throw new Error('a run of the round is missing');
+      }
+      const pair = { server, reference };
+      onPair(pair, index, round);
+      measured[index]?.push(pair);
+    });
   }
   return measured;
 }

@@ -38,11 +38,12 @@ export async function buildApp(
     options.logDestination === undefined && config.logLevel !== 'silent'
       ? standardOutput()
       : undefined;
+  const destination = options.logDestination ?? output;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logDestination ?? output),
+    logger: loggerOptions(config.logLevel, destination),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: sendError,
-    logController: new AccessLog(config.logLevel),
+    logController: new AccessLog(config.logLevel, destination),
     // Without proxies the peer's address is the client's and X-Forwarded-* is ignored.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     ...protocolOptions,

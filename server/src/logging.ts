@@ -19,25 +19,43 @@ export interface StandardOutput extends LogDestination {
   flushSync(): void;
 }
 
-/** Lines are written out a few kilobytes at a time: one write, not one a line. */
-const BATCH_BYTES = 8 * 1024;
+/** Lines are handed to the writer a few kilobytes at a time: one write, not one a line. */
+const BATCH_CHARACTERS = 8 * 1024;
 const FLUSH_INTERVAL_MS = 500;
 
 /**
- * Standard output written on the side: a line is handed over at once and written out
- * with the others of its batch when the file descriptor takes them, so that no request
- * waits for the terminal, the journal or the pipe behind it. What waits is written out
- * by `flushSync`.
+ * Standard output written on the side: a line joins the batch at once, and a batch is
+ * written out when the file descriptor takes it, so that no request waits for the
+ * terminal, the journal or the pipe behind it. The batch is gathered here, a list of
+ * lines and their length: the writer measures in bytes all that waits with it at every
+ * write, which for lines one at a time cost more than the rest of a small request.
+ * What waits is written out by `flushSync`.
  */
 export function standardOutput(): StandardOutput {
-  const output = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES });
+  const output = pino.destination({ dest: 1, sync: false });
+  let batch: string[] = [];
+  let characters = 0;
+  const handOver = () => {
+    if (batch.length > 0) {
+      output.write(batch.join(''));
+      batch = [];
+      characters = 0;
+    }
+  };
   // Lines wait for a batch no longer than this, also when few requests come.
-  const flushing = setInterval(() => output.flush(), FLUSH_INTERVAL_MS);
+  const flushing = setInterval(handOver, FLUSH_INTERVAL_MS);
   flushing.unref();
   return {
-    write: (line) => output.write(line),
+    write: (line) => {
+      batch.push(line);
+      characters += line.length;
+      if (characters >= BATCH_CHARACTERS) {
+        handOver();
+      }
+    },
     flushSync: () => {
       clearInterval(flushing);
+      handOver();
       output.flushSync();
     },
   };

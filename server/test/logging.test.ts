@@ -168,8 +168,23 @@ test('at info each request leaves one line: method, path without its query, stat
       })),
     );
     for (const line of accessLines) {
+      assert.deepEqual(Object.keys(line), [
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'method',
+        'path',
+        'status',
+        'ms',
+        'client',
+        'msg',
+      ]);
       assert.equal(typeof line.ms, 'number');
       assert.equal(line.level, 30);
+      assert.equal(line.pid, process.pid);
+      assert.ok(Math.abs(Date.now() - line.time) < 60_000);
     }
     if (level === 'info') {
       assert.equal(logged.length, requests.length, 'nothing else is logged at info');

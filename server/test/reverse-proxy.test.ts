@@ -244,13 +244,20 @@ describe('behind nginx, as the README configures it', { skip }, () => {
     assert.equal(owner.headers['strict-transport-security'], 'max-age=31536000');
     assert.equal(direct.headers['strict-transport-security'], undefined);
 
-    // The access log names each client by its own address.
-    const clients = server
-      .stdout()
-      .split('\n')
-      .filter((line) => line.includes('"msg":"request"'))
-      .map((line) => JSON.parse(line).client);
-    assert.deepEqual(new Set(clients), new Set(['127.0.0.2', '127.0.0.3']));
+    // The access log names each client by its own address, once its batch is written out.
+    const clients = () =>
+      new Set(
+        server
+          .stdout()
+          .split('\n')
+          .filter((line) => line.includes('"msg":"request"'))
+          .map((line) => JSON.parse(line).client),
+      );
+    const waited = performance.now();
+    while (clients().size < 2 && performance.now() - waited < 5_000) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(clients(), new Set(['127.0.0.2', '127.0.0.3']));
   });
 
   test('plain http to the proxy is sent to https', async () => {
