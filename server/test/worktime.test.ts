@@ -285,8 +285,8 @@ function localEntries(localTime: LocalTime, entries: Case['entries']): WorkedEnt
     return new Date(resolved.getTime() + second * 1000);
   };
   return entries.map(([clockIn, clockOut]) => ({
-    clockedInAt: instant(clockIn),
-    clockedOutAt: clockOut === null ? null : instant(clockOut),
+    clockInMs: instant(clockIn).getTime(),
+    clockOutMs: clockOut === null ? null : instant(clockOut).getTime(),
   }));
 }
 

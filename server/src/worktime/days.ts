@@ -17,10 +17,10 @@ import {
 
 const MINUTE_MS = 60_000;
 
-/** An entry that counts: its clock-in, and its clock-out once there is one. */
+/** An entry that counts: its clock-in, and its clock-out once there is one, in epoch milliseconds. */
 export interface WorkedEntry {
-  clockedInAt: Date;
-  clockedOutAt: Date | null;
+  clockInMs: number;
+  clockOutMs: number | null;
 }
 
 export interface DayFigures {
@@ -77,11 +77,12 @@ export interface WorkTimeInput {
 /** A day of the calendar the figures are counted on, with what applies to everyone on it. */
 interface CalendarDay {
   date: LocalDate;
-  text: string;
   weekday: Weekday;
   rules: WorkRules;
   /** The company's plan of the day, for those without one of their own. */
   companyPlan: WeekPlan;
+  /** The instants of the planned starts of the day asked for so far, by minute of the day. */
+  plannedStarts: Map<number, number>;
 }
 
 /**
@@ -94,8 +95,8 @@ export interface WorkCalendar {
   readonly weeks: readonly (readonly [number, number])[];
   /** The first instant of each day in order, then the end of the last. */
   readonly starts: readonly number[];
-  readonly first: string;
-  readonly last: string;
+  /** The days asked for, as the index of the first in `days` and of the day after the last. */
+  readonly shown: readonly [number, number];
 }
 
 export function workCalendar(
@@ -114,10 +115,10 @@ export function workCalendar(
     for (const date of week) {
       days.push({
         date,
-        text: formatLocalDate(date),
         weekday: weekdayOf(date),
         rules: rulesOn(date),
         companyPlan: inForce(input.companyPlans, date) ?? input.defaultPlan,
+        plannedStarts: new Map(),
       });
     }
     end = week.at(-1) ?? start;
@@ -126,7 +127,10 @@ export function workCalendar(
   const starts = [...days.map((day) => day.date), addDays(end, 1)].map((date) =>
     input.localTime.startOfDay(date).getTime(),
   );
-  return { days, weeks, starts, first: formatLocalDate(from), last };
+  const first = formatLocalDate(from);
+  const shownFirst = days.findIndex((day) => formatLocalDate(day.date) >= first);
+  const shownAfter = days.findLastIndex((day) => formatLocalDate(day.date) <= last) + 1;
+  return { days, weeks, starts, shown: [shownFirst, Math.max(shownFirst, shownAfter)] };
 }
 
 /**
@@ -142,16 +146,24 @@ export function workTime(
   to: LocalDate,
   calendar: WorkCalendar = workCalendar(input, from, to),
 ): { days: DayFigures[]; weeks: WeekFigures[] } {
-  const byDay: WorkedEntry[][] = calendar.days.map(() => []);
-  for (const entry of input.entries) {
-    byDay[dayIndex(calendar.starts, entry.clockedInAt.getTime())]?.push(entry);
+  // In order of their clock-ins, the entries of each day follow one another.
+  const entries = [...input.entries].sort((a, b) => a.clockInMs - b.clockInMs);
+  const { starts } = calendar;
+  let next = 0;
+  while (next < entries.length && (entries[next]?.clockInMs ?? 0) < (starts[0] ?? 0)) {
+    next += 1;
   }
   const figures = calendar.days.map((day, index) => {
+    const first = next;
+    const end = starts[index + 1] ?? 0;
+    while (next < entries.length && (entries[next]?.clockInMs ?? 0) < end) {
+      next += 1;
+    }
     const plan =
       input.ownPlans.length === 0
         ? day.companyPlan
         : (inForce(input.ownPlans, day.date) ?? day.companyPlan);
-    return dayFigures(day.date, byDay[index] ?? [], plan[day.weekday], day.rules, input.localTime);
+    return dayFigures(day, entries, first, next, plan[day.weekday], input.localTime);
   });
   const weeks = calendar.weeks.map(([first, after]) => {
     const start = calendar.days[first];
@@ -166,31 +178,7 @@ export function workTime(
       start.rules.weeklyOvertime,
     );
   });
-  return {
-    days: figures.filter((_, index) => {
-      const text = calendar.days[index]?.text ?? '';
-      return text >= calendar.first && text <= calendar.last;
-    }),
-    weeks,
-  };
-}
-
-/** The index of the day whose start is the last at or before `instant`; -1 outside the days. */
-function dayIndex(starts: readonly number[], instant: number): number {
-  if (starts.length < 2 || instant < (starts[0] ?? 0) || instant >= (starts.at(-1) ?? 0)) {
-    return -1;
-  }
-  let low = 0;
-  let high = starts.length - 2;
-  while (low < high) {
-    const middle = Math.ceil((low + high) / 2);
-    if ((starts[middle] ?? 0) <= instant) {
-      low = middle;
-    } else {
-      high = middle - 1;
-    }
-  }
-  return low;
+  return { days: figures.slice(...calendar.shown), weeks };
 }
 
 /** The first day of the week of `date`: the latest day up to it that is the rules' first weekday. */
@@ -214,50 +202,58 @@ function weekOf(start: LocalDate, rulesOn: (date: LocalDate) => WorkRules): Loca
   return week;
 }
 
+/** The day's entries are `entries` from index `first` to just before `after`, in order. */
 function dayFigures(
-  date: LocalDate,
+  day: CalendarDay,
   entries: readonly WorkedEntry[],
+  first: number,
+  after: number,
   planned: PlannedDay | null,
-  rules: WorkRules,
   localTime: LocalTime,
 ): DayFigures {
-  const sorted = [...entries].sort((a, b) => a.clockedInAt.getTime() - b.clockedInAt.getTime());
+  const { date, rules } = day;
   let workedMs = 0;
   let gapsMs = 0;
   let openEntries = 0;
   let previousOut: number | null = null;
-  for (const entry of sorted) {
-    const clockIn = entry.clockedInAt.getTime();
+  for (let index = first; index < after; index++) {
+    const entry = entries[index];
+    if (entry === undefined) {
+      break;
+    }
+    const clockIn = entry.clockInMs;
     if (previousOut !== null && clockIn > previousOut) {
       gapsMs += clockIn - previousOut;
     }
-    if (entry.clockedOutAt === null) {
+    const clockOut = entry.clockOutMs;
+    if (clockOut === null) {
       openEntries += 1;
       previousOut = null;
     } else {
-      workedMs += Math.max(0, entry.clockedOutAt.getTime() - clockIn);
-      previousOut = Math.max(previousOut ?? 0, entry.clockedOutAt.getTime());
+      workedMs += Math.max(0, clockOut - clockIn);
+      previousOut = Math.max(previousOut ?? 0, clockOut);
     }
   }
   const workedMinutes = Math.floor(workedMs / MINUTE_MS);
   const breakTakenMinutes = Math.floor(gapsMs / MINUTE_MS);
-  const breakRequiredMinutes = rules.breaks.reduce(
-    (required, rule) =>
-      workedMinutes > rule.afterMinutes ? Math.max(required, rule.breakMinutes) : required,
-    0,
-  );
+  let breakRequiredMinutes = 0;
+  for (const rule of rules.breaks) {
+    if (workedMinutes > rule.afterMinutes) {
+      breakRequiredMinutes = Math.max(breakRequiredMinutes, rule.breakMinutes);
+    }
+  }
   const breakShortMinutes = Math.max(0, breakRequiredMinutes - breakTakenMinutes);
   const breakDeductedMinutes =
     rules.breakMode === 'deduct' ? Math.min(breakShortMinutes, workedMinutes) : 0;
   const paidMinutes = workedMinutes - breakDeductedMinutes;
   const plannedMinutes = planned?.minutes ?? 0;
   const dailyThreshold = threshold(rules.dailyOvertime, plannedMinutes);
-  const first = sorted[0];
+  const firstClockIn = after > first ? entries[first]?.clockInMs : undefined;
   return {
     date,
     planned,
     plannedMinutes,
-    entries: sorted.length,
+    entries: after - first,
     openEntries,
     workedMinutes,
     breakTakenMinutes,
@@ -266,27 +262,33 @@ function dayFigures(
     breakDeductedMinutes,
     paidMinutes,
     lateMinutes:
-      planned === null || first === undefined
+      planned === null || firstClockIn === undefined
         ? null
-        : lateness(first.clockedInAt, date, planned, rules.graceMinutes, localTime),
+        : lateness(firstClockIn - plannedStart(day, planned, localTime), rules.graceMinutes),
     dailyOvertimeMinutes: dailyThreshold === null ? 0 : Math.max(0, paidMinutes - dailyThreshold),
     weeklyOvertimeMinutes: 0,
   };
 }
 
-function lateness(
-  clockIn: Date,
-  date: LocalDate,
-  planned: PlannedDay,
-  graceMinutes: number,
-  localTime: LocalTime,
-): number {
-  const start = localTime.resolve({
-    ...date,
-    hour: Math.floor(planned.startMinutes / 60),
-    minute: planned.startMinutes % 60,
-  }).instant;
-  const lateMs = clockIn.getTime() - start.getTime() - graceMinutes * MINUTE_MS;
+/** When the day's planned start falls, resolved once a day for everyone who starts then. */
+function plannedStart(day: CalendarDay, planned: PlannedDay, localTime: LocalTime): number {
+  let instant = day.plannedStarts.get(planned.startMinutes);
+  if (instant === undefined) {
+    instant = localTime
+      .resolve({
+        ...day.date,
+        hour: Math.floor(planned.startMinutes / 60),
+        minute: planned.startMinutes % 60,
+      })
+      .instant.getTime();
+    day.plannedStarts.set(planned.startMinutes, instant);
+  }
+  return instant;
+}
+
+/** Whole minutes late, of a clock-in `afterStartMs` after the planned start. */
+function lateness(afterStartMs: number, graceMinutes: number): number {
+  const lateMs = afterStartMs - graceMinutes * MINUTE_MS;
   return lateMs > 0 ? Math.floor(lateMs / MINUTE_MS) : 0;
 }
 

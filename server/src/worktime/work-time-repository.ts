@@ -1,14 +1,13 @@
 import { sql } from 'kysely';
 import type { Queries } from '../db/database.ts';
 import { formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
+import type { WorkedEntry } from './days.ts';
 import type { FromDate, WeekPlan, WorkRules } from './plan.ts';
 import { formatRules, formatWeekPlan, readRules, readWeekPlan } from './plan-text.ts';
 
 /** An entry that counts, and whose it is. */
-export interface CountedEntry {
+export interface CountedEntry extends WorkedEntry {
   employeeId: number;
-  clockedInAt: Date;
-  clockedOutAt: Date | null;
 }
 
 /** The entries of the text that `entries` reads, each of its numbers checked. */
@@ -32,11 +31,7 @@ function readSpans(text: string | null): CountedEntry[] {
     ) {
       throw new Error(`entry ${index / 3} read is not an employee and two instants`);
     }
-    entries.push({
-      employeeId,
-      clockedInAt: new Date(clockedInAt),
-      clockedOutAt: clockedOutAt === null ? null : new Date(clockedOutAt),
-    });
+    entries.push({ employeeId, clockInMs: clockedInAt, clockOutMs: clockedOutAt });
   }
   return entries;
 }

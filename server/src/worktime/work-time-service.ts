@@ -5,7 +5,13 @@ import type { Employee } from '../employees/repository.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { type DayFigures, type WeekFigures, workCalendar, workTime } from './days.ts';
+import {
+  type DayFigures,
+  type WeekFigures,
+  type WorkedEntry,
+  workCalendar,
+  workTime,
+} from './days.ts';
 import { DEFAULT_RULES, type FromDate, inForce, type WeekPlan, type WorkRules } from './plan.ts';
 import { formatRules, formatWeekPlan } from './plan-text.ts';
 import type { SetFromDate } from './work-time-repository.ts';
@@ -187,7 +193,7 @@ export class WorkTimeService {
 function workTimeOf(
   localTime: LocalTime,
   defaultPlan: WeekPlan,
-  entries: readonly { clockedInAt: Date; clockedOutAt: Date | null }[],
+  entries: readonly WorkedEntry[],
   ownPlans: readonly FromDate<WeekPlan>[],
   companyPlans: readonly FromDate<WeekPlan>[],
   rules: readonly FromDate<WorkRules>[],
