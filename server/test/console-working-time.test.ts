@@ -217,7 +217,7 @@ describe('the Working time page', () => {
       const shown = formFields(refused.body, SCHEDULE);
       assert.deepEqual([shown.from, shown.week], ['2026-03-16', week]);
     }
-    assert.equal((await repositoriesOf(suite.db).workTime.plans(null)).length, 2);
+    assert.equal((await repositoriesOf(suite.db).workTime.companyPlans()).length, 2);
   });
 
   test("an employee's page shows the company's schedule they follow, sets their own from a date and lists it", async () => {
@@ -257,11 +257,46 @@ describe('the Working time page', () => {
       [['2026-03-02', 'mon,wed 08:00 4h', 'In force']],
     );
     // Theirs only: the company's stays as it was.
-    assert.equal((await repositoriesOf(suite.db).workTime.plans(null)).length, 2);
+    assert.equal((await repositoriesOf(suite.db).workTime.companyPlans()).length, 2);
     const audit = await browser.get('/console/audit');
     assert.match(
       audit.body,
       /Schedule set[\s\S]*Set the schedule of Ada Part &lt;ada@example.com> from 2026-03-02: mon,wed 08:00 4h\./,
+    );
+
+    // Back on the company's from a later day, and from today.
+    const back = await follow(
+      await browser.post(
+        `${path}/schedule`,
+        { from: '2026-03-09', week: 'company' },
+        { from: path },
+      ),
+    );
+    assert.equal(
+      noticeOf(back.body),
+      "Set Ada Part <ada@example.com> to follow the company's schedule from 2026-03-09.",
+    );
+    assert.match(
+      cardText(back.body, 'Schedule'),
+      /Their own since 2026-03-02: mon,wed 08:00 4h\. From 2026-03-09 they follow the company’s schedule again\./,
+    );
+    assert.deepEqual(
+      historyRows(back.body, 'Schedule').map(([from, week, , state]) => [from, week, state]),
+      [
+        ['2026-03-09', 'the company’s schedule', 'From a later day'],
+        ['2026-03-02', 'mon,wed 08:00 4h', 'In force until 2026-03-08'],
+      ],
+    );
+    const today = await follow(
+      await browser.post(
+        `${path}/schedule`,
+        { from: '2026-03-04', week: 'company' },
+        { from: path },
+      ),
+    );
+    assert.match(
+      cardText(today.body, 'Schedule'),
+      /Follows the company’s schedule \(Working time\) again since 2026-03-04, today mon-thu 07:30 9h\./,
     );
   });
 });

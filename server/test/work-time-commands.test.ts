@@ -162,6 +162,50 @@ describe('schedules and rules at the command line', () => {
     assert.equal(audited.length, 2);
   });
 
+  test("an employee put back on the company's schedule from a day follows it from then on", async () => {
+    assert.equal(
+      await succeeds(
+        'set-schedule',
+        '--email',
+        'ada@example.com',
+        '--from',
+        '2026-03-19',
+        '--week',
+        'Company',
+      ),
+      "Set Ada Example <ada@example.com> to follow the company's schedule from 2026-03-19. The days before 2026-03-19 keep the schedule they had.\n",
+    );
+    const workTime = new WorkTimeService(
+      db,
+      new LocalTime('Europe/Berlin'),
+      weekdaysPlan(8 * 60 + 30),
+    );
+    const { days } = await workTime.employeeDays(
+      ada.id,
+      { year: 2026, month: 3, day: 18 },
+      { year: 2026, month: 3, day: 20 },
+    );
+    assert.deepEqual(
+      days.map((day) => [formatLocalDate(day.date), day.planned]),
+      [
+        ['2026-03-18', { startMinutes: 480, minutes: 240 }],
+        ['2026-03-19', { startMinutes: 420, minutes: 480 }],
+        ['2026-03-20', { startMinutes: 420, minutes: 360 }],
+      ],
+    );
+    assert.equal(
+      await succeeds('show-schedule', '--email', 'ada@example.com'),
+      [
+        "Ada Example <ada@example.com> follows the company's schedule today, 2026-03-20 in Europe/Berlin, again since 2026-03-19: mon-thu 07:00 8h; fri 07:00 6h, set from 2026-03-16.",
+        'Their own schedules, oldest first:',
+        'from        schedule          set at',
+        `2026-03-18  mon,wed 08:00 4h  ${SET_AT}`,
+        `2026-03-19  company           ${SET_AT}`,
+        '',
+      ].join('\n'),
+    );
+  });
+
   test('rules set twice with a few flags each keep the others as they were in force on their day', async () => {
     assert.equal(
       await succeeds(
@@ -238,6 +282,11 @@ describe('schedules and rules at the command line', () => {
         ['set-schedule', '--company', '--from', '2026-03-02', '--week', 'off'],
         0,
         "Set the company's schedule from 2026-03-02: off. The days before 2026-03-02 keep the schedule they had. The schedule set from 2026-03-16 still applies from that day on.\n",
+      ],
+      [
+        ['set-schedule', '--company', '--from', '2026-03-02', '--week', 'company'],
+        2,
+        "punctora: --week company puts an employee back on the company's schedule; give the company's own week. Run with --help for usage.\n",
       ],
       [
         ['set-rules', '--from=2026-04-01', '--breaks', 'none', '--daily-overtime', '8h'],

@@ -44,7 +44,7 @@ describe(`working time as stored (${testEngine})`, () => {
     });
     const before = await service.employeeDays(ada.id, day('2026-03-13'), day('2026-03-18'));
 
-    const summary = await service.setPlan(
+    const summary = await service.setOwnPlan(
       ada,
       { from: day('2026-03-16'), value: readWeekPlan('mon,wed 08:00 4h') },
       SHELL,
@@ -79,7 +79,7 @@ describe(`working time as stored (${testEngine})`, () => {
     // From the 16th: 4 planned hours from 08:00, no grace: an hour late, four hours over.
     assert.deepEqual(figures(after.days, '2026-03-18'), [240, 60, 240]);
     assert.equal((await service.rulesOn(day('2026-03-15'))).from, null);
-    assert.equal((await service.plans(ada)).length, 1);
+    assert.equal((await service.ownPlans(ada)).length, 1);
     const audited = await db.kysely
       .selectFrom('audit_log')
       .select('action')
@@ -90,8 +90,7 @@ describe(`working time as stored (${testEngine})`, () => {
 
   test("everyone's days: an employee without a plan of their own follows the company's", async () => {
     const bo = await addTestEmployee(db, 'Bo');
-    await service.setPlan(
-      'company',
+    await service.setCompanyPlan(
       { from: day('2026-04-01'), value: readWeekPlan('mon-thu 07:00 10h') },
       SHELL,
       new Date('2026-03-30T10:00:00Z'),

@@ -4,7 +4,7 @@ import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
-import { DEFAULT_RULES, type WeekPlan, type WorkRules } from '../worktime/plan.ts';
+import { DEFAULT_RULES, type OwnPlan, type WorkRules } from '../worktime/plan.ts';
 import { ruleValues } from '../worktime/plan-text.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
@@ -53,7 +53,7 @@ export type Command =
   | { name: 'remove-entry'; entryId: number; reason: string; by: string | null }
   | { name: 'entry-history'; entryId: number }
   /** `email` null: the company's schedule. */
-  | { name: 'set-schedule'; email: string | null; from: LocalDate; week: WeekPlan }
+  | { name: 'set-schedule'; email: string | null; from: LocalDate; week: OwnPlan }
   | { name: 'show-schedule'; email: string | null }
   /** One change at least; the rules not changed keep their values in force on `from`. */
   | { name: 'set-rules'; from: LocalDate; changes: Partial<WorkRules> }

@@ -19,9 +19,9 @@ import {
   PlanTextError,
   readBreakRules,
   readDuration,
+  readOwnPlan,
   readThreshold,
   readWeekday,
-  readWeekPlan,
 } from '../worktime/plan-text.ts';
 import { UsageError } from './usage-error.ts';
 
@@ -83,8 +83,8 @@ export const OPTIONS = {
   company: flag("The company's schedule, which every employee without one of their own follows."),
   week: value(
     'WEEK',
-    'The working days: groups of days, each with its start (local time in PUNCTORA_TIME_ZONE) and hours, apart by ";", as "mon-fri 09:00 8h" or "mon,wed 08:00 4h; fri 08:00 6h". Days not named are off; "off" is a week without working days.',
-    fromPlanText(readWeekPlan),
+    'The working days: groups of days, each with its start (local time in PUNCTORA_TIME_ZONE) and hours, apart by ";", as "mon-fri 09:00 8h" or "mon,wed 08:00 4h; fri 08:00 6h". Days not named are off; "off" is a week without working days. For an employee, "company" puts them back on the company\'s schedule.',
+    fromPlanText(readOwnPlan),
   ),
   grace: value(
     'DURATION',

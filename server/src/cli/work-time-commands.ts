@@ -4,11 +4,12 @@ import type { EmployeeService } from '../employees/employee-service.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { inWords } from '../words.ts';
-import { type FromDate, inForce, type WeekPlan, type WorkRules } from '../worktime/plan.ts';
-import { formatWeekPlan, ruleValues } from '../worktime/plan-text.ts';
+import { type FromDate, inForce, type OwnPlan, type WorkRules } from '../worktime/plan.ts';
+import { COMPANY_PLAN, formatOwnPlan, formatWeekPlan, ruleValues } from '../worktime/plan-text.ts';
 import type { SetFromDate } from '../worktime/work-time-repository.ts';
 import type { PlanOwner, WorkTimeService } from '../worktime/work-time-service.ts';
 import { formatTable } from './output.ts';
+import { UsageError } from './usage-error.ts';
 
 export interface WorkTimeDeps {
   workTime: WorkTimeService;
@@ -49,18 +50,27 @@ function today({ localTime, now }: WorkTimeDeps): { date: LocalDate; words: stri
 
 export async function setSchedule(
   deps: WorkTimeDeps,
-  input: { email: string | null; from: LocalDate; week: WeekPlan },
+  input: { email: string | null; from: LocalDate; week: OwnPlan },
 ): Promise<string> {
   const { workTime, employees, actor, now } = deps;
   const owner = await ownerOf(employees, input.email);
-  const summary = await workTime.setPlan(
-    owner,
-    { from: input.from, value: input.week },
-    actor,
-    now,
-  );
+  const plan = { from: input.from, value: input.week };
+  let summary: string;
+  let plans: readonly FromDate<unknown>[];
+  if (owner === 'company') {
+    if (plan.value === null) {
+      throw new UsageError(
+        `--week ${COMPANY_PLAN} puts an employee back on the company's schedule; give the company's own week.`,
+      );
+    }
+    summary = await workTime.setCompanyPlan({ ...plan, value: plan.value }, actor, now);
+    plans = await workTime.companyPlans();
+  } else {
+    summary = await workTime.setOwnPlan(owner, plan, actor, now);
+    plans = await workTime.ownPlans(owner);
+  }
   const from = formatLocalDate(input.from);
-  const later = laterDays(await workTime.plans(owner), input.from);
+  const later = laterDays(plans, input.from);
   const still =
     later.length === 0
       ? ''
@@ -75,21 +85,21 @@ export async function showSchedule(deps: WorkTimeDeps, email: string | null): Pr
   const { workTime, employees, localTime } = deps;
   const { date, words } = today(deps);
   const owner = await ownerOf(employees, email);
-  const companyPlans = await workTime.plans('company');
+  const companyPlans = await workTime.companyPlans();
   const company = setInForce(companyPlans, date);
   const companyWeek = formatWeekPlan(company?.value ?? (await workTime.companyPlanOn(date)));
   const companySource =
     company === undefined
       ? 'the default (Monday to Friday from PUNCTORA_WORKDAY_START for 8 hours)'
       : `set from ${formatLocalDate(company.from)}`;
-  const history = (plans: readonly SetFromDate<WeekPlan>[], none: string, title: string) =>
+  const history = (plans: readonly SetFromDate<OwnPlan>[], none: string, title: string) =>
     plans.length === 0
       ? none
       : `${title}\n${formatTable(
           ['from', 'schedule', 'set at'],
           plans.map((plan) => [
             formatLocalDate(plan.from),
-            formatWeekPlan(plan.value),
+            formatOwnPlan(plan.value),
             localTime.formatMinute(plan.setAt),
           ]),
         )}`;
@@ -103,13 +113,15 @@ export async function showSchedule(deps: WorkTimeDeps, email: string | null): Pr
       ),
     ].join('\n');
   }
-  const ownPlans = await workTime.plans(owner);
+  const ownPlans = await workTime.ownPlans(owner);
   const own = setInForce(ownPlans, date);
   const who = describeEmployee(owner);
   return [
     own === undefined
       ? `${who} has no schedule of their own ${words}, and follows the company's: ${companyWeek}, ${companySource}.`
-      : `The schedule of ${who} ${words}: ${formatWeekPlan(own.value)}, their own from ${formatLocalDate(own.from)}.`,
+      : own.value === null
+        ? `${who} follows the company's schedule ${words}, again since ${formatLocalDate(own.from)}: ${companyWeek}, ${companySource}.`
+        : `The schedule of ${who} ${words}: ${formatWeekPlan(own.value)}, their own from ${formatLocalDate(own.from)}.`,
     history(
       ownPlans,
       'No schedule of their own has been set.',

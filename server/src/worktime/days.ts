@@ -8,6 +8,7 @@ import {
   type FromDate,
   inForce,
   type OvertimeThreshold,
+  type OwnPlan,
   type PlannedDay,
   type Weekday,
   type WeekPlan,
@@ -66,8 +67,8 @@ export interface WorkTimeInput {
   localTime: LocalTime;
   /** The employee's entries that count, in any order: those of every week the days touch. */
   entries: readonly WorkedEntry[];
-  /** The employee's own plans; on a day none is in force, the company's. */
-  ownPlans: readonly FromDate<WeekPlan>[];
+  /** The employee's own plans; on a day none is in force, or one that is null, the company's. */
+  ownPlans: readonly FromDate<OwnPlan>[];
   companyPlans: readonly FromDate<WeekPlan>[];
   /** When no company plan is in force yet. */
   defaultPlan: WeekPlan;

@@ -4,6 +4,7 @@
 import {
   type BreakRule,
   type OvertimeThreshold,
+  type OwnPlan,
   type PlannedDay,
   WEEKDAYS,
   type Weekday,
@@ -120,6 +121,18 @@ export function readWeekPlan(text: string): WeekPlan {
     }
   }
   return plan;
+}
+
+/** What an employee's own plan is written as, from a day on which they follow the company's again. */
+export const COMPANY_PLAN = 'company';
+
+/** An employee's own plan: a week as readWeekPlan reads it, or "company". */
+export function readOwnPlan(text: string): OwnPlan {
+  return text.trim().toLowerCase() === COMPANY_PLAN ? null : readWeekPlan(text);
+}
+
+export function formatOwnPlan(plan: OwnPlan): string {
+  return plan === null ? COMPANY_PLAN : formatWeekPlan(plan);
 }
 
 /** The plan as readWeekPlan reads it, days of the same start and length in one group. */

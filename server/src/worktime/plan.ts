@@ -52,6 +52,12 @@ export const DEFAULT_RULES: WorkRules = {
   weekStarts: 'mon',
 };
 
+/**
+ * An employee's own plan from a day on, or null: from that day they follow the
+ * company's plan again, whatever it is on each day.
+ */
+export type OwnPlan = WeekPlan | null;
+
 /** Monday to Friday from `startMinutes` for 8 hours. */
 export function weekdaysPlan(startMinutes: number): WeekPlan {
   const day = { startMinutes, minutes: 8 * 60 };

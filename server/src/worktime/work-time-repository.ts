@@ -2,8 +2,15 @@ import { sql } from 'kysely';
 import type { Queries } from '../db/database.ts';
 import { formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
 import type { WorkedEntry } from './days.ts';
-import type { FromDate, WeekPlan, WorkRules } from './plan.ts';
-import { formatRules, formatWeekPlan, readRules, readWeekPlan } from './plan-text.ts';
+import type { FromDate, OwnPlan, WeekPlan, WorkRules } from './plan.ts';
+import {
+  formatOwnPlan,
+  formatRules,
+  formatWeekPlan,
+  readOwnPlan,
+  readRules,
+  readWeekPlan,
+} from './plan-text.ts';
 
 /** An entry that counts, and whose it is. */
 export interface CountedEntry extends WorkedEntry {
@@ -36,6 +43,10 @@ function readSpans(text: string | null): CountedEntry[] {
   return entries;
 }
 
+/** A plan to store: the company's, or an employee's own. */
+export type PlanRow =
+  { employeeId: null; plan: FromDate<WeekPlan> } | { employeeId: number; plan: FromDate<OwnPlan> };
+
 /** A plan or rules as they were set: from when, and when they were set. */
 export interface SetFromDate<T> extends FromDate<T> {
   setAt: Date;
@@ -56,14 +67,14 @@ function fromDate(text: string): LocalDate {
 export class WorkTimeRepository {
   constructor(private readonly db: Queries) {}
 
-  /** The company's plans, or with an employee, their own. */
-  async plans(employeeId: number | null): Promise<SetFromDate<WeekPlan>[]> {
-    let query = this.db.kysely.selectFrom('work_plans').select(['from_date', 'week', 'set_at']);
-    query =
-      employeeId === null
-        ? query.where('employee_id', 'is', null)
-        : query.where('employee_id', '=', employeeId);
-    const rows = await query.orderBy('set_at').orderBy('id').execute();
+  async companyPlans(): Promise<SetFromDate<WeekPlan>[]> {
+    const rows = await this.db.kysely
+      .selectFrom('work_plans')
+      .select(['from_date', 'week', 'set_at'])
+      .where('employee_id', 'is', null)
+      .orderBy('set_at')
+      .orderBy('id')
+      .execute();
     return rows.map((row) => ({
       from: fromDate(row.from_date),
       value: readWeekPlan(row.week),
@@ -71,8 +82,24 @@ export class WorkTimeRepository {
     }));
   }
 
+  /** One employee's own plans. */
+  async plansOf(employeeId: number): Promise<SetFromDate<OwnPlan>[]> {
+    const rows = await this.db.kysely
+      .selectFrom('work_plans')
+      .select(['from_date', 'week', 'set_at'])
+      .where('employee_id', '=', employeeId)
+      .orderBy('set_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      from: fromDate(row.from_date),
+      value: readOwnPlan(row.week),
+      setAt: new Date(row.set_at),
+    }));
+  }
+
   /** Every employee's own plans, by employee. */
-  async ownPlans(): Promise<Map<number, FromDate<WeekPlan>[]>> {
+  async ownPlans(): Promise<Map<number, FromDate<OwnPlan>[]>> {
     const rows = await this.db.kysely
       .selectFrom('work_plans')
       .select(['employee_id', 'from_date', 'week'])
@@ -80,12 +107,12 @@ export class WorkTimeRepository {
       .orderBy('set_at')
       .orderBy('id')
       .execute();
-    const byEmployee = new Map<number, FromDate<WeekPlan>[]>();
+    const byEmployee = new Map<number, FromDate<OwnPlan>[]>();
     for (const row of rows) {
       if (row.employee_id === null) {
         continue;
       }
-      const plan = { from: fromDate(row.from_date), value: readWeekPlan(row.week) };
+      const plan = { from: fromDate(row.from_date), value: readOwnPlan(row.week) };
       const list = byEmployee.get(row.employee_id);
       if (list === undefined) {
         byEmployee.set(row.employee_id, [plan]);
@@ -113,13 +140,17 @@ export class WorkTimeRepository {
     return readSpans(rows[0]?.spans ?? null);
   }
 
-  async addPlan(employeeId: number | null, plan: FromDate<WeekPlan>, now: Date): Promise<void> {
+  /** The company's plan, or with an employee, their own. */
+  async addPlan(owner: PlanRow, now: Date): Promise<void> {
     await this.db.kysely
       .insertInto('work_plans')
       .values({
-        employee_id: employeeId,
-        from_date: formatLocalDate(plan.from),
-        week: formatWeekPlan(plan.value),
+        employee_id: owner.employeeId,
+        from_date: formatLocalDate(owner.plan.from),
+        week:
+          owner.employeeId === null
+            ? formatWeekPlan(owner.plan.value)
+            : formatOwnPlan(owner.plan.value),
         set_at: now.getTime(),
       })
       .execute();

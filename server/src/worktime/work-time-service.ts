@@ -12,9 +12,16 @@ import {
   workCalendar,
   workTime,
 } from './days.ts';
-import { DEFAULT_RULES, type FromDate, inForce, type WeekPlan, type WorkRules } from './plan.ts';
+import {
+  DEFAULT_RULES,
+  type FromDate,
+  inForce,
+  type OwnPlan,
+  type WeekPlan,
+  type WorkRules,
+} from './plan.ts';
 import { formatRules, formatWeekPlan } from './plan-text.ts';
-import type { SetFromDate } from './work-time-repository.ts';
+import type { PlanRow, SetFromDate } from './work-time-repository.ts';
 
 /** Whose plan: the company's default, or an employee's own. */
 export type PlanOwner = 'company' | Employee;
@@ -45,29 +52,56 @@ export class WorkTimeService {
     return this.defaultPlan;
   }
 
-  /** Every plan the owner was given, in the order they were set. */
-  plans(owner: PlanOwner): Promise<SetFromDate<WeekPlan>[]> {
-    return repositoriesOf(this.db).workTime.plans(owner === 'company' ? null : owner.id);
+  /** Every plan the company was given, in the order they were set. */
+  companyPlans(): Promise<SetFromDate<WeekPlan>[]> {
+    return repositoriesOf(this.db).workTime.companyPlans();
+  }
+
+  /** Every plan of the employee's own, in the order they were set. */
+  ownPlans(employee: Employee): Promise<SetFromDate<OwnPlan>[]> {
+    return repositoriesOf(this.db).workTime.plansOf(employee.id);
   }
 
   /** The company's plan in force on `date`: the default when none was set. */
   async companyPlanOn(date: LocalDate): Promise<WeekPlan> {
-    return inForce(await this.plans('company'), date) ?? this.defaultPlan;
+    return inForce(await this.companyPlans(), date) ?? this.defaultPlan;
   }
 
-  async setPlan(
-    owner: PlanOwner,
-    plan: FromDate<WeekPlan>,
+  setCompanyPlan(plan: FromDate<WeekPlan>, actor: Actor, now: Date): Promise<string> {
+    return this.#setPlan(
+      { employeeId: null, plan },
+      `Set the company's schedule from ${formatLocalDate(plan.from)}: ${formatWeekPlan(plan.value)}.`,
+      actor,
+      now,
+    );
+  }
+
+  /** The employee's own plan from its day on; null puts them back on the company's. */
+  setOwnPlan(
+    employee: Employee,
+    plan: FromDate<OwnPlan>,
     actor: Actor,
     now: Date,
   ): Promise<string> {
-    const summary = `Set ${owner === 'company' ? "the company's schedule" : `the schedule of ${describeEmployee(owner)}`} from ${formatLocalDate(plan.from)}: ${formatWeekPlan(plan.value)}.`;
+    const who = describeEmployee(employee);
+    const from = formatLocalDate(plan.from);
+    return this.#setPlan(
+      { employeeId: employee.id, plan },
+      plan.value === null
+        ? `Set ${who} to follow the company's schedule from ${from}.`
+        : `Set the schedule of ${who} from ${from}: ${formatWeekPlan(plan.value)}.`,
+      actor,
+      now,
+    );
+  }
+
+  async #setPlan(owner: PlanRow, summary: string, actor: Actor, now: Date): Promise<string> {
     await inTransaction(this.db, async (trx) => {
       const { workTime, audit } = repositoriesOf(trx);
-      await workTime.addPlan(owner === 'company' ? null : owner.id, plan, now);
+      await workTime.addPlan(owner, now);
       await audit.record(
         actor,
-        { action: 'schedule-set', employeeId: owner === 'company' ? null : owner.id, summary },
+        { action: 'schedule-set', employeeId: owner.employeeId, summary },
         now,
       );
     });
@@ -118,8 +152,8 @@ export class WorkTimeService {
     const { workTime } = repositoriesOf(this.db);
     const [entries, ownPlans, companyPlans, rules] = await Promise.all([
       workTime.entries(...this.#reach(from, to), employeeId),
-      workTime.plans(employeeId),
-      workTime.plans(null),
+      workTime.plansOf(employeeId),
+      workTime.companyPlans(),
       workTime.rules(),
     ]);
     return workTimeOf(
@@ -144,7 +178,7 @@ export class WorkTimeService {
     const [entries, ownPlans, companyPlans, rules] = await Promise.all([
       stored.entries(...this.#reach(from, to), null),
       stored.ownPlans(),
-      stored.plans(null),
+      stored.companyPlans(),
       stored.rules(),
     ]);
     const byEmployee = new Map<number, typeof entries>();
@@ -194,7 +228,7 @@ function workTimeOf(
   localTime: LocalTime,
   defaultPlan: WeekPlan,
   entries: readonly WorkedEntry[],
-  ownPlans: readonly FromDate<WeekPlan>[],
+  ownPlans: readonly FromDate<OwnPlan>[],
   companyPlans: readonly FromDate<WeekPlan>[],
   rules: readonly FromDate<WorkRules>[],
   from: LocalDate,

@@ -3,11 +3,12 @@
 
 import { Refusal } from '../../refusal.ts';
 import type { LocalDate } from '../../time/calendar.ts';
-import type { WeekPlan, WorkRules } from '../../worktime/plan.ts';
+import type { OwnPlan, WeekPlan, WorkRules } from '../../worktime/plan.ts';
 import {
   PlanTextError,
   readBreakRules,
   readDuration,
+  readOwnPlan,
   readThreshold,
   readWeekday,
   readWeekPlan,
@@ -33,13 +34,22 @@ function readAs<T>(label: string, read: () => T): T {
   }
 }
 
-/** The week of a schedule's form. */
+/** The week of the company's schedule form. */
 export function weekField(form: URLSearchParams): WeekPlan {
+  return readAs('Week', () => readWeekPlan(weekText(form, 'or "off"')));
+}
+
+/** The week of an employee's schedule form, or "company" to follow the company's again. */
+export function ownWeekField(form: URLSearchParams): OwnPlan {
+  return readAs('Week', () => readOwnPlan(weekText(form, '"off", or "company"')));
+}
+
+function weekText(form: URLSearchParams, orElse: string): string {
   const text = field(form, 'week');
   if (text.trim() === '') {
-    throw new Refusal('invalid', 'Give the week, as "mon-fri 09:00 8h", or "off".');
+    throw new Refusal('invalid', `Give the week, as "mon-fri 09:00 8h", ${orElse}.`);
   }
-  return readAs('Week', () => readWeekPlan(text));
+  return text;
 }
 
 /** One rule of the form, read. */

@@ -29,7 +29,7 @@ import {
   pageRoute,
 } from '../http/handlers.ts';
 import { cookieTransport } from '../http/request-origin.ts';
-import { fromField, weekField } from '../http/work-time-fields.ts';
+import { fromField, ownWeekField } from '../http/work-time-fields.ts';
 import { type EmployeeInput, EmployeesView, EmployeeView } from '../views/employees-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
@@ -59,7 +59,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     const wallClock = localTime.wallClock(now);
     const today = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
     const [ownPlans, companyPlan] = await Promise.all([
-      workTime.plans(employee),
+      workTime.ownPlans(employee),
       workTime.companyPlanOn(today),
     ]);
     return {
@@ -174,9 +174,9 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   change(
     'schedule',
     (employee, form, context) =>
-      workTime.setPlan(
+      workTime.setOwnPlan(
         employee,
-        { from: fromField(form), value: weekField(form) },
+        { from: fromField(form), value: ownWeekField(form) },
         managerActor(context),
         clock(),
       ),

@@ -35,7 +35,7 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
     const now = clock();
     const wallClock = localTime.wallClock(now);
     const today = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
-    const [rules, plans] = await Promise.all([workTime.rules(), workTime.plans('company')]);
+    const [rules, plans] = await Promise.all([workTime.rules(), workTime.companyPlans()]);
     const rulesHistory = timeline(rules, today);
     const planHistory = timeline(plans, today);
     const rulesNow = rulesHistory.find((entry) => entry.state.kind === 'in-force');
@@ -90,8 +90,7 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
       async act(_request, form, context) {
         const from = fromField(form);
         const week = weekField(form);
-        const summary = await workTime.setPlan(
-          'company',
+        const summary = await workTime.setCompanyPlan(
           { from, value: week },
           managerActor(context),
           clock(),

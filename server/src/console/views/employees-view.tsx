@@ -7,8 +7,8 @@ import { MAX_NAME_LENGTH } from '../../input/read.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
-import type { WeekPlan } from '../../worktime/plan.ts';
-import { formatWeekPlan } from '../../worktime/plan-text.ts';
+import type { OwnPlan, WeekPlan } from '../../worktime/plan.ts';
+import { COMPANY_PLAN, formatWeekPlan } from '../../worktime/plan-text.ts';
 import type { SettingEntry } from '../../worktime/setting-history.ts';
 import { dateTime } from '../format.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
@@ -163,7 +163,7 @@ export interface EmployeeInput {
 
 /** An employee's own schedules, and the company's they follow where none is theirs. */
 export interface EmployeeSchedule {
-  history: readonly SettingEntry<WeekPlan>[];
+  history: readonly SettingEntry<OwnPlan>[];
   /** The company's plan in force today. */
   companyPlan: WeekPlan;
   today: LocalDate;
@@ -205,9 +205,10 @@ function ScheduleCard({
     <section class="card" aria-labelledby="schedule-title">
       <h2 id="schedule-title">Schedule</h2>
       <p>
-        {own === undefined ? (
+        {own === undefined || own.value === null ? (
           <>
-            Follows the company’s schedule (<a href="/console/working-time">Working time</a>), today{' '}
+            Follows the company’s schedule (<a href="/console/working-time">Working time</a>)
+            {own === undefined ? '' : ` again since ${formatLocalDate(own.from)}`}, today{' '}
             <code>{formatWeekPlan(plan)}</code>.
           </>
         ) : (
@@ -216,12 +217,15 @@ function ScheduleCard({
           </>
         )}
         {coming !== undefined &&
-          ` From ${formatLocalDate(coming.from)} a schedule of their own applies; see its history below.`}
+          (coming.value === null
+            ? ` From ${formatLocalDate(coming.from)} they follow the company’s schedule again.`
+            : ` From ${formatLocalDate(coming.from)} a schedule of their own applies; see its history below.`)}
       </p>
       <WeekTable plan={plan} label={`The week of ${employee.name}, day by day`} />
       <h3 class="subheading">Set their own schedule from a date</h3>
       <p class="muted">
-        Their own schedule holds instead of the company’s from its date on. {FROM_A_DATE}
+        Their own schedule holds instead of the company’s from its date on; the week{' '}
+        <code>{COMPANY_PLAN}</code> puts them back on the company’s. {FROM_A_DATE}
       </p>
       <ScheduleForm
         context={context}
@@ -241,7 +245,9 @@ function ScheduleCard({
             entries={schedule.history}
             localTime={localTime}
             today={schedule.today}
-            show={(value) => <code>{formatWeekPlan(value)}</code>}
+            show={(value) =>
+              value === null ? 'the company’s schedule' : <code>{formatWeekPlan(value)}</code>
+            }
           />
         </ScrollRegion>
       )}
