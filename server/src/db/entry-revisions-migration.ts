@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { SqlDialect } from './database.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
+import { remakeSqliteTable } from './sqlite-table-remake.ts';
 
 /** What every version of an entry records, from the entry's row to its revision. */
 const REVISION_COLUMNS = sql`entry_id, version, kind, clocked_in_before, clocked_out_before,
@@ -117,71 +118,52 @@ const OLD_ENTRY_COLUMNS = [
 ];
 
 /** SQLite changes no column's NOT NULL and adds no constraint: the table is made anew. */
-async function remakeEntriesTable(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
-  const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master
-    where type = 'index' and tbl_name = 'attendance_entries' and sql is not null
-    order by name`.execute(db);
-  const { rows: sequence } = await sql<{
-    seq: number;
-  }>`select seq from sqlite_sequence where name = 'attendance_entries'`.execute(db);
-  await db.schema
-    .createTable('attendance_entries_new')
-    .addColumn('id', 'integer', dialect.idColumn)
-    .addColumn('employee_id', 'integer', (c) =>
-      c.notNull().references('employees.id').onDelete('cascade'),
-    )
-    .addColumn('clocked_in_at', 'bigint', (c) => c.notNull())
-    .addColumn('clocked_out_at', 'bigint')
-    .addColumn('clock_in_latitude', 'double precision')
-    .addColumn('clock_in_longitude', 'double precision')
-    .addColumn('clock_out_latitude', 'double precision')
-    .addColumn('clock_out_longitude', 'double precision')
-    .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('is_within_geofence', 'integer')
-    .addColumn('clock_in_distance', 'integer')
-    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('voided_at', 'bigint')
-    .addColumn('revision_kind', 'text', (c) =>
-      c.notNull().defaultTo('added').check(sql`revision_kind in ${KINDS}`),
-    )
-    .addColumn('revised_at', 'bigint')
-    .addColumn('revised_via', 'text', (c) =>
-      c.notNull().defaultTo('app').check(sql`revised_via in ${VIAS}`),
-    )
-    .addColumn('revised_by_employee_id', 'integer', (c) =>
-      c.references('employees.id').onDelete('set null'),
-    )
-    .addColumn('revised_by_name', 'text')
-    .addColumn('revised_by_os_user', 'text')
-    .addColumn('revision_reason', 'text')
-    .addCheckConstraint('attendance_entries_status', sql`status in ('present', 'late')`)
-    .addCheckConstraint('attendance_entries_geofence_flag', sql`is_within_geofence in (0, 1)`)
-    .addCheckConstraint(CLOCK_ORDER_CHECK, sql`clocked_out_at >= clocked_in_at`)
-    .addCheckConstraint(
-      'attendance_entries_position',
-      sql`(clock_in_latitude is null) = (clock_in_longitude is null)`,
-    )
-    .execute();
-  const columns = sql.join(OLD_ENTRY_COLUMNS.map((column) => sql.ref(column)));
-  await sql`insert into attendance_entries_new (${columns}) select ${columns} from attendance_entries`.execute(
+function remakeEntriesTable(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  return remakeSqliteTable(
     db,
+    'attendance_entries',
+    async (name) => {
+      await db.schema
+        .createTable(name)
+        .addColumn('id', 'integer', dialect.idColumn)
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
+        .addColumn('clocked_in_at', 'bigint', (c) => c.notNull())
+        .addColumn('clocked_out_at', 'bigint')
+        .addColumn('clock_in_latitude', 'double precision')
+        .addColumn('clock_in_longitude', 'double precision')
+        .addColumn('clock_out_latitude', 'double precision')
+        .addColumn('clock_out_longitude', 'double precision')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('is_within_geofence', 'integer')
+        .addColumn('clock_in_distance', 'integer')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('voided_at', 'bigint')
+        .addColumn('revision_kind', 'text', (c) =>
+          c.notNull().defaultTo('added').check(sql`revision_kind in ${KINDS}`),
+        )
+        .addColumn('revised_at', 'bigint')
+        .addColumn('revised_via', 'text', (c) =>
+          c.notNull().defaultTo('app').check(sql`revised_via in ${VIAS}`),
+        )
+        .addColumn('revised_by_employee_id', 'integer', (c) =>
+          c.references('employees.id').onDelete('set null'),
+        )
+        .addColumn('revised_by_name', 'text')
+        .addColumn('revised_by_os_user', 'text')
+        .addColumn('revision_reason', 'text')
+        .addCheckConstraint('attendance_entries_status', sql`status in ('present', 'late')`)
+        .addCheckConstraint('attendance_entries_geofence_flag', sql`is_within_geofence in (0, 1)`)
+        .addCheckConstraint(CLOCK_ORDER_CHECK, sql`clocked_out_at >= clocked_in_at`)
+        .addCheckConstraint(
+          'attendance_entries_position',
+          sql`(clock_in_latitude is null) = (clock_in_longitude is null)`,
+        )
+        .execute();
+    },
+    OLD_ENTRY_COLUMNS,
   );
-  await db.schema.dropTable('attendance_entries').execute();
-  await db.schema.alterTable('attendance_entries_new').renameTo('attendance_entries').execute();
-  for (const index of indexes) {
-    await sql.raw(index.sql).execute(db);
-  }
-  // An id is never given twice, also an id whose entry was deleted since.
-  const highest = sequence[0]?.seq;
-  if (highest !== undefined) {
-    await sql`update sqlite_sequence set seq = max(seq, ${highest}) where name = 'attendance_entries'`.execute(
-      db,
-    );
-    await sql`insert into sqlite_sequence (name, seq) select 'attendance_entries', ${highest}
-      where not exists (select 1 from sqlite_sequence where name = 'attendance_entries')`.execute(
-      db,
-    );
-  }
 }
 
 /**

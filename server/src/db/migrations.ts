@@ -6,6 +6,7 @@ import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
+import { remakeSqliteTable } from './sqlite-table-remake.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
@@ -325,35 +326,13 @@ async function orderEntryTimes(
     );
     return;
   }
-  const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master
-    where type = 'index' and tbl_name = 'attendance_entries' and sql is not null
-    order by name`.execute(db);
-  const { rows: sequence } = await sql<{
-    seq: number;
-  }>`select seq from sqlite_sequence where name = 'attendance_entries'`.execute(db);
-  await entriesTable(db, 'attendance_entries_new', dialect)
-    .addCheckConstraint(CLOCK_ORDER_CHECK, order)
-    .execute();
-  const columns = sql.join(ENTRY_COLUMNS.map((column) => sql.ref(column)));
-  await sql`insert into attendance_entries_new (${columns}) select ${columns} from attendance_entries`.execute(
+  await remakeSqliteTable(
     db,
+    'attendance_entries',
+    (name) =>
+      entriesTable(db, name, dialect).addCheckConstraint(CLOCK_ORDER_CHECK, order).execute(),
+    ENTRY_COLUMNS,
   );
-  await db.schema.dropTable('attendance_entries').execute();
-  await db.schema.alterTable('attendance_entries_new').renameTo('attendance_entries').execute();
-  for (const index of indexes) {
-    await sql.raw(index.sql).execute(db);
-  }
-  // An id is never given twice, also an id whose entry was deleted since.
-  const highest = sequence[0]?.seq;
-  if (highest !== undefined) {
-    await sql`update sqlite_sequence set seq = max(seq, ${highest}) where name = 'attendance_entries'`.execute(
-      db,
-    );
-    await sql`insert into sqlite_sequence (name, seq) select 'attendance_entries', ${highest}
-      where not exists (select 1 from sqlite_sequence where name = 'attendance_entries')`.execute(
-      db,
-    );
-  }
 }
 
 /**
