@@ -1,8 +1,14 @@
+import type { ComponentChildren } from 'preact';
 import { MAX_REASON_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import type { RevisedEntry } from '../../timesheets/timesheet-service.ts';
 import { fieldDateTime } from '../format.ts';
-import { CLOCK_IN_FIELDS, CLOCK_OUT_FIELDS, type TypedTime } from '../typed-time.ts';
+import {
+  CLOCK_IN_FIELDS,
+  CLOCK_OUT_FIELDS,
+  type OfferedChoice,
+  type TypedTime,
+} from '../typed-time.ts';
 import { ActionForm, type PageContext } from './page.tsx';
 import { TimeFieldInput } from './time-field.tsx';
 
@@ -54,6 +60,51 @@ function ReasonField({
   );
 }
 
+/** What one time field of a correction starts with and may hold. */
+interface TimeLimits {
+  value: string;
+  choice: OfferedChoice | null;
+  required?: boolean;
+  min?: string;
+  max: string;
+}
+
+/** The fields of a correction: its clock-in, its clock-out and why, then its button. */
+function CorrectionFields({
+  id,
+  clockIn,
+  clockOut,
+  reason,
+  children,
+}: {
+  id: string;
+  clockIn: TimeLimits;
+  clockOut: TimeLimits;
+  reason: { label?: string; value: string; hint: string };
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="fields">
+      <TimeFieldInput
+        id={`${id}-in`}
+        label="Clock-in"
+        which="clock-in"
+        names={CLOCK_IN_FIELDS}
+        {...clockIn}
+      />
+      <TimeFieldInput
+        id={`${id}-out`}
+        label="Clock-out"
+        which="clock-out"
+        names={CLOCK_OUT_FIELDS}
+        {...clockOut}
+      />
+      <ReasonField id={`${id}-reason`} {...reason} />
+      {children}
+    </div>
+  );
+}
+
 /** The entry's clock-in, its clock-out or both, changed with a reason. */
 export function ChangeForm({
   context,
@@ -66,7 +117,7 @@ export function ChangeForm({
   const mine = typed?.form === 'change' && typed.entryId === entry.id ? typed : undefined;
   const clockIn = fieldDateTime(localTime, entry.clockedInAt);
   const clockOut = entry.clockedOutAt === null ? '' : fieldDateTime(localTime, entry.clockedOutAt);
-  const id = `change-${entry.id}`;
+  const latest = fieldDateTime(localTime, now);
   return (
     <details class="correction" open={mine !== undefined}>
       <summary>Change times</summary>
@@ -79,37 +130,30 @@ export function ChangeForm({
         {entry.clockedOutAt === null && (
           <p class="hint">Still open: give the clock-out to close it, or leave it empty.</p>
         )}
-        <div class="fields">
-          <TimeFieldInput
-            id={`${id}-in`}
-            label="Clock-in"
-            which="clock-in"
-            names={CLOCK_IN_FIELDS}
-            value={mine?.clockIn?.text ?? clockIn}
-            required
-            max={fieldDateTime(localTime, now)}
-            choice={mine?.clockIn?.choice ?? null}
-          />
-          <TimeFieldInput
-            id={`${id}-out`}
-            label="Clock-out"
-            which="clock-out"
-            names={CLOCK_OUT_FIELDS}
-            value={mine?.clockOut?.text ?? clockOut}
-            required={entry.clockedOutAt !== null}
-            max={fieldDateTime(localTime, now)}
-            choice={mine?.clockOut?.choice ?? null}
-          />
-          <ReasonField
-            id={`${id}-reason`}
-            label="Reason for the change"
-            value={mine?.reason ?? ''}
-            hint="Clocked out late"
-          />
+        <CorrectionFields
+          id={`change-${entry.id}`}
+          clockIn={{
+            value: mine?.clockIn?.text ?? clockIn,
+            choice: mine?.clockIn?.choice ?? null,
+            required: true,
+            max: latest,
+          }}
+          clockOut={{
+            value: mine?.clockOut?.text ?? clockOut,
+            choice: mine?.clockOut?.choice ?? null,
+            required: entry.clockedOutAt !== null,
+            max: latest,
+          }}
+          reason={{
+            label: 'Reason for the change',
+            value: mine?.reason ?? '',
+            hint: 'Clocked out late',
+          }}
+        >
           <button class="button" type="submit">
             Change entry {entry.id}
           </button>
-        </div>
+        </CorrectionFields>
       </ActionForm>
     </details>
   );
@@ -169,33 +213,27 @@ export function AddForm({
         an entry that is still going on.
       </p>
       <ActionForm context={context} action={`${dayPath}/add`} class="correction-form">
-        <div class="fields">
-          <TimeFieldInput
-            id="add-in"
-            label="Clock-in"
-            which="clock-in"
-            names={CLOCK_IN_FIELDS}
-            value={mine?.clockIn.text ?? ''}
-            required
-            min={`${day}T00:00`}
-            max={latest < endOfDay ? latest : endOfDay}
-            choice={mine?.clockIn.choice ?? null}
-          />
-          <TimeFieldInput
-            id="add-out"
-            label="Clock-out"
-            which="clock-out"
-            names={CLOCK_OUT_FIELDS}
-            value={mine?.clockOut.text ?? ''}
-            min={`${day}T00:00`}
-            max={latest}
-            choice={mine?.clockOut.choice ?? null}
-          />
-          <ReasonField id="add-reason" value={mine?.reason ?? ''} hint="Phone was out of battery" />
+        <CorrectionFields
+          id="add"
+          clockIn={{
+            value: mine?.clockIn.text ?? '',
+            choice: mine?.clockIn.choice ?? null,
+            required: true,
+            min: `${day}T00:00`,
+            max: latest < endOfDay ? latest : endOfDay,
+          }}
+          clockOut={{
+            value: mine?.clockOut.text ?? '',
+            choice: mine?.clockOut.choice ?? null,
+            min: `${day}T00:00`,
+            max: latest,
+          }}
+          reason={{ value: mine?.reason ?? '', hint: 'Phone was out of battery' }}
+        >
           <button class="button" type="submit">
             Add entry
           </button>
-        </div>
+        </CorrectionFields>
       </ActionForm>
     </section>
   );
