@@ -65,32 +65,43 @@ describe(`an employee's clock-out and a manager's change at the same moment (${t
       },
     );
 
+  /**
+   * A new open entry of round `round`, clocked out by the phone while the manager does
+   * `work` to it; whether the phone's clock-out was taken, and how the manager's went.
+   */
+  async function race(round: number, name: string, work: (entryId: number) => Promise<unknown>) {
+    const ada = await addTestEmployee(db, `Ada ${round}`, `ada-${name}-${round}@example.com`);
+    const entryId = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+    const [phone, manager] = await together(
+      round,
+      () => repositoriesOf(db).attendance.clockOut(ada.id, NOW, POSITION),
+      () => refusedOrDone(work(entryId)),
+    );
+    return { entryId, phoneClockedOut: typeof phone !== 'string', manager };
+  }
+
   test('both closing it: one wins whole, the other is refused', async (t) => {
     const wins = { phone: 0, manager: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      const ada = await addTestEmployee(db, `Ada ${round}`, `ada-close-${round}@example.com`);
-      const entryId = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
-      const [phone, manager] = await together(
-        round,
-        () => repositoriesOf(db).attendance.clockOut(ada.id, NOW, POSITION),
-        () =>
-          refusedOrDone(
-            corrections.close(
-              {
-                entryId,
-                version: 1,
-                at: {
-                  time: { year: 2026, month: 3, day: 2, hour: 17, minute: 0 },
-                  offsetMinutes: null,
-                },
-                reason: 'Forgot',
-              },
-              mia,
-              NOW,
-            ),
-          ),
+      const {
+        entryId,
+        phoneClockedOut: phoneWon,
+        manager,
+      } = await race(round, 'close', (entryId) =>
+        corrections.close(
+          {
+            entryId,
+            version: 1,
+            at: {
+              time: { year: 2026, month: 3, day: 2, hour: 17, minute: 0 },
+              offsetMinutes: null,
+            },
+            reason: 'Forgot',
+          },
+          mia,
+          NOW,
+        ),
       );
-      const phoneWon = typeof phone !== 'string';
       assert.notEqual(phoneWon, manager === 'done', `round ${round}: exactly one closes it`);
       wins[phoneWon ? 'phone' : 'manager'] += 1;
       const { entry, revisions } = await settled(entryId);
@@ -107,29 +118,22 @@ describe(`an employee's clock-out and a manager's change at the same moment (${t
 
   test('the manager changing the clock-in while the phone clocks out: no change is lost', async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const ada = await addTestEmployee(db, `Ada ${round}`, `ada-change-${round}@example.com`);
-      const entryId = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
-      const [phone, manager] = await together(
-        round,
-        () => repositoriesOf(db).attendance.clockOut(ada.id, NOW, POSITION),
-        () =>
-          refusedOrDone(
-            corrections.change(
-              {
-                entryId,
-                version: 1,
-                clockIn: {
-                  time: { year: 2026, month: 3, day: 2, hour: 7, minute: 30 },
-                  offsetMinutes: null,
-                },
-                reason: 'Came in earlier',
-              },
-              mia,
-              NOW,
-            ),
-          ),
+      const { entryId, phoneClockedOut, manager } = await race(round, 'change', (entryId) =>
+        corrections.change(
+          {
+            entryId,
+            version: 1,
+            clockIn: {
+              time: { year: 2026, month: 3, day: 2, hour: 7, minute: 30 },
+              offsetMinutes: null,
+            },
+            reason: 'Came in earlier',
+          },
+          mia,
+          NOW,
+        ),
       );
-      assert.notEqual(typeof phone, 'string', `round ${round}: the phone clocks out`);
+      assert.ok(phoneClockedOut, `round ${round}: the phone clocks out`);
       const { entry, revisions } = await settled(entryId);
       assert.equal(entry.clockedOutAt?.toISOString(), NOW.toISOString());
       // The manager's change is in whole, on top of the phone's, or refused as stale.
