@@ -10,9 +10,8 @@ import { AuditRepository, type ChainLink } from '../src/audit/audit-repository.t
 import { type AuditVerdict, verifyAuditLog } from '../src/audit/audit-verification.ts';
 import { type Database, inTransaction, openDatabase, type Queries } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { EmployeeRepository } from '../src/employees/repository.ts';
 import { collectOutput, run } from './cli-process.ts';
-import { ConsoleClient } from './console-client.ts';
+import { signedInManager } from './console-client.ts';
 import { addTestEmployee, migrateUpTo, TestClock, tempDatabase, testApp } from './helpers.ts';
 import { emptyDatabase } from './test-databases.ts';
 
@@ -64,10 +63,7 @@ describe('the chain of the audit log', () => {
     const clock = new TestClock('2026-03-02T12:00:00Z');
     const app: FastifyInstance = await testApp(db, {}, { clock: clock.now });
     t.after(() => app.close());
-    const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
-    const browser = new ConsoleClient(app);
-    await browser.signIn('mia@example.com');
+    const { browser } = await signedInManager(app, db);
     const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     const renamed = await browser.post(
       `/console/employees/${ada.id}/rename`,

@@ -5,7 +5,7 @@ import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
-import { ConsoleClient, noticeOf, problemOf } from './console-client.ts';
+import { ConsoleClient, noticeOf, problemOf, signedInManager } from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -30,11 +30,7 @@ describe('changes made in the console', () => {
   before(async () => {
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, { timeZone: 'Europe/Berlin' }, { clock: clock.now });
-    const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
-    managerId = manager.id;
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
-    browser = new ConsoleClient(app);
-    await browser.signIn('mia@example.com');
+    ({ browser, managerId } = await signedInManager(app, db));
   });
   after(async () => {
     await app.close();

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { PASSWORD } from './helpers.ts';
+import type { Database } from '../src/db/database.ts';
+import { EmployeeRepository } from '../src/employees/repository.ts';
+import { addTestEmployee, PASSWORD } from './helpers.ts';
 
 export const ORIGIN = 'http://127.0.0.1';
 
@@ -64,6 +66,12 @@ export class ConsoleClient {
     return response;
   }
 
+  /** The page that a form's answer sends the browser on to. */
+  async follow(answer: LightMyRequestResponse): Promise<LightMyRequestResponse> {
+    assert.equal(answer.statusCode, 303, answer.body);
+    return this.get(String(answer.headers.location));
+  }
+
   #cookieHeader(): Record<string, string> {
     const cookies = [
       ...(this.cookie === undefined ? [] : [`punctora_console=${this.cookie}`]),
@@ -71,6 +79,18 @@ export class ConsoleClient {
     ];
     return cookies.length === 0 ? {} : { cookie: cookies.join('; ') };
   }
+}
+
+/** Mia Manager <mia@example.com>, a manager, added and signed in to the console in a browser of her own. */
+export async function signedInManager(
+  app: FastifyInstance,
+  db: Database,
+): Promise<{ browser: ConsoleClient; managerId: number }> {
+  const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
+  await new EmployeeRepository(db).setRole(manager.id, 'manager');
+  const browser = new ConsoleClient(app);
+  await browser.signIn(manager.email);
+  return { browser, managerId: manager.id };
 }
 
 export function antiForgeryToken(html: string): string {

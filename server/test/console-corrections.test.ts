@@ -2,8 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.ts';
-import { EmployeeRepository } from '../src/employees/repository.ts';
-import { ConsoleClient, formFields, noticeOf, problemOf } from './console-client.ts';
+import {
+  type ConsoleClient,
+  formFields,
+  noticeOf,
+  problemOf,
+  signedInManager,
+} from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -29,10 +34,7 @@ describe('corrections of entries in the console', () => {
   before(async () => {
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, { timeZone: 'Europe/Berlin' }, { clock: clock.now });
-    const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
-    browser = new ConsoleClient(app);
-    await browser.signIn('mia@example.com');
+    ({ browser: browser } = await signedInManager(app, db));
   });
   after(async () => {
     await app.close();
@@ -57,11 +59,6 @@ describe('corrections of entries in the console', () => {
     assert.equal(shown.statusCode, 200, shown.body);
     const fields = formFields(shown.body, `${page}/${action}`, holding);
     return browser.post(`${page}/${action}`, { ...fields, ...changes });
-  };
-  /** The page a form's answer leads to. */
-  const follow = async (answer: { statusCode: number; headers: Record<string, unknown> }) => {
-    assert.equal(answer.statusCode, 303);
-    return browser.get(String(answer.headers.location));
   };
   /** An entry clocked in and out with the phone at the instants, as the app does it. */
   const clocked = async (token: string, clockIn: string, clockOut: string) => {
@@ -131,7 +128,7 @@ describe('corrections of entries in the console', () => {
       out: '2026-10-26T16:30',
       reason: 'Phone was out of battery',
     });
-    const day = await follow(added);
+    const day = await browser.follow(added);
     assert.equal(added.headers.location, page);
     const [entry] = await history(ada.token);
     assert.deepEqual(entry && [entry.clocked_in_at, entry.clocked_out_at], [
@@ -163,7 +160,7 @@ describe('corrections of entries in the console', () => {
       { out: '2026-10-27T17:30', reason: 'Clocked out an hour late by mistake' },
       { entry: String(id) },
     );
-    const day = await follow(changed);
+    const day = await browser.follow(changed);
     assert.equal(
       noticeOf(day.body),
       `Changed entry ${id} of Ada ${count} <${ada.email}>: clock-out 2026-10-27 18:30 → 2026-10-27 17:30.`,
@@ -196,7 +193,7 @@ describe('corrections of entries in the console', () => {
       { reason: 'Test entry' },
       { entry: String(mistake) },
     );
-    const day = await follow(removed);
+    const day = await browser.follow(removed);
     assert.match(noticeOf(day.body) ?? '', new RegExp(`^Removed entry ${mistake} of Ada`));
     assert.match(day.body, /Worked <strong>4h 00m<\/strong> · 1 entry removed, not counted/);
     const apart = day.body.slice(day.body.indexOf('<h2 id="removed-title">Removed</h2>'));
@@ -234,7 +231,7 @@ describe('corrections of entries in the console', () => {
         entry: String(id),
       });
       clock.set('2026-10-28T11:05:00Z');
-      await follow(
+      await browser.follow(
         await send(
           page,
           'change',
@@ -358,7 +355,7 @@ describe('corrections of entries in the console', () => {
     const kept = formFields(second.body, `${page}/add`);
     assert.equal(kept.in_offset, '+02:00');
     const done = await browser.post(`${page}/add`, { ...kept, out_offset: '+01:00' });
-    const day = await follow(done);
+    const day = await browser.follow(done);
     assert.match(day.body, /2:30 AM \(UTC\+02:00\) to 2:50 AM \(UTC\+01:00\)/);
     assert.match(day.body, /Worked <strong>1h 20m<\/strong>/);
     const [entry] = await db.kysely
@@ -388,7 +385,7 @@ describe('corrections of entries in the console', () => {
     const asked = formFields(changed.body, `${page}/change`);
     const moved = await browser.post(`${page}/change`, { ...asked, in_offset: '+02:00' });
     assert.match(
-      noticeOf((await follow(moved)).body) ?? '',
+      noticeOf((await browser.follow(moved)).body) ?? '',
       /clock-in 2026-10-25 02:30\+02:00 → 2026-10-25 02:10\+02:00\.$/,
     );
     assert.equal((await stored(entry?.id ?? 0)).clocked_in_at, Date.parse('2026-10-25T00:10:00Z'));
@@ -410,7 +407,7 @@ describe('corrections of entries in the console', () => {
       '02:15, second (UTC+01:00): out_offset=+01:00',
     ]);
     const again = formFields(refused.body, '/console/open-entries/close', { entry: String(id) });
-    await follow(
+    await browser.follow(
       await browser.post('/console/open-entries/close', { ...again, out_offset: '+01:00' }),
     );
     assert.deepEqual(await stored(id), {

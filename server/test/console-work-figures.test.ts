@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.ts';
-import { EmployeeRepository } from '../src/employees/repository.ts';
-import { ConsoleClient, formFields } from './console-client.ts';
+import { type ConsoleClient, formFields, signedInManager } from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -45,10 +44,7 @@ function consoleSuite(clock: TestClock) {
     remove = database.remove;
     made.db = database.db;
     made.app = await testApp(database.db, { timeZone: ZONE }, { clock: clock.now });
-    const manager = await addTestEmployee(database.db, 'Mia Manager', 'mia@example.com');
-    await new EmployeeRepository(database.db).setRole(manager.id, 'manager');
-    made.browser = new ConsoleClient(made.app);
-    await made.browser.signIn('mia@example.com');
+    ({ browser: made.browser } = await signedInManager(made.app, database.db));
   });
   after(async () => {
     await made.app?.close();

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
-import { EmployeeRepository } from '../src/employees/repository.ts';
 import { repositoriesOf } from '../src/repositories.ts';
-import { ConsoleClient, formFields, noticeOf, problemOf } from './console-client.ts';
+import {
+  type ConsoleClient,
+  formFields,
+  noticeOf,
+  problemOf,
+  signedInManager,
+} from './console-client.ts';
 import { addTestEmployee, suiteApp, TestClock } from './helpers.ts';
 
 // Wednesday 4 March 2026, 09:00 (the test app counts in UTC).
@@ -51,16 +55,8 @@ describe('the Working time page', () => {
   let browser: ConsoleClient;
 
   before(async () => {
-    const manager = await addTestEmployee(suite.db, 'Mia Manager', 'mia@example.com');
-    await new EmployeeRepository(suite.db).setRole(manager.id, 'manager');
-    browser = new ConsoleClient(suite.app);
-    await browser.signIn('mia@example.com');
+    ({ browser: browser } = await signedInManager(suite.app, suite.db));
   });
-
-  const follow = async (answer: LightMyRequestResponse) => {
-    assert.equal(answer.statusCode, 303, answer.body);
-    return browser.get(String(answer.headers.location));
-  };
 
   /** The rules' form as the page shows it, with `changes` typed into it. */
   const rulesForm = async (changes: Record<string, string>) => {
@@ -84,7 +80,7 @@ describe('the Working time page', () => {
       RULES,
       await rulesForm({ from: '2026-03-02', breaks: '6h:30m', weekly_overtime: '40h' }),
     );
-    const page = await follow(set);
+    const page = await browser.follow(set);
     assert.equal(
       noticeOf(page.body),
       'Set the rules of working time from 2026-03-02: grace 5m, breaks 6h:30m, break-mode deduct, daily-overtime planned, weekly-overtime 40h, week-starts mon.',
@@ -95,9 +91,11 @@ describe('the Working time page', () => {
     assert.match(inForce, /Weekly overtime Paid time beyond 40h 00m a week/);
 
     // From a later day, only the grace; the breaks and weekly overtime of that day stay.
-    await follow(await browser.post(RULES, await rulesForm({ from: '2026-04-01', grace: '10m' })));
+    await browser.follow(
+      await browser.post(RULES, await rulesForm({ from: '2026-04-01', grace: '10m' })),
+    );
     // Set again from 2 March: the first setting of that day never applied.
-    await follow(
+    await browser.follow(
       await browser.post(RULES, await rulesForm({ from: '2026-03-02', week_starts: 'sun' })),
     );
     const history = historyRows((await browser.get(PAGE)).body, 'History of the rules');
@@ -166,7 +164,7 @@ describe('the Working time page', () => {
   }
 
   test('sets the default schedule from a date, later and earlier than today, and refuses a week miswritten with what was typed', async () => {
-    const later = await follow(
+    const later = await browser.follow(
       await browser.post(
         SCHEDULE,
         { from: '2026-03-09', week: 'mon,wed 08:00 4h; fri 08:00 6h' },
@@ -182,7 +180,7 @@ describe('the Working time page', () => {
     assert.match(waiting, /The default: no schedule has been set yet/);
     assert.match(waiting, /Monday 9:00 AM, 8h 00m .* Saturday Day off Sunday Day off/);
 
-    const earlier = await follow(
+    const earlier = await browser.follow(
       await browser.post(
         SCHEDULE,
         { from: '2026-03-02', week: 'mon-thu 07:30 9h' },
@@ -238,7 +236,7 @@ describe('the Working time page', () => {
     assert.equal(formFields(refused.body, `${path}/schedule`).week, 'tuesday 08:00 4h');
     assert.equal(formFields(refused.body, `${path}/schedule`).from, '2026-03-02');
 
-    const set = await follow(
+    const set = await browser.follow(
       await browser.post(
         `${path}/schedule`,
         { from: '2026-03-02', week: 'mon,wed 08:00 4h' },
@@ -265,7 +263,7 @@ describe('the Working time page', () => {
     );
 
     // Back on the company's from a later day, and from today.
-    const back = await follow(
+    const back = await browser.follow(
       await browser.post(
         `${path}/schedule`,
         { from: '2026-03-09', week: 'company' },
@@ -287,7 +285,7 @@ describe('the Working time page', () => {
         ['2026-03-02', 'mon,wed 08:00 4h', 'In force until 2026-03-08'],
       ],
     );
-    const today = await follow(
+    const today = await browser.follow(
       await browser.post(
         `${path}/schedule`,
         { from: '2026-03-04', week: 'company' },
