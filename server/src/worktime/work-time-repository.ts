@@ -67,33 +67,27 @@ function fromDate(text: string): LocalDate {
 export class WorkTimeRepository {
   constructor(private readonly db: Queries) {}
 
-  async companyPlans(): Promise<SetFromDate<WeekPlan>[]> {
-    const rows = await this.db.kysely
-      .selectFrom('work_plans')
-      .select(['from_date', 'week', 'set_at'])
-      .where('employee_id', 'is', null)
-      .orderBy('set_at')
-      .orderBy('id')
-      .execute();
-    return rows.map((row) => ({
-      from: fromDate(row.from_date),
-      value: readWeekPlan(row.week),
-      setAt: new Date(row.set_at),
-    }));
+  companyPlans(): Promise<SetFromDate<WeekPlan>[]> {
+    return this.#plans(null, readWeekPlan);
   }
 
   /** One employee's own plans. */
-  async plansOf(employeeId: number): Promise<SetFromDate<OwnPlan>[]> {
+  plansOf(employeeId: number): Promise<SetFromDate<OwnPlan>[]> {
+    return this.#plans(employeeId, readOwnPlan);
+  }
+
+  /** The company's plans, or with an employee, their own, each week read by `read`. */
+  async #plans<T>(employeeId: number | null, read: (week: string) => T): Promise<SetFromDate<T>[]> {
     const rows = await this.db.kysely
       .selectFrom('work_plans')
       .select(['from_date', 'week', 'set_at'])
-      .where('employee_id', '=', employeeId)
+      .where('employee_id', employeeId === null ? 'is' : '=', employeeId)
       .orderBy('set_at')
       .orderBy('id')
       .execute();
     return rows.map((row) => ({
       from: fromDate(row.from_date),
-      value: readOwnPlan(row.week),
+      value: read(row.week),
       setAt: new Date(row.set_at),
     }));
   }
