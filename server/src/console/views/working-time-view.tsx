@@ -1,6 +1,6 @@
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import { WEEKDAYS, type WeekPlan, type WorkRules } from '../../worktime/plan.ts';
+import { WEEKDAY_NAMES, WEEKDAYS, type WeekPlan, type WorkRules } from '../../worktime/plan.ts';
 import { formatWeekPlan } from '../../worktime/plan-text.ts';
 import type { SettingEntry } from '../../worktime/setting-history.ts';
 import { RULE_FIELDS, type RuleField, type RulesInput, ruleFieldValues } from '../rule-fields.ts';
@@ -12,7 +12,6 @@ import {
   ScheduleForm,
   type ScheduleInput,
   SettingHistory,
-  WEEKDAY_NAMES,
   WeekTable,
 } from './work-time-parts.tsx';
 
