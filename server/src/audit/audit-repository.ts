@@ -17,6 +17,8 @@ export const AUDIT_ACTIONS = [
   'timesheet-exported',
   'schedule-set',
   'rules-set',
+  'period-approved',
+  'period-reopened',
   'console-signed-in',
   'console-signed-out',
   'sign-ins-held',

@@ -18,6 +18,8 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'entry-removed': 'Entry removed',
   'timesheet-exported': 'Timesheet exported',
   'schedule-set': 'Schedule set',
+  'period-approved': 'Period approved',
+  'period-reopened': 'Period reopened',
   'rules-set': 'Working time rules set',
   'console-signed-in': 'Console sign-in',
   'console-signed-out': 'Console sign-out',

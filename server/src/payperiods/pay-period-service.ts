@@ -1,0 +1,136 @@
+import type { Actor } from '../audit/actor.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
+import { describeEmployee } from '../employees/describe.ts';
+import type { Employee } from '../employees/repository.ts';
+import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
+import { Refusal } from '../refusal.ts';
+import { repositoriesOf } from '../repositories.ts';
+import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import { describePeriod, hasEnded, periodOf } from './periods.ts';
+
+/** Who decided, as a decision keeps it. */
+function decidedBy(actor: Actor): {
+  byName: string;
+  byEmployeeId: number | null;
+  via: 'console' | 'command line';
+} {
+  if (actor.via === 'server') {
+    throw new Error('the server approves and reopens no period by itself');
+  }
+  return {
+    byName: actor.name,
+    byEmployeeId: actor.via === 'console' ? actor.employeeId : null,
+    via: actor.via,
+  };
+}
+
+/**
+ * Each employee's pay periods approved, which locks their entries clocked in on its days,
+ * and reopened with a reason, which ends the lock. Each decision is audited.
+ */
+export class PayPeriodService {
+  constructor(
+    private readonly db: Queries,
+    private readonly localTime: LocalTime,
+  ) {}
+
+  /** The company's period that holds `date`. */
+  async periodOn(date: LocalDate): Promise<Days> {
+    return periodOf(await repositoriesOf(this.db).payPeriods.kind(), date);
+  }
+
+  /**
+   * Approves the employee's period that holds `date`: refused before it has ended, while
+   * an entry clocked in on its days has no clock-out, and when it is approved already.
+   */
+  async approve(employee: Employee, date: LocalDate, actor: Actor, now: Date): Promise<string> {
+    return inTransaction(this.db, async (trx) => {
+      const { payPeriods, corrections, audit } = repositoriesOf(trx);
+      await corrections.holdEmployee(employee.id);
+      const period = periodOf(await payPeriods.kind(), date);
+      const today = this.localTime.wallClock(now);
+      if (!hasEnded(period, today)) {
+        throw new Refusal(
+          'invalid',
+          `${describePeriod(period)} has not ended yet; it can be approved from ${formatLocalDate(addDays(period.to, 1))}.`,
+        );
+      }
+      const open = await payPeriods.openEntriesIn(
+        employee.id,
+        this.localTime.startOfDay(period.from),
+        this.localTime.startOfDay(addDays(period.to, 1)),
+      );
+      if (open.length > 0) {
+        throw new Refusal(
+          'conflict',
+          `${employee.name} has ${open.length === 1 ? 'an entry' : `${open.length} entries`} without a clock-out in ${describePeriod(period)}: ${open
+            .map(
+              (entry) => `entry ${entry.id} from ${this.localTime.formatMinute(entry.clockedInAt)}`,
+            )
+            .join(', ')}. Close ${open.length === 1 ? 'it' : 'them'} first.`,
+        );
+      }
+      const last = await payPeriods.lastCovering(employee.id, period.from);
+      if (last?.decision === 'approved') {
+        throw new Refusal(
+          'conflict',
+          `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTime.wallClock(last.decidedAt))}.`,
+        );
+      }
+      await payPeriods.record({
+        employeeId: employee.id,
+        period,
+        decision: 'approved',
+        decidedAt: now,
+        ...decidedBy(actor),
+        reason: null,
+      });
+      const summary = `Approved ${describePeriod(period)} for ${describeEmployee(employee)}: their entries clocked in on its days are locked.`;
+      await audit.record(
+        actor,
+        { action: 'period-approved', employeeId: employee.id, summary },
+        now,
+      );
+      return summary;
+    });
+  }
+
+  /** Reopens the employee's approved period that holds `date`, which ends its lock. */
+  async reopen(
+    employee: Employee,
+    date: LocalDate,
+    reason: string,
+    actor: Actor,
+    now: Date,
+  ): Promise<string> {
+    const why = acceptedText('The reason', readReason(reason), MAX_REASON_LENGTH);
+    return inTransaction(this.db, async (trx) => {
+      const { payPeriods, corrections, audit } = repositoriesOf(trx);
+      await corrections.holdEmployee(employee.id);
+      const last = await payPeriods.lastCovering(employee.id, date);
+      if (last?.decision !== 'approved') {
+        const period = periodOf(await payPeriods.kind(), date);
+        throw new Refusal(
+          'conflict',
+          `${describePeriod(period)} is not approved for ${employee.name}; there is nothing to reopen.`,
+        );
+      }
+      await payPeriods.record({
+        employeeId: employee.id,
+        period: last.period,
+        decision: 'reopened',
+        decidedAt: now,
+        ...decidedBy(actor),
+        reason: why,
+      });
+      const summary = `Reopened ${describePeriod(last.period)} for ${describeEmployee(employee)}: their entries of it may be changed again.`;
+      await audit.record(
+        actor,
+        { action: 'period-reopened', employeeId: employee.id, summary, reason: why },
+        now,
+      );
+      return summary;
+    });
+  }
+}

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CorrectionsService } from '../src/attendance/corrections-service.ts';
+import type { ConsoleActor } from '../src/audit/actor.ts';
+import type { Database } from '../src/db/database.ts';
+import type { Employee } from '../src/employees/repository.ts';
+import { PayPeriodService } from '../src/payperiods/pay-period-service.ts';
+import { Refusal } from '../src/refusal.ts';
+import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
+import { LocalTime } from '../src/time/local-time.ts';
+import { addTestEmployee, addTestEntry, tempDatabase, writtenTime } from './helpers.ts';
+import { testEngine } from './test-databases.ts';
+
+function day(text: string): LocalDate {
+  const date = readLocalDate(text);
+  if (typeof date === 'string') {
+    throw new Error(text);
+  }
+  return date;
+}
+
+const LOCAL_TIME = new LocalTime('Europe/Berlin');
+// Wednesday 1 April 2026, 12:00 in Berlin: March has ended.
+const APRIL_FIRST = new Date('2026-04-01T10:00:00Z');
+
+async function refusal(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    assert.ok(error instanceof Refusal, String(error));
+    return error.message;
+  }
+  assert.fail('it was not refused');
+}
+
+describe(`approving a pay period locks its entries (${testEngine})`, () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let periods: PayPeriodService;
+  let corrections: CorrectionsService;
+  let mia: ConsoleActor;
+  let ada: Employee;
+  let march: number;
+  let april: number;
+
+  before(async () => {
+    ({ db, remove } = await tempDatabase());
+    periods = new PayPeriodService(db, LOCAL_TIME);
+    corrections = new CorrectionsService(db, {
+      workdayStartMinutes: 9 * 60,
+      localTime: LOCAL_TIME,
+    });
+    const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
+    mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
+    ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
+    // The last night of March runs into April: it is March's, by its clock-in.
+    march = await addTestEntry(db, ada.id, {
+      clockedInAt: '2026-03-31T20:00:00Z',
+      clockedOutAt: '2026-04-01T04:00:00Z',
+    });
+    april = await addTestEntry(db, ada.id, {
+      clockedInAt: '2026-04-01T06:00:00Z',
+      clockedOutAt: '2026-04-01T08:00:00Z',
+    });
+  });
+  after(() => remove());
+
+  test('not before the period has ended, nor with an entry of it still open', async () => {
+    assert.equal(
+      await refusal(periods.approve(ada, day('2026-03-15'), mia, new Date('2026-03-31T10:00:00Z'))),
+      '2026-03-01 to 2026-03-31 has not ended yet; it can be approved from 2026-04-01.',
+    );
+    const open = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-30T07:00:00Z' });
+    assert.equal(
+      await refusal(periods.approve(ada, day('2026-03-15'), mia, APRIL_FIRST)),
+      `Ada Example has an entry without a clock-out in 2026-03-01 to 2026-03-31: entry ${open} from 2026-03-30 09:00. Close it first.`,
+    );
+    await corrections.close(
+      { entryId: open, version: 1, at: writtenTime('2026-03-30 17:00'), reason: 'Forgot' },
+      mia,
+      APRIL_FIRST,
+    );
+  });
+
+  test('approved, every change to its entries is refused through the service, naming who approved it', async () => {
+    assert.equal(
+      await periods.approve(ada, day('2026-03-15'), mia, APRIL_FIRST),
+      'Approved 2026-03-01 to 2026-03-31 for Ada Example <ada@example.com>: their entries clocked in on its days are locked.',
+    );
+    const locked =
+      'Mia Manager approved 2026-03-01 to 2026-03-31 for Ada Example on 2026-04-01; reopen it to change this entry.';
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a change',
+        () =>
+          corrections.change(
+            {
+              entryId: march,
+              version: null,
+              clockIn: writtenTime('2026-03-31 21:30'),
+              reason: 'Late',
+            },
+            mia,
+            APRIL_FIRST,
+          ),
+      ],
+      [
+        'a removal',
+        () =>
+          corrections.remove({ entryId: march, version: null, reason: 'Test' }, mia, APRIL_FIRST),
+      ],
+      [
+        'an entry added on its days',
+        () =>
+          corrections.add(
+            {
+              employeeId: ada.id,
+              clockIn: writtenTime('2026-03-10 08:00'),
+              clockOut: writtenTime('2026-03-10 12:00'),
+              reason: 'Phone was off',
+            },
+            mia,
+            APRIL_FIRST,
+          ),
+      ],
+      [
+        "April's entry moved into it",
+        () =>
+          corrections.change(
+            {
+              entryId: april,
+              version: null,
+              clockIn: writtenTime('2026-03-31 23:30'),
+              reason: 'Earlier',
+            },
+            mia,
+            APRIL_FIRST,
+          ),
+      ],
+    ];
+    for (const [what, change] of changes) {
+      assert.equal(await refusal(change()), locked, what);
+    }
+    assert.equal(
+      await refusal(periods.approve(ada, day('2026-03-02'), mia, APRIL_FIRST)),
+      'Mia Manager approved 2026-03-01 to 2026-03-31 for Ada Example already, on 2026-04-01.',
+    );
+    // April's own entry is not locked.
+    await corrections.change(
+      {
+        entryId: april,
+        version: null,
+        clockIn: writtenTime('2026-04-01 07:30'),
+        reason: 'Earlier',
+      },
+      mia,
+      APRIL_FIRST,
+    );
+  });
+
+  test('reopened with a reason, it may be changed, and approved again it is locked again', async () => {
+    assert.match(
+      await refusal(periods.reopen(ada, day('2026-03-31'), '  ', mia, APRIL_FIRST)),
+      /^The reason/,
+    );
+    assert.equal(
+      await periods.reopen(
+        ada,
+        day('2026-03-31'),
+        'Night shift of the 31st was wrong',
+        mia,
+        APRIL_FIRST,
+      ),
+      'Reopened 2026-03-01 to 2026-03-31 for Ada Example <ada@example.com>: their entries of it may be changed again.',
+    );
+    await corrections.change(
+      { entryId: march, version: null, clockIn: writtenTime('2026-03-31 21:30'), reason: 'Late' },
+      mia,
+      APRIL_FIRST,
+    );
+    await periods.approve(ada, day('2026-03-31'), mia, APRIL_FIRST);
+    assert.match(
+      await refusal(
+        corrections.remove({ entryId: march, version: null, reason: 'Test' }, mia, APRIL_FIRST),
+      ),
+      /^Mia Manager approved 2026-03-01 to 2026-03-31/,
+    );
+    const audited = await db.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'reason'])
+      .where('action', 'in', ['period-approved', 'period-reopened'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(audited, [
+      { action: 'period-approved', reason: null },
+      { action: 'period-reopened', reason: 'Night shift of the 31st was wrong' },
+      { action: 'period-approved', reason: null },
+    ]);
+  });
+});
