@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import type { ConsoleActor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
@@ -196,5 +197,50 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
       { action: 'period-reopened', reason: 'Night shift of the 31st was wrong' },
       { action: 'period-approved', reason: null },
     ]);
+  });
+
+  test('an approval and a correction sent together: the correction comes wholly before the lock, or is refused', async () => {
+    const outcomes = { before: 0, refused: 0 };
+    for (let round = 0; round < 20; round++) {
+      const bo = await addTestEmployee(db, `Bo ${round}`, `bo-${round}@example.com`);
+      const entryId = await addTestEntry(db, bo.id, {
+        clockedInAt: '2026-03-10T07:00:00Z',
+        clockedOutAt: '2026-03-10T15:00:00Z',
+      });
+      const lag = (round % 4) * 3;
+      const later = <T>(first: boolean, work: () => Promise<T>) =>
+        first ? work() : sleep(lag).then(work);
+      const [, changed] = await Promise.all([
+        later(round % 2 === 0, () => periods.approve(bo, day('2026-03-10'), mia, APRIL_FIRST)),
+        later(round % 2 === 1, () =>
+          corrections
+            .change(
+              { entryId, version: 1, clockIn: writtenTime('2026-03-10 07:30'), reason: 'Earlier' },
+              mia,
+              APRIL_FIRST,
+            )
+            .then(
+              () => 'done' as const,
+              (error: unknown) => {
+                assert.ok(error instanceof Refusal && error.kind === 'locked', String(error));
+                return 'refused' as const;
+              },
+            ),
+        ),
+      ]);
+      const order = await db.kysely
+        .selectFrom('audit_log')
+        .select('action')
+        .where('employee_id', '=', bo.id)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        order.map((row) => row.action),
+        changed === 'done' ? ['entry-changed', 'period-approved'] : ['period-approved'],
+        `round ${round}`,
+      );
+      outcomes[changed === 'done' ? 'before' : 'refused'] += 1;
+    }
+    assert.ok(outcomes.before > 0 && outcomes.refused > 0, JSON.stringify(outcomes));
   });
 });
