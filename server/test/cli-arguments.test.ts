@@ -407,6 +407,8 @@ describe('help', () => {
       'show-schedule',
       'set-rules',
       'show-rules',
+      'approve-period',
+      'reopen-period',
       'verify-audit',
       'backup',
     ]);

@@ -21,6 +21,7 @@ import {
   removeEntry,
 } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
+import { approvePeriod, reopenPeriod } from './pay-period-commands.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
@@ -64,6 +65,12 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     now,
   };
   const workTime = { ...accounts, workTime: services.workTime };
+  const payPeriods = {
+    payPeriods: services.payPeriods,
+    employees,
+    osUser: accounts.actor.name,
+    now,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -148,6 +155,12 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'show-rules':
       console.log(await showRules(workTime));
+      return;
+    case 'approve-period':
+      console.log(await approvePeriod(payPeriods, command));
+      return;
+    case 'reopen-period':
+      console.log(await reopenPeriod(payPeriods, command));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

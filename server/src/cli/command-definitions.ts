@@ -58,6 +58,9 @@ export type Command =
   /** One change at least; the rules not changed keep their values in force on `from`. */
   | { name: 'set-rules'; from: LocalDate; changes: Partial<WorkRules> }
   | { name: 'show-rules' }
+  /** `email` null: every employee whose period is ready. */
+  | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
+  | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
@@ -394,6 +397,44 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Show the rules of working time in force today (in PUNCTORA_TIME_ZONE) and from which day, and every set of rules, oldest first.',
     build: () => ({ name: 'show-rules' }),
+  }),
+  'approve-period': command({
+    synopsis: '--period YYYY-MM-DD (--email EMAIL | --all) [--by NAME]',
+    summary:
+      "Approve an employee's pay period, or every employee's that is ready: the period that holds the day given. Their entries clocked in on its days are locked against every change until it is reopened.",
+    details:
+      'A period is approved only once it has ended, and only for an employee with no entry of it still open; with --all, those that are not ready are named with what stops them, and the others are approved.',
+    required: ['period'],
+    optional: ['email', 'all', 'by'],
+    optionHelp: {
+      email: 'The employee whose period it is.',
+      all: 'Every employee whose period is ready.',
+      by: "Who approves it, as it is recorded; the system's user when not given.",
+    },
+    build: ({ period, email, all, by }) => {
+      if ((email === undefined) === (all === undefined)) {
+        throw new UsageError('approve-period needs either --email EMAIL or --all.');
+      }
+      return { name: 'approve-period', period, email: email ?? null, by: by ?? null };
+    },
+  }),
+  'reopen-period': command({
+    summary:
+      "Reopen an employee's approved pay period, the one that holds the day given, with the reason: its entries may be changed again until it is approved again.",
+    required: ['period', 'email', 'reason'],
+    optional: ['by'],
+    optionHelp: {
+      email: 'The employee whose period it is.',
+      reason: 'Why it is reopened, as it is recorded.',
+      by: "Who reopens it, as it is recorded; the system's user when not given.",
+    },
+    build: ({ period, email, reason, by }) => ({
+      name: 'reopen-period',
+      period,
+      email,
+      reason,
+      by: by ?? null,
+    }),
   }),
   'verify-audit': command({
     summary:

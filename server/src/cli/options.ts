@@ -57,6 +57,7 @@ export const OPTIONS = {
   role: value('manager|employee', 'Manager: may use the console. Employee: the app only.', role),
   from: value('YYYY-MM-DD', 'The first day.', day),
   to: value('YYYY-MM-DD', 'The last day.', day),
+  period: value('YYYY-MM-DD', 'A day of the pay period, which names it.', day),
   out: value(
     'FILE',
     'Write to FILE instead of standard output. An existing FILE is kept unless --force is given.',

@@ -96,6 +96,32 @@ export class PayPeriodService {
     });
   }
 
+  /**
+   * Approves the period that holds `date` of every employee for whom it is ready; of the
+   * others, in the order of their names, why not.
+   */
+  async approveAll(
+    date: LocalDate,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ approved: Employee[]; notApproved: { employee: Employee; why: string }[] }> {
+    const everyone = await repositoriesOf(this.db).employees.list();
+    const approved: Employee[] = [];
+    const notApproved: { employee: Employee; why: string }[] = [];
+    for (const employee of [...everyone].sort((a, b) => a.name.localeCompare(b.name, 'en'))) {
+      try {
+        await this.approve(employee, date, actor, now);
+        approved.push(employee);
+      } catch (error) {
+        if (!(error instanceof Refusal)) {
+          throw error;
+        }
+        notApproved.push({ employee, why: error.message });
+      }
+    }
+    return { approved, notApproved };
+  }
+
   /** Reopens the employee's approved period that holds `date`, which ends its lock. */
   async reopen(
     employee: Employee,

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Database } from '../src/db/database.ts';
+import { run } from './cli-process.ts';
+import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
+
+// Wednesday 1 April 2026, 12:00 in Berlin: March has ended.
+const NOW = '2026-04-01T10:00:00Z';
+
+describe('pay periods at the command line', () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let env: Record<string, string>;
+  let locked: number;
+  let open: number;
+
+  before(async () => {
+    const database = await tempDatabase();
+    ({ db, remove } = database);
+    env = {
+      PUNCTORA_DATABASE_URL: database.url,
+      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
+      PUNCTORA_TEST_NOW: NOW,
+    };
+    const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
+    const bob = await addTestEmployee(db, 'Bob Example', 'bob@example.com');
+    locked = await addTestEntry(db, ada.id, {
+      clockedInAt: '2026-03-02T07:00:00Z',
+      clockedOutAt: '2026-03-02T15:00:00Z',
+    });
+    open = await addTestEntry(db, bob.id, { clockedInAt: '2026-03-31T07:00:00Z' });
+  });
+  after(() => remove());
+
+  const expect = async (args: string[], code: number, output: string) => {
+    const result = await run(args, env);
+    assert.deepEqual(
+      result,
+      code === 0 ? { code, stdout: output, stderr: '' } : { code, stdout: '', stderr: output },
+      args.join(' '),
+    );
+  };
+
+  test('approve, refuse every change of a locked entry, reopen with a reason, change, approve again', async () => {
+    const lock =
+      'punctora: Mia approved 2026-03-01 to 2026-03-31 for Ada Example on 2026-04-01; reopen it to change this entry.\n';
+    await expect(
+      ['approve-period', '--period', '2026-03-15', '--all', '--by', 'Mia'],
+      0,
+      [
+        'Approved 2026-03-01 to 2026-03-31 for 1 employee; their entries clocked in on its days are locked.',
+        `Not for Bob Example: Bob Example has an entry without a clock-out in 2026-03-01 to 2026-03-31: entry ${open} from 2026-03-31 09:00. Close it first.`,
+        '',
+      ].join('\n'),
+    );
+    const changes = [
+      ['change-entry', '--id', String(locked), '--in', '2026-03-02 08:30', '--reason', 'Late'],
+      ['remove-entry', '--id', String(locked), '--reason', 'Test'],
+      [
+        'add-entry',
+        '--email',
+        'ada@example.com',
+        '--in',
+        '2026-03-03 08:00',
+        '--out',
+        '2026-03-03 12:00',
+        '--reason',
+        'Missing',
+      ],
+    ];
+    for (const args of changes) {
+      await expect(args, 1, lock);
+    }
+    await expect(
+      ['reopen-period', '--period', '2026-03-31', '--email', 'ada@example.com'],
+      2,
+      'punctora: reopen-period needs --reason TEXT. Run with --help for usage.\n',
+    );
+    await expect(
+      [
+        'reopen-period',
+        '--period',
+        '2026-03-31',
+        '--email',
+        'ada@example.com',
+        '--reason',
+        'Wrong start on the 2nd',
+        '--by',
+        'Mia',
+      ],
+      0,
+      'Reopened 2026-03-01 to 2026-03-31 for Ada Example <ada@example.com>: their entries of it may be changed again.\n',
+    );
+    const changed = await run(changes[0] ?? [], env);
+    assert.equal(changed.code, 0, changed.stderr);
+    await expect(
+      ['approve-period', '--period', '2026-03-01', '--email', 'ada@example.com', '--by', 'Mia'],
+      0,
+      'Approved 2026-03-01 to 2026-03-31 for Ada Example <ada@example.com>: their entries clocked in on its days are locked.\n',
+    );
+    await expect(changes[1] ?? [], 1, lock);
+    await expect(
+      ['approve-period', '--period', '2026-03-01'],
+      2,
+      'punctora: approve-period needs either --email EMAIL or --all. Run with --help for usage.\n',
+    );
+  });
+});
