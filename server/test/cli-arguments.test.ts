@@ -407,6 +407,8 @@ describe('help', () => {
       'show-schedule',
       'set-rules',
       'show-rules',
+      'set-pay-period',
+      'list-periods',
       'approve-period',
       'reopen-period',
       'verify-audit',

@@ -105,4 +105,57 @@ describe('pay periods at the command line', () => {
       'punctora: approve-period needs either --email EMAIL or --all. Run with --help for usage.\n',
     );
   });
+
+  test('the pay period is set by one kind with what it needs, and the periods are listed newest first', async () => {
+    const refusals: [string[], string][] = [
+      [
+        ['set-pay-period'],
+        'set-pay-period needs one of --monthly, --twice-monthly, --weekly or --every-two-weeks.',
+      ],
+      [
+        ['set-pay-period', '--monthly', '--weekly'],
+        'set-pay-period needs one of --monthly, --twice-monthly, --weekly or --every-two-weeks.',
+      ],
+      [['set-pay-period', '--weekly'], '--first-day goes with --weekly, and --weekly needs it.'],
+      [
+        ['set-pay-period', '--monthly', '--first-day', 'mon'],
+        '--first-day goes with --weekly, and --weekly needs it.',
+      ],
+      [
+        ['set-pay-period', '--every-two-weeks'],
+        '--from goes with --every-two-weeks, and --every-two-weeks needs it.',
+      ],
+    ];
+    for (const [args, message] of refusals) {
+      await expect(args, 2, `punctora: ${message} Run with --help for usage.\n`);
+    }
+    await expect(
+      ['set-pay-period', '--every-two-weeks', '--from', '2026-03-16'],
+      0,
+      'Set the pay period: every two weeks, one of them beginning on 2026-03-16. The periods approved already keep their days.\n',
+    );
+    const listed = await run(['list-periods'], env);
+    assert.equal(listed.code, 0, listed.stderr);
+    assert.equal(
+      listed.stdout,
+      [
+        'Pay periods every two weeks, one of them beginning on 2026-03-16; today is 2026-04-01 in Europe/Berlin.',
+        'period                    state    approved for',
+        '2026-03-30 to 2026-04-12  current  0 of 2 employees',
+        '2026-03-16 to 2026-03-29  ended    0 of 2 employees',
+        '2026-03-02 to 2026-03-15  ended    0 of 2 employees',
+        '2026-02-16 to 2026-03-01  ended    0 of 2 employees',
+        '2026-02-02 to 2026-02-15  ended    0 of 2 employees',
+        '2026-01-19 to 2026-02-01  ended    0 of 2 employees',
+        '',
+      ].join('\n'),
+    );
+    await expect(
+      ['set-pay-period', '--monthly'],
+      0,
+      'Set the pay period: monthly, from the 1st to the end of the month. The periods approved already keep their days.\n',
+    );
+    const monthly = await run(['list-periods'], env);
+    assert.match(monthly.stdout, /\n2026-03-01 to 2026-03-31 {2}ended {4}1 of 2 employees\n/);
+  });
 });

@@ -17,6 +17,7 @@ export const AUDIT_ACTIONS = [
   'timesheet-exported',
   'schedule-set',
   'rules-set',
+  'pay-period-set',
   'period-approved',
   'period-reopened',
   'console-signed-in',

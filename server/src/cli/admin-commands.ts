@@ -21,7 +21,7 @@ import {
   removeEntry,
 } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
-import { approvePeriod, reopenPeriod } from './pay-period-commands.ts';
+import { approvePeriod, listPeriods, reopenPeriod, setPayPeriod } from './pay-period-commands.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
@@ -68,6 +68,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   const payPeriods = {
     payPeriods: services.payPeriods,
     employees,
+    localTime,
     osUser: accounts.actor.name,
     now,
   };
@@ -155,6 +156,12 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'show-rules':
       console.log(await showRules(workTime));
+      return;
+    case 'set-pay-period':
+      console.log(await setPayPeriod(payPeriods, command.kind));
+      return;
+    case 'list-periods':
+      console.log(await listPeriods(payPeriods));
       return;
     case 'approve-period':
       console.log(await approvePeriod(payPeriods, command));

@@ -2,9 +2,10 @@
 
 import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
+import type { PayPeriodKind } from '../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
-import { DEFAULT_RULES, type OwnPlan, type WorkRules } from '../worktime/plan.ts';
+import { DEFAULT_RULES, type OwnPlan, type Weekday, type WorkRules } from '../worktime/plan.ts';
 import { ruleValues } from '../worktime/plan-text.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
@@ -58,6 +59,8 @@ export type Command =
   /** One change at least; the rules not changed keep their values in force on `from`. */
   | { name: 'set-rules'; from: LocalDate; changes: Partial<WorkRules> }
   | { name: 'show-rules' }
+  | { name: 'set-pay-period'; kind: PayPeriodKind }
+  | { name: 'list-periods' }
   /** `email` null: every employee whose period is ready. */
   | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
   | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
@@ -140,6 +143,36 @@ function scheduleOwner(
 }
 
 const SCHEDULE_OWNER = '(--company | --email EMAIL)';
+
+/** The one kind of pay period named, with what it needs. */
+function payPeriodKindOf(values: {
+  monthly?: true;
+  'twice-monthly'?: true;
+  weekly?: true;
+  'first-day'?: Weekday;
+  'every-two-weeks'?: true;
+  from?: LocalDate;
+}): PayPeriodKind {
+  const named = [values.monthly, values['twice-monthly'], values.weekly, values['every-two-weeks']];
+  if (named.filter((given) => given !== undefined).length !== 1) {
+    throw new UsageError(
+      'set-pay-period needs one of --monthly, --twice-monthly, --weekly or --every-two-weeks.',
+    );
+  }
+  if ((values['first-day'] !== undefined) !== (values.weekly !== undefined)) {
+    throw new UsageError('--first-day goes with --weekly, and --weekly needs it.');
+  }
+  if ((values.from !== undefined) !== (values['every-two-weeks'] !== undefined)) {
+    throw new UsageError('--from goes with --every-two-weeks, and --every-two-weeks needs it.');
+  }
+  if (values['first-day'] !== undefined) {
+    return { kind: 'weekly', firstDay: values['first-day'] };
+  }
+  if (values.from !== undefined) {
+    return { kind: 'every-two-weeks', from: values.from };
+  }
+  return values.monthly === undefined ? { kind: 'twice-monthly' } : { kind: 'monthly' };
+}
 
 const RULE_OPTIONS = [
   'grace',
@@ -397,6 +430,22 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Show the rules of working time in force today (in PUNCTORA_TIME_ZONE) and from which day, and every set of rules, oldest first.',
     build: () => ({ name: 'show-rules' }),
+  }),
+  'set-pay-period': command({
+    synopsis:
+      '(--monthly | --twice-monthly | --weekly --first-day DAY | --every-two-weeks --from YYYY-MM-DD)',
+    summary:
+      "Set the company's pay period: monthly (the default), twice a month, weekly, or every two weeks.",
+    details:
+      'A period approved already keeps its days; the new kind applies to the periods that no one has approved yet.',
+    optional: ['monthly', 'twice-monthly', 'weekly', 'first-day', 'every-two-weeks', 'from'],
+    optionHelp: { from: 'A day on which one of the periods of two weeks begins.' },
+    build: (values) => ({ name: 'set-pay-period', kind: payPeriodKindOf(values) }),
+  }),
+  'list-periods': command({
+    summary:
+      "List the company's pay periods, the current one first and then the five before it, with how many employees each is approved for.",
+    build: () => ({ name: 'list-periods' }),
   }),
   'approve-period': command({
     synopsis: '--period YYYY-MM-DD (--email EMAIL | --all) [--by NAME]',

@@ -58,6 +58,17 @@ export const OPTIONS = {
   from: value('YYYY-MM-DD', 'The first day.', day),
   to: value('YYYY-MM-DD', 'The last day.', day),
   period: value('YYYY-MM-DD', 'A day of the pay period, which names it.', day),
+  monthly: flag('From the 1st to the end of each month.'),
+  'twice-monthly': flag('From the 1st to the 15th, and from the 16th to the end of the month.'),
+  weekly: flag('Each week, from the day given with --first-day.'),
+  'first-day': value(
+    'mon|tue|wed|thu|fri|sat|sun',
+    'The first day of each weekly period.',
+    fromPlanText(readWeekday),
+  ),
+  'every-two-weeks': flag(
+    'Fourteen days at a time, one of them beginning on the day given with --from.',
+  ),
   out: value(
     'FILE',
     'Write to FILE instead of standard output. An existing FILE is kept unless --force is given.',

@@ -7,7 +7,14 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { describePeriod, hasEnded, periodOf } from './periods.ts';
+import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
+import {
+  describePeriod,
+  hasEnded,
+  type PayPeriodKind,
+  periodOf,
+  recentPeriods,
+} from './periods.ts';
 
 /** Who decided, as a decision keeps it. */
 function decidedBy(actor: Actor): {
@@ -34,6 +41,43 @@ export class PayPeriodService {
     private readonly db: Queries,
     private readonly localTime: LocalTime,
   ) {}
+
+  kind(): Promise<PayPeriodKind> {
+    return repositoriesOf(this.db).payPeriods.kind();
+  }
+
+  /** The company's kind of pay period from now on; the periods approved keep their days. */
+  async setKind(kind: PayPeriodKind, actor: Actor, now: Date): Promise<string> {
+    return inTransaction(this.db, async (trx) => {
+      const { payPeriods, audit } = repositoriesOf(trx);
+      await payPeriods.setKind(formatPayPeriod(kind), now);
+      const summary = `Set the pay period: ${describePayPeriodKind(kind)}. The periods approved already keep their days.`;
+      await audit.record(actor, { action: 'pay-period-set', employeeId: null, summary }, now);
+      return summary;
+    });
+  }
+
+  /**
+   * The period that holds `today` and the `count - 1` before it, newest first, each with
+   * how many employees it is approved for now.
+   */
+  async recent(
+    today: LocalDate,
+    count: number,
+  ): Promise<{ period: Days; ended: boolean; approved: number }[]> {
+    const { payPeriods } = repositoriesOf(this.db);
+    const periods = recentPeriods(await payPeriods.kind(), today, count);
+    return Promise.all(
+      periods.map(async (period) => {
+        const last = new Map<number, string>();
+        for (const decision of await payPeriods.ofPeriod(period)) {
+          last.set(decision.employeeId, decision.decision);
+        }
+        const approved = [...last.values()].filter((decision) => decision === 'approved').length;
+        return { period, ended: hasEnded(period, today), approved };
+      }),
+    );
+  }
 
   /** The company's period that holds `date`. */
   async periodOn(date: LocalDate): Promise<Days> {

@@ -18,6 +18,7 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'entry-removed': 'Entry removed',
   'timesheet-exported': 'Timesheet exported',
   'schedule-set': 'Schedule set',
+  'pay-period-set': 'Pay period set',
   'period-approved': 'Period approved',
   'period-reopened': 'Period reopened',
   'rules-set': 'Working time rules set',
