@@ -9,6 +9,9 @@ import { PayPeriodService } from '../src/payperiods/pay-period-service.ts';
 import { Refusal } from '../src/refusal.ts';
 import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { weekdaysPlan } from '../src/worktime/plan.ts';
+import { readWeekPlan } from '../src/worktime/plan-text.ts';
+import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { addTestEmployee, addTestEntry, tempDatabase, writtenTime } from './helpers.ts';
 import { testEngine } from './test-databases.ts';
 
@@ -242,5 +245,31 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
       outcomes[changed === 'done' ? 'before' : 'refused'] += 1;
     }
     assert.ok(outcomes.before > 0 && outcomes.refused > 0, JSON.stringify(outcomes));
+  });
+
+  test('schedules and rules that would change the figures of approved days are refused; from the day after, they are set', async () => {
+    const workTime = new WorkTimeService(db, LOCAL_TIME, weekdaysPlan(9 * 60));
+    const week = { from: day('2026-03-15'), value: readWeekPlan('mon-fri 08:00 8h') };
+    const change = (from: string) =>
+      `a change from ${from} would change the figures of its days. Set it from 2026-04-01 or later.`;
+    // Ada's March and each of the 20 employees' of the race before.
+    const everyone =
+      '2026-03-01 to 2026-03-31 is approved for 21 employees, the last by Mia Manager on 2026-04-01: ';
+    assert.equal(
+      await refusal(workTime.setCompanyPlan(week, mia, APRIL_FIRST)),
+      everyone + change('2026-03-15'),
+    );
+    assert.equal(
+      await refusal(workTime.setRules(day('2026-02-01'), { graceMinutes: 0 }, mia, APRIL_FIRST)),
+      everyone + change('2026-02-01'),
+    );
+    assert.equal(
+      await refusal(workTime.setOwnPlan(ada, week, mia, APRIL_FIRST)),
+      `Mia Manager approved 2026-03-01 to 2026-03-31 for Ada Example on 2026-04-01: ${change('2026-03-15')}`,
+    );
+    // Someone with no period approved may be given a schedule of their own from any day.
+    const cy = await addTestEmployee(db, 'Cy', 'cy@example.com');
+    await workTime.setOwnPlan(cy, week, mia, APRIL_FIRST);
+    await workTime.setRules(day('2026-04-01'), { graceMinutes: 0 }, mia, APRIL_FIRST);
   });
 });

@@ -146,6 +146,30 @@ export class PayPeriodRepository {
     return rows.map((row) => ({ id: row.id, clockedInAt: new Date(row.clocked_in_at) }));
   }
 
+  /**
+   * The periods approved now that end on `date` or later: of one employee, or of every
+   * one; the one that ends last first.
+   */
+  async approvedUntilOrAfter(
+    date: LocalDate,
+    employeeId: number | null,
+  ): Promise<PeriodDecision[]> {
+    let query = this.db.kysely
+      .selectFrom('period_decisions')
+      .select(DECISION_COLUMNS)
+      .where('to_date', '>=', formatLocalDate(date));
+    if (employeeId !== null) {
+      query = query.where('employee_id', '=', employeeId);
+    }
+    const last = new Map<string, PeriodDecision>();
+    for (const row of await query.orderBy('id').execute()) {
+      last.set(`${row.employee_id} ${row.from_date} ${row.to_date}`, toDecision(row));
+    }
+    return [...last.values()]
+      .filter((decision) => decision.decision === 'approved')
+      .sort((a, b) => (formatLocalDate(a.period.to) < formatLocalDate(b.period.to) ? 1 : -1));
+  }
+
   /** Every decision on the period, of every employee, oldest first. */
   async ofPeriod(period: Days): Promise<PeriodDecision[]> {
     const rows = await this.db.kysely
