@@ -1,8 +1,7 @@
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { PayPeriodService } from '../payperiods/pay-period-service.ts';
 import { describePayPeriodKind } from '../payperiods/period-text.ts';
-import type { PayPeriodKind } from '../payperiods/periods.ts';
-import { describePeriod } from '../payperiods/periods.ts';
+import { describePeriod, type PayPeriodKind } from '../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { countOf } from '../words.ts';
