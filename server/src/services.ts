@@ -77,7 +77,7 @@ export async function createServices(
     timesheets: new TimesheetService(db, localTime, workTime),
     openEntries: new OpenEntriesService(db),
     workTime,
-    payPeriods: new PayPeriodService(db, localTime),
+    payPeriods: new PayPeriodService(db, localTime, workTime),
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,

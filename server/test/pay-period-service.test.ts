@@ -6,6 +6,8 @@ import type { ConsoleActor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
 import { PayPeriodService } from '../src/payperiods/pay-period-service.ts';
+import { payrollRows } from '../src/payperiods/payroll-rows.ts';
+import { describePeriod } from '../src/payperiods/periods.ts';
 import { Refusal } from '../src/refusal.ts';
 import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
@@ -49,7 +51,11 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
 
   before(async () => {
     ({ db, remove } = await tempDatabase());
-    periods = new PayPeriodService(db, LOCAL_TIME);
+    periods = new PayPeriodService(
+      db,
+      LOCAL_TIME,
+      new WorkTimeService(db, LOCAL_TIME, weekdaysPlan(9 * 60)),
+    );
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
       localTime: LOCAL_TIME,
@@ -271,5 +277,29 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     const cy = await addTestEmployee(db, 'Cy', 'cy@example.com');
     await workTime.setOwnPlan(cy, week, mia, APRIL_FIRST);
     await workTime.setRules(day('2026-04-01'), { graceMinutes: 0 }, mia, APRIL_FIRST);
+  });
+
+  test("payroll's rows of a period: the corrections of each day and who approved it", async () => {
+    const { period, employees } = await periods.payroll(day('2026-03-10'), ada);
+    assert.equal(describePeriod(period), '2026-03-01 to 2026-03-31');
+    const rows = payrollRows(employees, LOCAL_TIME).filter(([, , date]) =>
+      ['2026-03-30', '2026-03-31'].includes(date ?? ''),
+    );
+    // The 30th: closed by hand in the first test. The 31st: its clock-in changed to 21:30 after
+    // reopening, 8 h 30 m to 06:00.
+    assert.deepEqual(
+      rows.map(([, , date, , worked, , , , , , entries, corrected, state, by]) => [
+        date,
+        worked,
+        entries,
+        corrected,
+        state,
+        by,
+      ]),
+      [
+        ['2026-03-30', '480', '1', '1', 'approved', 'Mia Manager'],
+        ['2026-03-31', '510', '1', '1', 'approved', 'Mia Manager'],
+      ],
+    );
   });
 });

@@ -170,6 +170,36 @@ export class PayPeriodRepository {
       .sort((a, b) => (formatLocalDate(a.period.to) < formatLocalDate(b.period.to) ? 1 : -1));
   }
 
+  /**
+   * The clock-ins of the entries that count and were corrected by hand (added, changed or
+   * closed in the console or at the command line), clocked in from `from` to before
+   * `until`, with whose they are.
+   */
+  async correctedClockIns(
+    from: Date,
+    until: Date,
+  ): Promise<{ employeeId: number; clockedInAt: Date }[]> {
+    const rows = await this.db.kysely
+      .selectFrom('attendance_entries as a')
+      .select(['a.employee_id', 'a.clocked_in_at'])
+      .where('a.clocked_in_at', '>=', from.getTime())
+      .where('a.clocked_in_at', '<', until.getTime())
+      .where('a.voided_at', 'is', null)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('entry_revisions as r')
+            .select('r.id')
+            .whereRef('r.entry_id', '=', 'a.id')
+            .where('r.via', 'in', ['console', 'command line']),
+        ),
+      )
+      .execute();
+    return rows.map((row) => ({
+      employeeId: row.employee_id,
+      clockedInAt: new Date(row.clocked_in_at),
+    }));
+  }
+
   /** Every decision on the period, of every employee, oldest first. */
   async ofPeriod(period: Days): Promise<PeriodDecision[]> {
     const rows = await this.db.kysely

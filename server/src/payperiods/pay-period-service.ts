@@ -7,6 +7,9 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import type { WorkTimeService } from '../worktime/work-time-service.ts';
+import type { PeriodDecision } from './pay-period-repository.ts';
+import type { PayrollEmployee } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
 import {
   describePeriod,
@@ -40,6 +43,7 @@ export class PayPeriodService {
   constructor(
     private readonly db: Queries,
     private readonly localTime: LocalTime,
+    private readonly workTime: WorkTimeService,
   ) {}
 
   kind(): Promise<PayPeriodKind> {
@@ -77,6 +81,59 @@ export class PayPeriodService {
         return { period, ended: hasEnded(period, today), approved };
       }),
     );
+  }
+
+  /**
+   * The period that holds `date` as payroll is given it: of every employee, or of one,
+   * in the order of their names, each with the figures of its days, how many entries of
+   * each day were corrected by hand, and whether it is approved.
+   */
+  async payroll(
+    date: LocalDate,
+    only: Employee | null,
+  ): Promise<{ period: Days; employees: PayrollEmployee[] }> {
+    const { payPeriods, employees } = repositoriesOf(this.db);
+    const period = periodOf(await payPeriods.kind(), date);
+    const listed = only === null ? await employees.list() : [only];
+    const byName = [...listed].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
+    const [figures, corrected, decisions] = await Promise.all([
+      this.workTime.everyonesDays(
+        byName.map((employee) => employee.id),
+        period.from,
+        period.to,
+      ),
+      payPeriods.correctedClockIns(
+        this.localTime.startOfDay(period.from),
+        this.localTime.startOfDay(addDays(period.to, 1)),
+      ),
+      payPeriods.ofPeriod(period),
+    ]);
+    const correctedDays = new Map<number, Map<string, number>>();
+    for (const { employeeId, clockedInAt } of corrected) {
+      const days = correctedDays.get(employeeId) ?? new Map<string, number>();
+      const day = this.localTime.formatDate(clockedInAt);
+      days.set(day, (days.get(day) ?? 0) + 1);
+      correctedDays.set(employeeId, days);
+    }
+    const last = new Map<number, PeriodDecision>();
+    for (const decision of decisions) {
+      last.set(decision.employeeId, decision);
+    }
+    return {
+      period,
+      employees: byName.map((employee) => {
+        const decision = last.get(employee.id);
+        return {
+          employee,
+          days: figures.get(employee.id)?.days ?? [],
+          corrected: correctedDays.get(employee.id) ?? new Map(),
+          approval:
+            decision?.decision === 'approved'
+              ? { byName: decision.byName, at: decision.decidedAt }
+              : null,
+        };
+      }),
+    };
   }
 
   /** The company's period that holds `date`. */
