@@ -409,6 +409,7 @@ describe('help', () => {
       'show-rules',
       'set-pay-period',
       'list-periods',
+      'payroll-export',
       'approve-period',
       'reopen-period',
       'verify-audit',

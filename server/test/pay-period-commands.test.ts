@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Database } from '../src/db/database.ts';
 import { run } from './cli-process.ts';
@@ -157,5 +160,44 @@ describe('pay periods at the command line', () => {
     );
     const monthly = await run(['list-periods'], env);
     assert.match(monthly.stdout, /\n2026-03-01 to 2026-03-31 {2}ended {4}1 of 2 employees\n/);
+  });
+
+  test('the payroll CSV of a period: a row per employee and day, the same bytes each time, readable by its owner alone', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'payroll-'));
+    try {
+      const file = path.join(folder, 'march.csv');
+      const args = ['payroll-export', '--period', '2026-03-10', '--out', file];
+      await expect(
+        args,
+        0,
+        `Exported the payroll of 2026-03-01 to 2026-03-31, 2 employees, into ${file}.\n`,
+      );
+      const first = await readFile(file);
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+      const lines = first.toString().split('\r\n');
+      assert.equal(
+        lines[0],
+        'employee,e-mail,date,planned minutes,worked minutes,break deducted minutes,paid minutes,daily overtime minutes,weekly overtime minutes,late minutes,entries,corrected,state,approved by,approved at',
+      );
+      // Monday 2 March: Ada's day, its clock-in changed by hand to 08:30 after the reopening.
+      assert.equal(
+        lines.find((line) => line.startsWith('Ada Example,ada@example.com,2026-03-02,')),
+        'Ada Example,ada@example.com,2026-03-02,480,450,0,450,0,0,0,1,1,approved,Mia,2026-04-01 12:00:00',
+      );
+      assert.ok(
+        lines.some((line) => line.startsWith('Bob Example,bob@example.com,2026-03-31,480,0,')),
+      );
+      const refused = await run(args, env);
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, /exists/);
+      await expect(
+        [...args, '--force'],
+        0,
+        `Exported the payroll of 2026-03-01 to 2026-03-31, 2 employees, into ${file}.\n`,
+      );
+      assert.deepEqual(await readFile(file), first);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

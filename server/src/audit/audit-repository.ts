@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = [
   'pay-period-set',
   'period-approved',
   'period-reopened',
+  'payroll-exported',
   'console-signed-in',
   'console-signed-out',
   'sign-ins-held',

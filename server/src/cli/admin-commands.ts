@@ -21,7 +21,13 @@ import {
   removeEntry,
 } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
-import { approvePeriod, listPeriods, reopenPeriod, setPayPeriod } from './pay-period-commands.ts';
+import {
+  approvePeriod,
+  listPeriods,
+  payrollExport,
+  reopenPeriod,
+  setPayPeriod,
+} from './pay-period-commands.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
@@ -162,6 +168,14 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'list-periods':
       console.log(await listPeriods(payPeriods));
+      return;
+    case 'payroll-export':
+      console.log(
+        await payrollExport(
+          { ...payPeriods, stderr: process.stderr, startDirectory: context.startDirectory },
+          command,
+        ),
+      );
       return;
     case 'approve-period':
       console.log(await approvePeriod(payPeriods, command));

@@ -61,6 +61,14 @@ export type Command =
   | { name: 'show-rules' }
   | { name: 'set-pay-period'; kind: PayPeriodKind }
   | { name: 'list-periods' }
+  | {
+      name: 'payroll-export';
+      period: LocalDate;
+      email: string | null;
+      out: string;
+      force: boolean;
+      by: string | null;
+    }
   /** `email` null: every employee whose period is ready. */
   | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
   | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
@@ -446,6 +454,27 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       "List the company's pay periods, the current one first and then the five before it, with how many employees each is approved for.",
     build: () => ({ name: 'list-periods' }),
+  }),
+  'payroll-export': command({
+    summary:
+      "Write the payroll CSV of the pay period that holds the day given: one row per employee and day worked or planned, with the day's figures of working time, its corrections and the period's state.",
+    details:
+      'A period not approved is exported too, and says so in every row. The file is written whole or not at all, readable by its owner alone; an existing FILE is kept unless --force is given.',
+    required: ['period', 'out'],
+    optional: ['email', 'force', 'by'],
+    optionHelp: {
+      out: 'The CSV file to write. An existing FILE is kept unless --force is given.',
+      email: 'Only this employee.',
+      by: "Who exports it, as it is recorded; the system's user when not given.",
+    },
+    build: ({ period, email, out, force, by }) => ({
+      name: 'payroll-export',
+      period,
+      email: email ?? null,
+      out,
+      force: force ?? false,
+      by: by ?? null,
+    }),
   }),
   'approve-period': command({
     synopsis: '--period YYYY-MM-DD (--email EMAIL | --all) [--by NAME]',

@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { PayPeriodService } from '../payperiods/pay-period-service.ts';
 import { describePayPeriodKind } from '../payperiods/period-text.ts';
@@ -7,6 +10,7 @@ import type { LocalTime } from '../time/local-time.ts';
 import { countOf } from '../words.ts';
 import { commandLineActor } from './command-actor.ts';
 import { formatTable } from './output.ts';
+import { writeWholeFile } from './output-file.ts';
 
 export interface PayPeriodDeps {
   payPeriods: PayPeriodService;
@@ -62,6 +66,38 @@ export async function approvePeriod(
     `Approved ${period} for ${countOf(approved.length, 'employee')}; their entries clocked in on its days are locked.`,
     ...notApproved.map(({ employee, why }) => `Not for ${employee.name}: ${why}`),
   ].join('\n');
+}
+
+/** The payroll CSV of a period into a file of its own (mode 0600), whole or not at all. */
+export async function payrollExport(
+  deps: PayPeriodDeps & { stderr: NodeJS.WriteStream; startDirectory: string },
+  input: {
+    period: LocalDate;
+    email: string | null;
+    out: string;
+    force: boolean;
+    by: string | null;
+  },
+): Promise<string> {
+  const employee = input.email === null ? null : await deps.employees.findByEmail(input.email);
+  const file = path.resolve(deps.startDirectory, input.out);
+  let done = '';
+  await writeWholeFile(
+    file,
+    { replace: input.force, tell: (line) => deps.stderr.write(`${line}\n`) },
+    async (out) => {
+      // Recorded once the file may be written: a refused --out exports nothing.
+      const exported = await deps.payPeriods.payrollCsv(
+        input.period,
+        employee,
+        commandLineActor(input.by, deps.osUser),
+        deps.now,
+      );
+      await pipeline(Readable.from([exported.csv]), out);
+      done = `Exported the payroll of ${describePeriod(exported.period)}, ${countOf(exported.employees, 'employee')}, into ${file}.`;
+    },
+  );
+  return done;
 }
 
 export async function reopenPeriod(

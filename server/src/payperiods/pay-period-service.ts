@@ -9,7 +9,7 @@ import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/cal
 import type { LocalTime } from '../time/local-time.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import type { PeriodDecision } from './pay-period-repository.ts';
-import type { PayrollEmployee } from './payroll-rows.ts';
+import { type PayrollEmployee, payrollCsv } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
 import {
   describePeriod,
@@ -134,6 +134,26 @@ export class PayPeriodService {
         };
       }),
     };
+  }
+
+  /** The payroll CSV of the period that holds `date`, recorded as exported by `actor`. */
+  async payrollCsv(
+    date: LocalDate,
+    only: Employee | null,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ period: Days; employees: number; csv: string }> {
+    const { period, employees } = await this.payroll(date, only);
+    await repositoriesOf(this.db).audit.record(
+      actor,
+      {
+        action: 'payroll-exported',
+        employeeId: only?.id ?? null,
+        summary: `Exported the payroll of ${describePeriod(period)} as CSV, of ${only === null ? 'every employee' : describeEmployee(only)}.`,
+      },
+      now,
+    );
+    return { period, employees: employees.length, csv: payrollCsv(employees, this.localTime) };
   }
 
   /** The company's period that holds `date`. */

@@ -4,6 +4,7 @@
 import type { Employee } from '../employees/repository.ts';
 import { formatLocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import { csvRecord } from '../timesheets/csv.ts';
 import type { DayFigures } from '../worktime/days.ts';
 
 export const PAYROLL_HEADER = [
@@ -23,6 +24,11 @@ export const PAYROLL_HEADER = [
   'approved by',
   'approved at',
 ] as const;
+
+/** The rows with their header, as RFC 4180 text with every cell formula-safe. */
+export function payrollCsv(employees: readonly PayrollEmployee[], localTime: LocalTime): string {
+  return [PAYROLL_HEADER, ...payrollRows(employees, localTime)].map(csvRecord).join('');
+}
 
 /** An employee's period as the export shows it. */
 export interface PayrollEmployee {

@@ -21,6 +21,7 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'pay-period-set': 'Pay period set',
   'period-approved': 'Period approved',
   'period-reopened': 'Period reopened',
+  'payroll-exported': 'Payroll exported',
   'rules-set': 'Working time rules set',
   'console-signed-in': 'Console sign-in',
   'console-signed-out': 'Console sign-out',
