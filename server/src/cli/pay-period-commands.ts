@@ -61,9 +61,13 @@ export async function approvePeriod(
     return payPeriods.approve(await employees.findByEmail(input.email), input.period, actor, now);
   }
   const period = describePeriod(await payPeriods.periodOn(input.period));
-  const { approved, notApproved } = await payPeriods.approveAll(input.period, actor, now);
+  const { approved, approvedAlready, notApproved } = await payPeriods.approveAll(
+    input.period,
+    actor,
+    now,
+  );
   return [
-    `Approved ${period} for ${countOf(approved.length, 'employee')}; their entries clocked in on its days are locked.`,
+    `Approved ${period} for ${countOf(approved.length, 'employee')}${approvedAlready > 0 ? ` (and ${countOf(approvedAlready, 'was', 'were')} approved already)` : ''}; their entries clocked in on its days are locked.`,
     ...notApproved.map(({ employee, why }) => `Not for ${employee.name}: ${why}`),
   ].join('\n');
 }

@@ -127,23 +127,31 @@ export class PayPeriodRepository {
     return row === undefined ? undefined : toDecision(row);
   }
 
-  /** The employee's entries that count and have no clock-out, clocked in from `from` to before `until`. */
+  /**
+   * The entries that count and have no clock-out, clocked in from `from` to before
+   * `until`: of one employee, or of every one; the earliest first.
+   */
   async openEntriesIn(
-    employeeId: number,
+    employeeId: number | null,
     from: Date,
     until: Date,
-  ): Promise<{ id: number; clockedInAt: Date }[]> {
-    const rows = await this.db.kysely
+  ): Promise<{ id: number; employeeId: number; clockedInAt: Date }[]> {
+    let query = this.db.kysely
       .selectFrom('attendance_entries')
-      .select(['id', 'clocked_in_at'])
-      .where('employee_id', '=', employeeId)
+      .select(['id', 'employee_id', 'clocked_in_at'])
       .where('clocked_out_at', 'is', null)
       .where('voided_at', 'is', null)
       .where('clocked_in_at', '>=', from.getTime())
-      .where('clocked_in_at', '<', until.getTime())
-      .orderBy('clocked_in_at')
-      .execute();
-    return rows.map((row) => ({ id: row.id, clockedInAt: new Date(row.clocked_in_at) }));
+      .where('clocked_in_at', '<', until.getTime());
+    if (employeeId !== null) {
+      query = query.where('employee_id', '=', employeeId);
+    }
+    const rows = await query.orderBy('clocked_in_at').orderBy('id').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      employeeId: row.employee_id,
+      clockedInAt: new Date(row.clocked_in_at),
+    }));
   }
 
   /**

@@ -11,6 +11,7 @@ import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import type { PeriodDecision } from './pay-period-repository.ts';
 import { type PayrollEmployee, payrollCsv } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
+import { type PeriodTotals, periodTotals } from './period-totals.ts';
 import {
   describePeriod,
   hasEnded,
@@ -18,6 +19,26 @@ import {
   periodOf,
   recentPeriods,
 } from './periods.ts';
+
+/** An employee's period on its page. */
+export interface EmployeePeriod {
+  employee: Employee;
+  totals: PeriodTotals;
+  /** The last approval or reopening; null when there has been none. */
+  decision: PeriodDecision | null;
+  /** Entries clocked in on its days without a clock-out, which keep it from approval. */
+  openEntries: { id: number; clockedInAt: Date }[];
+  /** Ended, with no open entry, and not approved now. */
+  ready: boolean;
+}
+
+export interface PeriodReview {
+  period: Days;
+  ended: boolean;
+  employees: EmployeePeriod[];
+  /** Every approval and reopening of it, the latest first. */
+  history: PeriodDecision[];
+}
 
 /** Who decided, as a decision keeps it. */
 function decidedBy(actor: Actor): {
@@ -91,7 +112,7 @@ export class PayPeriodService {
   async payroll(
     date: LocalDate,
     only: Employee | null,
-  ): Promise<{ period: Days; employees: PayrollEmployee[] }> {
+  ): Promise<{ period: Days; employees: PayrollEmployee[]; decisions: PeriodDecision[] }> {
     const { payPeriods, employees } = repositoriesOf(this.db);
     const period = periodOf(await payPeriods.kind(), date);
     const listed = only === null ? await employees.list() : [only];
@@ -121,6 +142,7 @@ export class PayPeriodService {
     }
     return {
       period,
+      decisions,
       employees: byName.map((employee) => {
         const decision = last.get(employee.id);
         return {
@@ -133,6 +155,41 @@ export class PayPeriodService {
               : null,
         };
       }),
+    };
+  }
+
+  /**
+   * The period that holds `date` as its page shows it: every employee's totals, open
+   * entries and last decision, whether it is ready to approve, and every decision on it,
+   * the latest first.
+   */
+  async review(date: LocalDate, today: LocalDate): Promise<PeriodReview> {
+    const { period, employees, decisions } = await this.payroll(date, null);
+    const open = await repositoriesOf(this.db).payPeriods.openEntriesIn(
+      null,
+      this.localTime.startOfDay(period.from),
+      this.localTime.startOfDay(addDays(period.to, 1)),
+    );
+    const last = new Map<number, PeriodDecision>();
+    for (const decision of decisions) {
+      last.set(decision.employeeId, decision);
+    }
+    const ended = hasEnded(period, today);
+    return {
+      period,
+      ended,
+      employees: employees.map(({ employee, days, corrected }) => {
+        const decision = last.get(employee.id) ?? null;
+        const openEntries = open.filter((entry) => entry.employeeId === employee.id);
+        return {
+          employee,
+          totals: periodTotals(days, corrected),
+          decision,
+          openEntries,
+          ready: ended && openEntries.length === 0 && decision?.decision !== 'approved',
+        };
+      }),
+      history: [...decisions].reverse(),
     };
   }
 
@@ -219,17 +276,34 @@ export class PayPeriodService {
 
   /**
    * Approves the period that holds `date` of every employee for whom it is ready; of the
-   * others, in the order of their names, why not.
+   * others not approved already, in the order of their names, why not.
    */
   async approveAll(
     date: LocalDate,
     actor: Actor,
     now: Date,
-  ): Promise<{ approved: Employee[]; notApproved: { employee: Employee; why: string }[] }> {
-    const everyone = await repositoriesOf(this.db).employees.list();
+  ): Promise<{
+    approved: Employee[];
+    approvedAlready: number;
+    notApproved: { employee: Employee; why: string }[];
+  }> {
+    const { employees, payPeriods } = repositoriesOf(this.db);
+    const [everyone, decisions] = await Promise.all([
+      employees.list(),
+      payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date)),
+    ]);
+    const last = new Map<number, string>();
+    for (const decision of decisions) {
+      last.set(decision.employeeId, decision.decision);
+    }
     const approved: Employee[] = [];
     const notApproved: { employee: Employee; why: string }[] = [];
+    let approvedAlready = 0;
     for (const employee of [...everyone].sort((a, b) => a.name.localeCompare(b.name, 'en'))) {
+      if (last.get(employee.id) === 'approved') {
+        approvedAlready += 1;
+        continue;
+      }
       try {
         await this.approve(employee, date, actor, now);
         approved.push(employee);
@@ -240,7 +314,7 @@ export class PayPeriodService {
         notApproved.push({ employee, why: error.message });
       }
     }
-    return { approved, notApproved };
+    return { approved, approvedAlready, notApproved };
   }
 
   /** Reopens the employee's approved period that holds `date`, which ends its lock. */
