@@ -3,6 +3,8 @@
 // period summed up. The same figures make the same bytes. Pure: it reads no database and
 // no clock.
 
+import { PassThrough } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import ExcelJS, { type CellValue, type Workbook, type Worksheet } from 'exceljs';
 import { addDays, type Days } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -35,8 +37,13 @@ export const TOTALS_HEADER = [
 
 const DAY_FORMAT = 'yyyy-mm-dd';
 const TIME_FORMAT = 'yyyy-mm-dd hh:mm:ss';
+/** Columns that need more room than their title. */
+const WIDTHS: Readonly<Record<string, number>> = { employee: 24, 'e-mail': 28, 'approved at': 20 };
 
-/** The workbook of the period's payroll, as the bytes of an .xlsx file. */
+/**
+ * The workbook of the period's payroll, as the bytes of an .xlsx file. Each row is written
+ * out as it is added, which `rowsMade` hears of.
+ */
 export async function payrollWorkbook(
   period: Days,
   employees: readonly PayrollEmployee[],
@@ -46,7 +53,14 @@ export async function payrollWorkbook(
   // Stamped with the end of the period rather than the clock, so that an export made
   // again of the same figures is the same file.
   const stamp = localTime.startOfDay(addDays(period.to, 1));
-  const workbook = new ExcelJS.Workbook();
+  const packed: Buffer[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => packed.push(chunk));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream,
+    useSharedStrings: true,
+    useStyles: true,
+  });
   workbook.creator = 'Punctora';
   workbook.lastModifiedBy = 'Punctora';
   workbook.title = `Payroll ${describePeriod(period)}`;
@@ -54,43 +68,56 @@ export async function payrollWorkbook(
   workbook.modified = stamp;
 
   const days = sheet(workbook, 'Days', PAYROLL_HEADER);
-  const rows = payrollCells(employees);
-  for (const [index, row] of rows.entries()) {
+  let made = 0;
+  for (const row of payrollCells(employees)) {
     const added = days.addRow(row.map((cell) => cellValue(cell, localTime)));
     row.forEach((cell, column) => {
       if (cell !== null && typeof cell === 'object') {
         added.getCell(column + 1).numFmt = cell instanceof Date ? TIME_FORMAT : DAY_FORMAT;
       }
     });
-    rowsMade(index + 1);
+    added.commit();
+    made += 1;
+    rowsMade(made);
   }
+  days.commit();
 
   const totals = sheet(workbook, 'Totals', TOTALS_HEADER);
   for (const { employee, days: figures, corrected, approval } of employees) {
     const sum = periodTotals(figures, corrected);
-    totals.addRow([
-      formulaSafe(employee.name),
-      formulaSafe(employee.email),
-      sum.plannedMinutes,
-      sum.workedMinutes,
-      sum.paidMinutes,
-      sum.breakDeductedMinutes,
-      sum.dailyOvertimeMinutes,
-      sum.weeklyOvertimeMinutes,
-      sum.lateMinutes,
-      sum.daysLate,
-      approvalState(approval),
-    ]);
+    totals
+      .addRow([
+        formulaSafe(employee.name),
+        formulaSafe(employee.email),
+        sum.plannedMinutes,
+        sum.workedMinutes,
+        sum.paidMinutes,
+        sum.breakDeductedMinutes,
+        sum.dailyOvertimeMinutes,
+        sum.weeklyOvertimeMinutes,
+        sum.lateMinutes,
+        sum.daysLate,
+        approvalState(approval),
+      ])
+      .commit();
   }
+  totals.commit();
 
-  return withFixedTimes(new Uint8Array(await workbook.xlsx.writeBuffer()), stamp);
+  await workbook.commit();
+  await finished(stream);
+  // The zip writer stamps its entries with the clock.
+  return withFixedTimes(Buffer.concat(packed), stamp);
 }
 
 /** A sheet whose first row, the header, is bold and stays in view. */
 function sheet(workbook: Workbook, name: string, header: readonly string[]): Worksheet {
   const added = workbook.addWorksheet(name, { views: [{ state: 'frozen', ySplit: 1 }] });
-  added.columns = header.map((title) => ({ width: Math.max(title.length + 2, 12) }));
-  added.addRow([...header]).font = { bold: true };
+  added.columns = header.map((title) => ({
+    width: WIDTHS[title] ?? Math.max(title.length + 2, 12),
+  }));
+  const titles = added.addRow([...header]);
+  titles.font = { bold: true };
+  titles.commit();
   return added;
 }
 
