@@ -3,7 +3,6 @@
 import type { Days } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { type PayrollEmployee, payrollCsv, type RowsMade } from './payroll-rows.ts';
-import { payrollWorkbook } from './payroll-workbook.ts';
 
 export const PAYROLL_FORMATS = ['csv', 'xlsx'] as const;
 export type PayrollFormat = (typeof PAYROLL_FORMATS)[number];
@@ -34,6 +33,8 @@ export async function payrollFileBytes(
   rowsMade?: RowsMade,
 ): Promise<Buffer> {
   if (format === 'xlsx') {
+    // Loaded only for a workbook: the CSV and every other command start without it.
+    const { payrollWorkbook } = await import('./payroll-workbook.ts');
     return payrollWorkbook(period, employees, localTime, rowsMade);
   }
   return Buffer.from(payrollCsv(employees, localTime, rowsMade), 'utf8');
