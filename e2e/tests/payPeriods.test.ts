@@ -101,12 +101,17 @@ describe('pay periods in a real browser', () => {
   });
 
   it('closes the entry that blocks an approval through its link, then approves that period too', async () => {
-    await row('Demo Manager').getByRole('link', { name: /^Entry \d+, clocked in / }).click();
+    await row('Demo Manager')
+      .getByRole('link', { name: /^Entry \d+, clocked in / })
+      .click();
     await page.getByRole('heading', { name: 'Open entries' }).waitFor();
     await page.getByLabel('Clock-out').fill(`${dayText(4)}T17:00`);
     await page.getByLabel('Reason').fill('Forgot to clock out');
     await page.getByRole('button', { name: /^Close entry \d+$/ }).click();
-    await page.getByRole('status').filter({ hasText: /^Closed entry \d+ of Demo Manager/ }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Closed entry \d+ of Demo Manager/ })
+      .waitFor();
 
     await page.goto(periodUrl);
     await row('Demo Manager').getByRole('button', { name: 'Approve for Demo Manager' }).click();
@@ -129,6 +134,9 @@ describe('pay periods in a real browser', () => {
       rows.some((line) => line.startsWith(`Demo Employee,demo@punctora.example,${dayText(2)},`)),
       text,
     );
-    assert.ok(rows.every((line) => line.includes(',approved,Demo Manager,')), text);
+    assert.ok(
+      rows.every((line) => line.includes(',approved,Demo Manager,')),
+      text,
+    );
   });
 });

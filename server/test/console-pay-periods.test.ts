@@ -60,7 +60,12 @@ describe('the pay periods in the console', () => {
     );
 
   test('lists the current period and those before it, and shows each employee’s figures and what keeps a period from approval', async () => {
-    assert.equal(noticeOf((await browser.follow(await addForAda('2026-03-03', 'Forgot'))).body)?.startsWith('Added'), true);
+    assert.equal(
+      noticeOf((await browser.follow(await addForAda('2026-03-03', 'Forgot'))).body)?.startsWith(
+        'Added',
+      ),
+      true,
+    );
 
     const list = await browser.get('/console/pay-periods');
     assert.equal(list.statusCode, 200);
@@ -93,17 +98,26 @@ describe('the pay periods in the console', () => {
       rows.get('Bob')?.[10] ?? '',
       /Without a clock-out, so it cannot be approved yet; close it first: Entry \d+, clocked in Tue, Mar 31, 9:00 AM/,
     );
-    assert.match(march.body, new RegExp(`href="/console/open-entries\\?older_than=0#entry-${bobsOpenEntry}"`));
+    assert.match(
+      march.body,
+      new RegExp(`href="/console/open-entries\\?older_than=0#entry-${bobsOpenEntry}"`),
+    );
     const open = await browser.get('/console/open-entries?older_than=0');
     assert.match(open.body, new RegExp(`<tr id="entry-${bobsOpenEntry}">`));
 
     const april = await browser.get('/console/pay-periods/2026-04-15');
-    assert.match(readableText(april.body), /Pay period 2026-04-01 to 2026-04-30 The current period; it can be approved from Fri, May 1, 2026\./);
+    assert.match(
+      readableText(april.body),
+      /Pay period 2026-04-01 to 2026-04-30 The current period; it can be approved from Fri, May 1, 2026\./,
+    );
     assert.doesNotMatch(april.body, /action="\/console\/pay-periods\/2026-04-01\/approve/);
   });
 
   test('approves every ready employee, which locks their entries in the console, and says who is not ready', async () => {
-    const all = await browser.post(`${MARCH}/approve-all`, formFields((await browser.get(MARCH)).body, `${MARCH}/approve-all`));
+    const all = await browser.post(
+      `${MARCH}/approve-all`,
+      formFields((await browser.get(MARCH)).body, `${MARCH}/approve-all`),
+    );
     const after = await browser.follow(all);
     assert.equal(
       noticeOf(after.body),
@@ -130,7 +144,9 @@ describe('the pay periods in the console', () => {
     assert.match(problemOf(unexplained.body) ?? '', /reason/i);
 
     clock.set('2026-04-02T10:00:00Z');
-    const reopened = await browser.follow(await browser.post(reopen, { ...form, reason: 'Missing day' }));
+    const reopened = await browser.follow(
+      await browser.post(reopen, { ...form, reason: 'Missing day' }),
+    );
     assert.equal(
       noticeOf(reopened.body),
       `Reopened 2026-03-01 to 2026-03-31 for Ada Example <ada@example.com>: their entries of it may be changed again.`,
@@ -166,7 +182,10 @@ describe('the pay periods in the console', () => {
     );
     const [header, first] = csv.body.split('\r\n');
     assert.match(header ?? '', /^employee,e-mail,date,planned minutes,/);
-    assert.match(first ?? '', /^Ada Example,ada@example.com,2026-03-02,480,480,0,480,0,0,5,1,0,approved,Mia Manager,2026-04-02 11:00:00$/);
+    assert.match(
+      first ?? '',
+      /^Ada Example,ada@example.com,2026-03-02,480,480,0,480,0,0,5,1,0,approved,Mia Manager,2026-04-02 11:00:00$/,
+    );
     const xlsx = await browser.get(`${MARCH}/payroll.xlsx`);
     assert.equal(xlsx.statusCode, 200);
     assert.equal(xlsx.rawPayload.subarray(0, 2).toString(), 'PK');
@@ -189,9 +208,16 @@ describe('the pay periods in the console', () => {
     const page = '/console/working-time';
     const action = `${page}/pay-period`;
     const shown = await browser.get(page);
-    assert.match(cardText(shown.body, 'Pay period'), /Pay periods are monthly, from the 1st to the end of the month\. A change applies only to periods that no one has approved yet/);
+    assert.match(
+      cardText(shown.body, 'Pay period'),
+      /Pay periods are monthly, from the 1st to the end of the month\. A change applies only to periods that no one has approved yet/,
+    );
     const form = formFields(shown.body, action);
-    const refused = await browser.post(action, { ...form, period_kind: 'every-two-weeks', anchor: '' });
+    const refused = await browser.post(action, {
+      ...form,
+      period_kind: 'every-two-weeks',
+      anchor: '',
+    });
     assert.equal(refused.statusCode, 422);
     assert.equal(problemOf(refused.body), 'Give the day one of the periods begins on.');
     assert.equal(formFields(refused.body, action).period_kind, 'every-two-weeks');

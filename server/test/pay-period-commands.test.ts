@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { readSheet } from 'read-excel-file/node';
 import type { Database } from '../src/db/database.ts';
 import { run } from './cli-process.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
@@ -170,7 +171,7 @@ describe('pay periods at the command line', () => {
       await expect(
         args,
         0,
-        `Exported the payroll of 2026-03-01 to 2026-03-31, 2 employees, into ${file}.\n`,
+        `Exported the payroll of 2026-03-01 to 2026-03-31 as CSV, 2 employees, into ${file}.\n`,
       );
       const first = await readFile(file);
       assert.equal((await stat(file)).mode & 0o777, 0o600);
@@ -193,9 +194,36 @@ describe('pay periods at the command line', () => {
       await expect(
         [...args, '--force'],
         0,
-        `Exported the payroll of 2026-03-01 to 2026-03-31, 2 employees, into ${file}.\n`,
+        `Exported the payroll of 2026-03-01 to 2026-03-31 as CSV, 2 employees, into ${file}.\n`,
       );
       assert.deepEqual(await readFile(file), first);
+
+      const workbook = path.join(folder, 'march.xlsx');
+      await expect(
+        ['payroll-export', '--period', '2026-03-10', '--format', 'xlsx', '--out', workbook],
+        0,
+        `Exported the payroll of 2026-03-01 to 2026-03-31 as XLSX, 2 employees, into ${workbook}.\n`,
+      );
+      assert.equal((await stat(workbook)).mode & 0o777, 0o600);
+      const days = await readSheet(await readFile(workbook), 'Days');
+      assert.deepEqual(
+        days.find((row) => row[0] === 'Ada Example'),
+        [
+          'Ada Example',
+          'ada@example.com',
+          new Date('2026-03-02T00:00:00Z'),
+          ...[480, 450, 0, 450, 0, 0, 0, 1, 1],
+          'approved',
+          'Mia',
+          new Date('2026-04-01T12:00:00Z'),
+        ],
+      );
+      assert.equal(days.length, lines.length - 1);
+      await expect(
+        ['payroll-export', '--period', '2026-03-10', '--format', 'ods', '--out', workbook],
+        2,
+        'punctora: --format must be csv or xlsx, not "ods". Run with --help for usage.\n',
+      );
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

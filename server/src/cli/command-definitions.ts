@@ -2,6 +2,7 @@
 
 import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
+import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
@@ -65,6 +66,7 @@ export type Command =
       name: 'payroll-export';
       period: LocalDate;
       email: string | null;
+      format: PayrollFormat;
       out: string;
       force: boolean;
       by: string | null;
@@ -457,20 +459,21 @@ export const COMMANDS: Record<string, CommandDefinition> = {
   }),
   'payroll-export': command({
     summary:
-      "Write the payroll CSV of the pay period that holds the day given: one row per employee and day worked or planned, with the day's figures of working time, its corrections and the period's state.",
+      "Write the payroll of the pay period that holds the day given, as CSV or as an XLSX workbook: one row per employee and day worked or planned, with the day's figures of working time, its corrections and the period's state.",
     details:
-      'A period not approved is exported too, and says so in every row. The file is written whole or not at all, readable by its owner alone; an existing FILE is kept unless --force is given.',
+      "A period not approved is exported too, and says so in every row. The workbook's sheet Days holds the same rows as the CSV, with numbers as numbers and the date and the approval time as dates (local, in PUNCTORA_TIME_ZONE); its sheet Totals has a row per employee with the period summed up: planned, worked, paid, break deducted, daily and weekly overtime and late minutes, days late and the state. The same figures make the same bytes. The file is written whole or not at all, readable by its owner alone; an existing FILE is kept unless --force is given.",
     required: ['period', 'out'],
-    optional: ['email', 'force', 'by'],
+    optional: ['email', 'format', 'force', 'by'],
     optionHelp: {
-      out: 'The CSV file to write. An existing FILE is kept unless --force is given.',
+      out: 'The file to write. An existing FILE is kept unless --force is given.',
       email: 'Only this employee.',
       by: "Who exports it, as it is recorded; the system's user when not given.",
     },
-    build: ({ period, email, out, force, by }) => ({
+    build: ({ period, email, format, out, force, by }) => ({
       name: 'payroll-export',
       period,
       email: email ?? null,
+      format: format ?? 'csv',
       out,
       force: force ?? false,
       by: by ?? null,

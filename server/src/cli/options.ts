@@ -12,6 +12,11 @@ import {
   readReason,
   readWrittenDateTime,
 } from '../input/read.ts';
+import {
+  isPayrollFormat,
+  PAYROLL_FORMATS,
+  type PayrollFormat,
+} from '../payperiods/payroll-file.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import type { WorkRules } from '../worktime/plan.ts';
@@ -75,6 +80,11 @@ export const OPTIONS = {
     asGiven,
   ),
   force: flag('Replace FILE if it exists.'),
+  format: value(
+    'csv|xlsx',
+    'The kind of file: csv (the default), or xlsx, a workbook with a sheet of the days and one of the totals.',
+    payrollFormat,
+  ),
   'older-than': value(
     'HOURS',
     'Only entries open longer than this many hours (default 12).',
@@ -277,6 +287,14 @@ function duration(text: string, flag: string): number {
     throw new UsageError(`${flag} must be a length of time as 5m, 1h30m or 0m, not "${text}".`);
   }
   return minutes;
+}
+
+function payrollFormat(text: string, flag: string): PayrollFormat {
+  const trimmed = text.trim().toLowerCase();
+  if (!isPayrollFormat(trimmed)) {
+    throw new UsageError(`${flag} must be ${PAYROLL_FORMATS.join(' or ')}, not "${text}".`);
+  }
+  return trimmed;
 }
 
 function breakMode(text: string, flag: string): WorkRules['breakMode'] {

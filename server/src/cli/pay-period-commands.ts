@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { PayPeriodService } from '../payperiods/pay-period-service.ts';
+import { PAYROLL_FILE_TYPES, type PayrollFormat } from '../payperiods/payroll-file.ts';
 import { describePayPeriodKind } from '../payperiods/period-text.ts';
 import { describePeriod, type PayPeriodKind } from '../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
@@ -11,6 +12,7 @@ import { countOf } from '../words.ts';
 import { commandLineActor } from './command-actor.ts';
 import { formatTable } from './output.ts';
 import { writeWholeFile } from './output-file.ts';
+import { Progress, type ProgressWords } from './progress.ts';
 
 export interface PayPeriodDeps {
   payPeriods: PayPeriodService;
@@ -72,35 +74,49 @@ export async function approvePeriod(
   ].join('\n');
 }
 
-/** The payroll CSV of a period into a file of its own (mode 0600), whole or not at all. */
+const ROWS_MADE: ProgressWords = { one: 'row', many: 'rows', done: 'made' };
+
+/**
+ * The payroll of a period, as CSV or XLSX, into a file of its own (mode 0600), whole or
+ * not at all; progress on standard error.
+ */
 export async function payrollExport(
   deps: PayPeriodDeps & { stderr: NodeJS.WriteStream; startDirectory: string },
   input: {
     period: LocalDate;
     email: string | null;
+    format: PayrollFormat;
     out: string;
     force: boolean;
     by: string | null;
   },
 ): Promise<string> {
+  const { stderr } = deps;
   const employee = input.email === null ? null : await deps.employees.findByEmail(input.email);
   const file = path.resolve(deps.startDirectory, input.out);
+  let progress: Progress | undefined;
   let done = '';
   await writeWholeFile(
     file,
-    { replace: input.force, tell: (line) => deps.stderr.write(`${line}\n`) },
+    { replace: input.force, tell: (line) => stderr.write(`${line}\n`) },
     async (out) => {
       // Recorded once the file may be written: a refused --out exports nothing.
-      const exported = await deps.payPeriods.payrollCsv(
+      const exported = await deps.payPeriods.payrollFile(
         input.period,
         employee,
+        input.format,
         commandLineActor(input.by, deps.osUser),
         deps.now,
+        (made, total) => {
+          progress ??= new Progress(stderr, total, stderr.isTTY === true, ROWS_MADE);
+          progress.update(made);
+        },
       );
-      await pipeline(Readable.from([exported.csv]), out);
-      done = `Exported the payroll of ${describePeriod(exported.period)}, ${countOf(exported.employees, 'employee')}, into ${file}.`;
+      await pipeline(Readable.from([exported.bytes]), out);
+      done = `Exported the payroll of ${describePeriod(exported.period)} as ${PAYROLL_FILE_TYPES[input.format].name}, ${countOf(exported.employees, 'employee')}, into ${file}.`;
     },
   );
+  progress?.finish();
   return done;
 }
 

@@ -9,7 +9,8 @@ import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/cal
 import type { LocalTime } from '../time/local-time.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import type { PeriodDecision } from './pay-period-repository.ts';
-import { type PayrollEmployee, payrollCsv } from './payroll-rows.ts';
+import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
+import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
 import { type PeriodTotals, periodTotals } from './period-totals.ts';
 import {
@@ -193,24 +194,39 @@ export class PayPeriodService {
     };
   }
 
-  /** The payroll CSV of the period that holds `date`, recorded as exported by `actor`. */
-  async payrollCsv(
+  /**
+   * The payroll file of the period that holds `date`, of every employee or of `only`, in
+   * the kind asked for, recorded as exported by `actor` once it is made. `bytes` is the
+   * whole file (PAYROLL_FILE_TYPES says how to send and name it); `employees` is how many
+   * it holds. `progress` hears how many of its rows of days are made, of how many.
+   */
+  async payrollFile(
     date: LocalDate,
     only: Employee | null,
+    format: PayrollFormat,
     actor: Actor,
     now: Date,
-  ): Promise<{ period: Days; employees: number; csv: string }> {
+    progress?: (made: number, total: number) => void,
+  ): Promise<{ period: Days; employees: number; bytes: Buffer }> {
     const { period, employees } = await this.payroll(date, only);
+    const total = payrollRowCount(employees);
+    const bytes = await payrollFileBytes(
+      format,
+      period,
+      employees,
+      this.localTime,
+      progress && ((made) => progress(made, total)),
+    );
     await repositoriesOf(this.db).audit.record(
       actor,
       {
         action: 'payroll-exported',
         employeeId: only?.id ?? null,
-        summary: `Exported the payroll of ${describePeriod(period)} as CSV, of ${only === null ? 'every employee' : describeEmployee(only)}.`,
+        summary: `Exported the payroll of ${describePeriod(period)} as ${PAYROLL_FILE_TYPES[format].name}, of ${only === null ? 'every employee' : describeEmployee(only)}.`,
       },
       now,
     );
-    return { period, employees: employees.length, csv: payrollCsv(employees, this.localTime) };
+    return { period, employees: employees.length, bytes };
   }
 
   /** The company's period that holds `date`. */

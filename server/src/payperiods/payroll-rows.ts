@@ -2,7 +2,7 @@
 // working-time figures. Pure: it reads no database and no clock.
 
 import type { Employee } from '../employees/repository.ts';
-import { formatLocalDate } from '../time/calendar.ts';
+import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { csvRecord } from '../timesheets/csv.ts';
 import type { DayFigures } from '../worktime/days.ts';
@@ -25,11 +25,6 @@ export const PAYROLL_HEADER = [
   'approved at',
 ] as const;
 
-/** The rows with their header, as RFC 4180 text with every cell formula-safe. */
-export function payrollCsv(employees: readonly PayrollEmployee[], localTime: LocalTime): string {
-  return [PAYROLL_HEADER, ...payrollRows(employees, localTime)].map(csvRecord).join('');
-}
-
 /** An employee's period as the export shows it. */
 export interface PayrollEmployee {
   employee: Employee;
@@ -41,41 +36,89 @@ export interface PayrollEmployee {
 }
 
 /**
+ * A cell as the file's kind shows it: text, a count (of minutes or entries), a day, an
+ * instant (shown as the local time), or nothing.
+ */
+export type PayrollCell = string | number | LocalDate | Date | null;
+
+export function approvalState(approval: PayrollEmployee['approval']): string {
+  return approval === null ? 'not approved' : 'approved';
+}
+
+/** Whether the day has a row: it has entries or planned time. */
+function isPayrollDay(day: DayFigures): boolean {
+  return day.entries > 0 || day.plannedMinutes > 0;
+}
+
+/** How many rows payrollCells makes. */
+export function payrollRowCount(employees: readonly PayrollEmployee[]): number {
+  return employees.reduce((count, { days }) => count + days.filter(isPayrollDay).length, 0);
+}
+
+/**
  * The cells of every row, the employees in the order given and their days in order. A
  * day without entries and without planned time is left out; a day planned but not worked
  * is in, with 0 worked.
  */
-export function payrollRows(
-  employees: readonly PayrollEmployee[],
-  localTime: LocalTime,
-): string[][] {
-  const rows: string[][] = [];
+export function payrollCells(employees: readonly PayrollEmployee[]): PayrollCell[][] {
+  const rows: PayrollCell[][] = [];
   for (const { employee, days, corrected, approval } of employees) {
-    const state =
-      approval === null
-        ? ['not approved', '', '']
-        : ['approved', approval.byName, localTime.formatSecond(approval.at)];
-    for (const day of days) {
-      if (day.entries === 0 && day.plannedMinutes === 0) {
-        continue;
-      }
-      const date = formatLocalDate(day.date);
+    const state = [approvalState(approval), approval?.byName ?? null, approval?.at ?? null];
+    for (const day of days.filter(isPayrollDay)) {
       rows.push([
         employee.name,
         employee.email,
-        date,
-        String(day.plannedMinutes),
-        String(day.workedMinutes),
-        String(day.breakDeductedMinutes),
-        String(day.paidMinutes),
-        String(day.dailyOvertimeMinutes),
-        String(day.weeklyOvertimeMinutes),
-        String(day.lateMinutes ?? 0),
-        String(day.entries),
-        String(corrected.get(date) ?? 0),
+        day.date,
+        day.plannedMinutes,
+        day.workedMinutes,
+        day.breakDeductedMinutes,
+        day.paidMinutes,
+        day.dailyOvertimeMinutes,
+        day.weeklyOvertimeMinutes,
+        day.lateMinutes ?? 0,
+        day.entries,
+        corrected.get(formatLocalDate(day.date)) ?? 0,
         ...state,
       ]);
     }
   }
   return rows;
+}
+
+/** The rows as text: days as YYYY-MM-DD, instants as local YYYY-MM-DD HH:MM:SS. */
+export function payrollRows(
+  employees: readonly PayrollEmployee[],
+  localTime: LocalTime,
+): string[][] {
+  return payrollCells(employees).map((row) => row.map((cell) => cellText(cell, localTime)));
+}
+
+/** Told how many rows of the days are made so far. */
+export type RowsMade = (rows: number) => void;
+
+/** The rows with their header, as RFC 4180 text with every cell formula-safe. */
+export function payrollCsv(
+  employees: readonly PayrollEmployee[],
+  localTime: LocalTime,
+  rowsMade: RowsMade = () => {},
+): string {
+  const records = [csvRecord(PAYROLL_HEADER)];
+  for (const row of payrollRows(employees, localTime)) {
+    records.push(csvRecord(row));
+    rowsMade(records.length - 1);
+  }
+  return records.join('');
+}
+
+function cellText(cell: PayrollCell, localTime: LocalTime): string {
+  if (cell === null) {
+    return '';
+  }
+  if (typeof cell === 'string') {
+    return cell;
+  }
+  if (typeof cell === 'number') {
+    return String(cell);
+  }
+  return cell instanceof Date ? localTime.formatSecond(cell) : formatLocalDate(cell);
 }

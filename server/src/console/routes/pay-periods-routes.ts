@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import type { PayPeriodService } from '../../payperiods/pay-period-service.ts';
+import { PAYROLL_FILE_TYPES, PAYROLL_FORMATS } from '../../payperiods/payroll-file.ts';
 import { describePeriod } from '../../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
@@ -87,9 +88,9 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
     pageRoute(deps, (request, context) => showPeriod(request, context)),
   );
 
-  for (const format of ['csv', 'xlsx'] as const) {
+  for (const format of PAYROLL_FORMATS) {
     scope.get(
-      `/pay-periods/:day/payroll.${format}`,
+      `/pay-periods/:day/payroll.${PAYROLL_FILE_TYPES[format].extension}`,
       pageRoute(deps, async (request, context) => {
         const exported = await payPeriods.payrollFile(
           periodDay(request),
@@ -100,11 +101,8 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
         );
         return {
           stream: Readable.from([exported.bytes]),
-          fileName: `payroll-${formatLocalDate(exported.period.from)}-to-${formatLocalDate(exported.period.to)}.${format}`,
-          type:
-            format === 'csv'
-              ? 'text/csv; charset=utf-8'
-              : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          fileName: `payroll-${formatLocalDate(exported.period.from)}-to-${formatLocalDate(exported.period.to)}.${PAYROLL_FILE_TYPES[format].extension}`,
+          type: PAYROLL_FILE_TYPES[format].mediaType,
         };
       }),
     );
