@@ -46,7 +46,10 @@ describe('pay periods in a real browser', () => {
       .filter({ has: page.getByRole('rowheader', { name: new RegExp(`^${name} `) }) });
 
   it('sets weekly pay periods on the Working time page and opens the last one', async () => {
-    await page.getByRole('link', { name: 'Working time' }).click();
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: 'Working time' })
+      .click();
     const form = page.getByRole('region', { name: 'Pay period' });
     await form.getByLabel('Pay period').selectOption('weekly');
     await form.getByLabel('Weekly periods begin on').selectOption({ label: firstDay });

@@ -92,11 +92,10 @@ describe('the pay periods in the console', () => {
       '0',
       '1',
     ]);
-    assert.equal(rows.get('Ada')?.[9], 'Open');
-    assert.match(rows.get('Ada')?.[10] ?? '', /^Approve for Ada Example$/);
+    assert.equal(rows.get('Ada')?.[9], 'Open Approve for Ada Example');
     assert.match(
-      rows.get('Bob')?.[10] ?? '',
-      /Without a clock-out, so it cannot be approved yet; close it first: Entry \d+, clocked in Tue, Mar 31, 9:00 AM/,
+      rows.get('Bob')?.[9] ?? '',
+      /^Open Without a clock-out, so it cannot be approved yet; close it first: Entry \d+, clocked in Tue, Mar 31, 9:00 AM/,
     );
     assert.match(
       march.body,
@@ -124,9 +123,12 @@ describe('the pay periods in the console', () => {
       'Approved 2026-03-01 to 2026-03-31 for 2 employees; their entries clocked in on its days are locked. 1 other is not ready; the table says why.',
     );
     const rows = employeeRows(after.body);
-    assert.match(rows.get('Ada')?.[9] ?? '', /^Approved by Mia Manager, Thu, Apr 2, 9:00 AM$/);
+    assert.match(
+      rows.get('Ada')?.[9] ?? '',
+      /^Approved by Mia Manager, Thu, Apr 2, 9:00 AM Reason to reopen Reopen for Ada Example$/,
+    );
     assert.match(rows.get('Mia')?.[9] ?? '', /^Approved/);
-    assert.equal(rows.get('Bob')?.[9], 'Open');
+    assert.match(rows.get('Bob')?.[9] ?? '', /^Open Without a clock-out/);
 
     const locked = await addForAda('2026-03-04', 'Forgot');
     assert.equal(locked.statusCode, 423);

@@ -93,14 +93,14 @@ function DecisionState({
   const when = dateTime(localTime, decision.decidedAt);
   return decision.decision === 'approved' ? (
     <>
-      <span class="pill pill-in">Approved</span>
+      <span class="pill pill-in">Approved</span>{' '}
       <span class="email">
         by <bdi>{decision.byName}</bdi>, {when}
       </span>
     </>
   ) : (
     <>
-      <span class="pill pill-late">Reopened</span>
+      <span class="pill pill-late">Reopened</span>{' '}
       <span class="email">
         by <bdi>{decision.byName}</bdi>, {when}: <bdi>{decision.reason}</bdi>
       </span>
@@ -142,7 +142,9 @@ function EmployeeAction({
             />
           </div>
           <button class="button button-secondary" type="submit">
-            Reopen for <bdi>{employee.name}</bdi>
+            <span>
+              Reopen for <bdi>{employee.name}</bdi>
+            </span>
           </button>
         </div>
       </ActionForm>
@@ -178,7 +180,9 @@ function EmployeeAction({
     <ActionForm context={context} action={`${path}/approve`} class="inline-form">
       <input type="hidden" name="employee" value={String(employee.id)} />
       <button class="button" type="submit">
-        Approve for <bdi>{employee.name}</bdi>
+        <span>
+          Approve for <bdi>{employee.name}</bdi>
+        </span>
       </button>
     </ActionForm>
   );
@@ -236,7 +240,6 @@ function EmployeesTable(props: PeriodViewProps) {
               Corrections
             </th>
             <th scope="col">State</th>
-            <th scope="col">Action</th>
           </tr>
         </thead>
         <tbody>
@@ -256,10 +259,10 @@ function EmployeesTable(props: PeriodViewProps) {
               <Count label="Days late" count={row.totals.daysLate} />
               <Count label="Open entries" count={row.openEntries.length} />
               <Count label="Corrections" count={row.totals.corrected} />
-              <td data-label="State">
-                <DecisionState decision={row.decision} localTime={localTime} />
-              </td>
-              <td data-label="Action">
+              <td data-label="State" class="period-state">
+                <p>
+                  <DecisionState decision={row.decision} localTime={localTime} />
+                </p>
                 <EmployeeAction {...props} row={row} typed={props.typed} />
               </td>
             </tr>
@@ -277,7 +280,7 @@ function History({ review, localTime }: { review: PeriodReview; localTime: Local
   const names = new Map(review.employees.map(({ employee }) => [employee.id, employee.name]));
   return (
     <ScrollRegion label="History of the period">
-      <table class="card-rows history">
+      <table class="history card-rows">
         <caption class="visually-hidden">Every approval and reopening, the latest first</caption>
         <thead>
           <tr>

@@ -63,13 +63,16 @@ function PayPeriodForm({ context, shown }: { context: PageContext; shown: PayPer
       <div class="fields">
         <div class="field">
           <label for="pay-period-kind">Pay period</label>
-          <select id="pay-period-kind" name="period_kind">
+          <select id="pay-period-kind" name="period_kind" aria-describedby="pay-period-kind-hint">
             {PAY_PERIOD_KINDS.map(({ value, label }) => (
               <option value={value} selected={shown.kind === value}>
                 {label}
               </option>
             ))}
           </select>
+          <span class="field-hint" id="pay-period-kind-hint">
+            How the periods follow one another.
+          </span>
         </div>
         <div class="field">
           <label for="pay-period-first-day">Weekly periods begin on</label>
