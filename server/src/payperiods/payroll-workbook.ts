@@ -1,7 +1,7 @@
 // The payroll export as a workbook: the sheet "Days" with the rows of the CSV, its counts
 // as numbers and its days and times as dates, and the sheet "Totals" with each employee's
-// period summed up. The same figures make the same bytes. Pure: it reads no database and
-// no clock.
+// period summed up. It reads no database, and nothing of the clock reaches its bytes: the
+// same figures make the same file.
 
 import { PassThrough } from 'node:stream';
 import { finished } from 'node:stream/promises';
