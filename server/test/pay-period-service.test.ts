@@ -302,4 +302,44 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
       ],
     );
   });
+
+  test('after a change of kind, a period approved before keeps its days locked; one of the new kind that overlaps it is approved and reopened on its own', async () => {
+    const weekLater = new Date('2026-04-06T10:00:00Z');
+    await periods.setKind({ kind: 'weekly', firstDay: 'mon' }, mia, weekLater);
+    assert.equal(
+      await periods.approve(ada, day('2026-04-01'), mia, weekLater),
+      'Approved 2026-03-30 to 2026-04-05 for Ada Example <ada@example.com>: their entries clocked in on its days are locked.',
+    );
+    // The week of the 15th is not approved, so March, which holds the day, is reopened.
+    assert.equal(
+      await periods.reopen(ada, day('2026-03-15'), 'A missing day', mia, weekLater),
+      'Reopened 2026-03-01 to 2026-03-31 for Ada Example <ada@example.com>: their entries of it may be changed again.',
+    );
+    await corrections.add(
+      {
+        employeeId: ada.id,
+        clockIn: writtenTime('2026-03-16 08:00'),
+        clockOut: writtenTime('2026-03-16 12:00'),
+        reason: 'Phone was off',
+      },
+      mia,
+      weekLater,
+    );
+    // The night of the 31st lies in the week too, which is still approved.
+    assert.equal(
+      await refusal(
+        corrections.remove({ entryId: march, version: null, reason: 'Test' }, mia, weekLater),
+      ),
+      'Mia Manager approved 2026-03-30 to 2026-04-05 for Ada Example on 2026-04-06; reopen it to change this entry.',
+    );
+    assert.match(
+      await periods.reopen(ada, day('2026-03-31'), 'The night of the 31st', mia, weekLater),
+      /^Reopened 2026-03-30 to 2026-04-05 for Ada Example/,
+    );
+    await corrections.remove({ entryId: march, version: null, reason: 'Test' }, mia, weekLater);
+    assert.equal(
+      await refusal(periods.reopen(ada, day('2026-03-31'), 'Again', mia, weekLater)),
+      '2026-03-30 to 2026-04-05 is not approved for Ada Example; there is nothing to reopen.',
+    );
+  });
 });

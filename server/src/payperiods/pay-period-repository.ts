@@ -1,7 +1,7 @@
 import type { Queries } from '../db/database.ts';
 import { type Days, formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
 import { readPayPeriod } from './period-text.ts';
-import { DEFAULT_PAY_PERIOD, type PayPeriodKind } from './periods.ts';
+import { DEFAULT_PAY_PERIOD, describePeriod, type PayPeriodKind } from './periods.ts';
 
 /** An employee's period approved, or reopened with a reason. */
 export interface PeriodDecision {
@@ -52,6 +52,21 @@ function toDecision(row: DecisionRow): PeriodDecision {
     via: row.via,
     reason: row.reason,
   };
+}
+
+/**
+ * Of decisions in the order they were made, the last one of each employee's period where
+ * it is an approval, in the order those were made.
+ */
+function approvedNow(decisions: readonly PeriodDecision[]): PeriodDecision[] {
+  const last = new Map<string, PeriodDecision>();
+  for (const decision of decisions) {
+    const key = `${decision.employeeId} ${describePeriod(decision.period)}`;
+    // Deleted first, so that the map keeps the order of each period's last decision.
+    last.delete(key);
+    last.set(key, decision);
+  }
+  return [...last.values()].filter((decision) => decision.decision === 'approved');
 }
 
 const DECISION_COLUMNS = [
@@ -112,15 +127,32 @@ export class PayPeriodRepository {
       .execute();
   }
 
-  /** The employee's last decision on a period that holds `date`, if any. */
-  async lastCovering(employeeId: number, date: LocalDate): Promise<PeriodDecision | undefined> {
+  /**
+   * The employee's periods that hold `date` and are approved now, the one approved last
+   * first. Periods of another kind, set before the kind changed, may overlap; each
+   * locks its own days until it is reopened.
+   */
+  async approvedCovering(employeeId: number, date: LocalDate): Promise<PeriodDecision[]> {
     const day = formatLocalDate(date);
-    const row = await this.db.kysely
+    const rows = await this.db.kysely
       .selectFrom('period_decisions')
       .select(DECISION_COLUMNS)
       .where('employee_id', '=', employeeId)
       .where('from_date', '<=', day)
       .where('to_date', '>=', day)
+      .orderBy('id')
+      .execute();
+    return approvedNow(rows.map(toDecision)).reverse();
+  }
+
+  /** The employee's last decision on exactly `period`, if any. */
+  async lastOn(employeeId: number, period: Days): Promise<PeriodDecision | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('period_decisions')
+      .select(DECISION_COLUMNS)
+      .where('employee_id', '=', employeeId)
+      .where('from_date', '=', formatLocalDate(period.from))
+      .where('to_date', '=', formatLocalDate(period.to))
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
@@ -169,13 +201,9 @@ export class PayPeriodRepository {
     if (employeeId !== null) {
       query = query.where('employee_id', '=', employeeId);
     }
-    const last = new Map<string, PeriodDecision>();
-    for (const row of await query.orderBy('id').execute()) {
-      last.set(`${row.employee_id} ${row.from_date} ${row.to_date}`, toDecision(row));
-    }
-    return [...last.values()]
-      .filter((decision) => decision.decision === 'approved')
-      .sort((a, b) => (formatLocalDate(a.period.to) < formatLocalDate(b.period.to) ? 1 : -1));
+    return approvedNow((await query.orderBy('id').execute()).map(toDecision)).sort((a, b) =>
+      formatLocalDate(a.period.to) < formatLocalDate(b.period.to) ? 1 : -1,
+    );
   }
 
   /**

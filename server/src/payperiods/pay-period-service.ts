@@ -265,7 +265,7 @@ export class PayPeriodService {
             .join(', ')}. Close ${open.length === 1 ? 'it' : 'them'} first.`,
         );
       }
-      const last = await payPeriods.lastCovering(employee.id, period.from);
+      const last = await payPeriods.lastOn(employee.id, period);
       if (last?.decision === 'approved') {
         throw new Refusal(
           'conflict',
@@ -333,7 +333,10 @@ export class PayPeriodService {
     return { approved, approvedAlready, notApproved };
   }
 
-  /** Reopens the employee's approved period that holds `date`, which ends its lock. */
+  /**
+   * Reopens the employee's approved period that holds `date`, which ends its lock: the
+   * current kind's, or else the one approved last of an earlier kind.
+   */
   async reopen(
     employee: Employee,
     date: LocalDate,
@@ -345,9 +348,15 @@ export class PayPeriodService {
     return inTransaction(this.db, async (trx) => {
       const { payPeriods, corrections, audit } = repositoriesOf(trx);
       await corrections.holdEmployee(employee.id);
-      const last = await payPeriods.lastCovering(employee.id, date);
-      if (last?.decision !== 'approved') {
-        const period = periodOf(await payPeriods.kind(), date);
+      const period = periodOf(await payPeriods.kind(), date);
+      const own = await payPeriods.lastOn(employee.id, period);
+      // A period of the kind set before, approved and holding the day, is reopened when
+      // the current kind's is not approved.
+      const last =
+        own?.decision === 'approved'
+          ? own
+          : (await payPeriods.approvedCovering(employee.id, date))[0];
+      if (last === undefined) {
         throw new Refusal(
           'conflict',
           `${describePeriod(period)} is not approved for ${employee.name}; there is nothing to reopen.`,

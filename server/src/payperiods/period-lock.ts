@@ -20,8 +20,8 @@ export async function checkUnlocked(
   localTime: LocalTime,
 ): Promise<void> {
   for (const clockIn of clockIns) {
-    const decision = await payPeriods.lastCovering(employee.id, localTime.wallClock(clockIn));
-    if (decision?.decision === 'approved') {
+    const [decision] = await payPeriods.approvedCovering(employee.id, localTime.wallClock(clockIn));
+    if (decision !== undefined) {
       throw new Refusal(
         'locked',
         `${decision.byName} approved ${describePeriod(decision.period)} for ${employee.name} on ${formatLocalDate(localTime.wallClock(decision.decidedAt))}; reopen it to change this entry.`,
