@@ -214,38 +214,42 @@ function EmployeesTable(props: PeriodViewProps) {
         </caption>
         <thead>
           <tr>
-            <th scope="col">Employee</th>
-            <th scope="col" class="number">
+            <th scope="col" class="period-title">
+              Employee
+            </th>
+            <th scope="col" class="number period-title">
               Planned
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Paid
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Daily overtime
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Weekly overtime
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Breaks deducted
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Days late
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Open entries
             </th>
-            <th scope="col" class="number">
+            <th scope="col" class="number period-title">
               Corrections
             </th>
-            <th scope="col">State</th>
+            <th scope="col" class="period-title">
+              State
+            </th>
           </tr>
         </thead>
         <tbody>
           {review.employees.map((row) => (
             <tr id={`employee-${row.employee.id}`}>
-              <th scope="row">
+              <th scope="row" class="period-employee">
                 <a href={`/console/employees/${row.employee.id}`}>
                   <bdi>{row.employee.name}</bdi>
                 </a>
