@@ -17,8 +17,12 @@ const sources = [
   fileURLToPath(import.meta.url),
 ];
 
-/** Native addons stay packages of their own; pg-native is only loaded on request. */
-const NOT_BUNDLED = ['better-sqlite3', '@node-rs/argon2', 'pg-native'];
+/**
+ * Native addons stay packages of their own; pg-native is only loaded on request. So does
+ * exceljs, loaded only for a workbook: its zip writer calls the deprecated Buffer
+ * constructor, which Node warns of on standard error unless the call is in node_modules.
+ */
+const NOT_BUNDLED = ['better-sqlite3', '@node-rs/argon2', 'pg-native', 'exceljs'];
 
 /** Bundled CommonJS packages call require(), which an ES module lacks. */
 const REQUIRE_SHIM =

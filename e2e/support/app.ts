@@ -31,18 +31,18 @@ export class ServerDatabase {
     }
   }
 
-  private demoEmployeeId(db: Database.Database): number {
-    const row = db.prepare('SELECT id FROM employees WHERE email = ?').get(DEMO_EMAIL) as
+  private employeeId(db: Database.Database, email = DEMO_EMAIL): number {
+    const row = db.prepare('SELECT id FROM employees WHERE email = ?').get(email) as
       | { id: number }
       | undefined;
-    if (row === undefined) throw new Error('the demo employee is missing');
+    if (row === undefined) throw new Error(`the employee ${email} is missing`);
     return row.id;
   }
 
-  /** Adds closed entries for the demo employee at the given instants. */
-  addEntries(spans: readonly (readonly [Date, Date | null])[]): void {
+  /** Adds entries at the given instants, for the demo employee unless another is named. */
+  addEntries(spans: readonly (readonly [Date, Date | null])[], email = DEMO_EMAIL): void {
     this.open((db) => {
-      const employee = this.demoEmployeeId(db);
+      const employee = this.employeeId(db, email);
       const insert = db.prepare(
         `INSERT INTO attendance_entries
            (employee_id, clocked_in_at, clocked_out_at, clock_in_latitude, clock_in_longitude, status)
@@ -60,7 +60,7 @@ export class ServerDatabase {
           `SELECT clocked_in_at, clocked_out_at, clock_in_latitude, clock_in_longitude
              FROM attendance_entries WHERE employee_id = ? ORDER BY clocked_in_at`,
         )
-        .all(this.demoEmployeeId(db)) as {
+        .all(this.employeeId(db)) as {
         clocked_in_at: number;
         clocked_out_at: number | null;
         clock_in_latitude: number;

@@ -1,9 +1,22 @@
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './accessibility.ts';
+import { PHONE_VIEWPORT } from './browser.ts';
 import type { RunningServer } from './server.ts';
 
 export const DEMO_MANAGER_EMAIL = 'manager@punctora.example';
 
 export const WIDE_VIEWPORT = { width: 1440, height: 900 } as const;
+
+/** axe-core, and nothing wider than the screen, at the size of a phone and of a desktop. */
+export async function assertFits(page: Page, name: string) {
+  for (const viewport of [PHONE_VIEWPORT, WIDE_VIEWPORT]) {
+    await page.setViewportSize(viewport);
+    assert.deepEqual(await seriousViolations(page), [], `${name} at ${viewport.width} px`);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    assert.ok(width <= viewport.width, `${name} is ${width} px wide at ${viewport.width} px`);
+  }
+}
 
 /** Signs in to the console as the demo manager, from its sign-in page. */
 export async function signInToConsole(

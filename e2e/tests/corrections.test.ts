@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from '../support/accessibility.ts';
 import { ISTANBUL, ServerDatabase } from '../support/app.ts';
-import { PHONE_VIEWPORT } from '../support/browser.ts';
-import { DEMO_MANAGER_EMAIL, phone, signInToConsole, WIDE_VIEWPORT } from '../support/console.ts';
+import {
+  assertFits,
+  DEMO_MANAGER_EMAIL,
+  phone,
+  signInToConsole,
+  WIDE_VIEWPORT,
+} from '../support/console.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, type RunningServer } from '../support/server.ts';
 import { type Suite, serverAndBrowser } from '../support/suite.ts';
-
-/** axe-core, and nothing wider than the screen, at the size of a phone and of a desktop. */
-async function assertFits(page: Page, name: string) {
-  for (const viewport of [PHONE_VIEWPORT, WIDE_VIEWPORT]) {
-    await page.setViewportSize(viewport);
-    assert.deepEqual(await seriousViolations(page), [], `${name} at ${viewport.width} px`);
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    assert.ok(width <= viewport.width, `${name} is ${width} px wide at ${viewport.width} px`);
-  }
-}
 
 async function consolePage(suite: Suite, server: RunningServer): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: WIDE_VIEWPORT, locale: 'en-US' });

@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from '../support/accessibility.ts';
 import { ISTANBUL } from '../support/app.ts';
-import { PHONE_VIEWPORT } from '../support/browser.ts';
-import { DEMO_MANAGER_EMAIL, signInToConsole, WIDE_VIEWPORT } from '../support/console.ts';
+import {
+  assertFits,
+  DEMO_MANAGER_EMAIL,
+  signInToConsole,
+  WIDE_VIEWPORT,
+} from '../support/console.ts';
 import { DEMO_PASSWORD } from '../support/server.ts';
 import { serverAndBrowser } from '../support/suite.ts';
-
-/** axe-core, and nothing wider than the screen, at the size of a phone and of a desktop. */
-async function assertFits(page: Page, name: string) {
-  for (const viewport of [PHONE_VIEWPORT, WIDE_VIEWPORT]) {
-    await page.setViewportSize(viewport);
-    assert.deepEqual(await seriousViolations(page), [], `${name} at ${viewport.width} px`);
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    assert.ok(width <= viewport.width, `${name} is ${width} px wide at ${viewport.width} px`);
-  }
-}
 
 /** Today's date in the server's zone, as a date field takes it. */
 const today = () => ISTANBUL.day(0).at(12).toISOString().slice(0, 10);

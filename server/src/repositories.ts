@@ -9,6 +9,7 @@ import { LoginAttemptRepository } from './auth/login-attempt-repository.ts';
 import { TokenHolderRepository } from './auth/token-holder-repository.ts';
 import type { Database, Queries } from './db/database.ts';
 import { EmployeeRepository } from './employees/repository.ts';
+import { PayPeriodRepository } from './payperiods/pay-period-repository.ts';
 import { ConsoleSessionRepository } from './sessions/session-repository.ts';
 import { TimesheetRepository } from './timesheets/timesheet-repository.ts';
 import { WorkTimeRepository } from './worktime/work-time-repository.ts';
@@ -24,6 +25,7 @@ export interface Repositories {
   readonly knownDevices: KnownDeviceRepository;
   readonly loginAttempts: LoginAttemptRepository;
   readonly openEntries: OpenEntryRepository;
+  readonly payPeriods: PayPeriodRepository;
   readonly workTime: WorkTimeRepository;
 }
 
@@ -63,6 +65,7 @@ function kyselyRepositories(db: Queries): Repositories {
     knownDevices: new KnownDeviceRepository(db),
     loginAttempts: new LoginAttemptRepository(db),
     openEntries: new OpenEntryRepository(db),
+    payPeriods: new PayPeriodRepository(db),
     workTime: new WorkTimeRepository(db),
   };
 }

@@ -12,6 +12,7 @@ import type { Database } from './db/database.ts';
 import { DeviceService } from './devices/device-service.ts';
 import { EmployeeService } from './employees/employee-service.ts';
 import { ServerKeys } from './keys/server-keys.ts';
+import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
 import { type Clock, systemClock } from './time/clock.ts';
@@ -34,6 +35,7 @@ export interface Services {
   openEntries: OpenEntriesService;
   corrections: CorrectionsService;
   workTime: WorkTimeService;
+  payPeriods: PayPeriodService;
   employees: EmployeeService;
   devices: DeviceService;
   signInHolds: SignInHolds;
@@ -75,6 +77,7 @@ export async function createServices(
     timesheets: new TimesheetService(db, localTime, workTime),
     openEntries: new OpenEntriesService(db),
     workTime,
+    payPeriods: new PayPeriodService(db, localTime, workTime),
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,

@@ -407,6 +407,11 @@ describe('help', () => {
       'show-schedule',
       'set-rules',
       'show-rules',
+      'set-pay-period',
+      'list-periods',
+      'payroll-export',
+      'approve-period',
+      'reopen-period',
       'verify-audit',
       'backup',
     ]);

@@ -166,3 +166,38 @@ function attributesOf(tag: string): Record<string, string> {
   }
   return attributes;
 }
+
+/** The text of a page's fragment as a reader sees it: tags gone, entities read, spaces joined. */
+export function readableText(html: string): string {
+  return html
+    .replace(/<\/?(?:a|abbr|bdi|code|span|strong)\b[^>]*>/g, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&amp;', '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The rows of the history that follows the heading `title`, each row's cells as text. */
+export function historyRows(html: string, title: string): string[][] {
+  const heading = html.indexOf(`>${title}</h2>`);
+  assert.ok(heading > 0, `a section "${title}"`);
+  const start = html.indexOf('<table class="history', heading);
+  assert.ok(start > 0, `a history under "${title}"`);
+  const table = html.slice(start, html.indexOf('</table>', start));
+  const body = table.slice(table.indexOf('<tbody>'));
+  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map(([, row = '']) =>
+    [...row.matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map(([, cell = '']) =>
+      readableText(cell),
+    ),
+  );
+}
+
+/** The text of the card headed `title`. */
+export function cardText(html: string, title: string): string {
+  const start = html.indexOf(`>${title}</h2>`);
+  assert.ok(start > 0, `a card "${title}"`);
+  return readableText(html.slice(start, html.indexOf('</section>', start)));
+}

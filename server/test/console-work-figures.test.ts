@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.ts';
-import { type ConsoleClient, formFields, signedInManager } from './console-client.ts';
+import { type ConsoleClient, formFields, readableText, signedInManager } from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -17,23 +17,12 @@ import {
 const ZONE = 'Europe/Berlin';
 const berlin = (local: string) => new Date(`${local.replace(' ', 'T')}:00+01:00`).toISOString();
 
-/** What a reader sees of a fragment: tags gone, entities read, spaces joined. */
-function textOf(html: string): string {
-  return html
-    .replace(/<\/?(?:a|abbr|bdi|code|span|strong)\b[^>]*>/g, '')
-    .replace(/<[^>]+>/g, ' ')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 /** Text shown on the screen: what is only for screen readers left out. */
 const seen = (html: string) =>
-  textOf(html.replace(/<span class="visually-hidden">[^<]*<\/span>/g, ''));
+  readableText(html.replace(/<span class="visually-hidden">[^<]*<\/span>/g, ''));
 /** Text a screen reader reads: what is hidden from it left out. */
-const heard = (html: string) => textOf(html.replace(/<span aria-hidden="true">[^<]*<\/span>/g, ''));
+const heard = (html: string) =>
+  readableText(html.replace(/<span aria-hidden="true">[^<]*<\/span>/g, ''));
 
 /** The console on a database of its own, in Berlin, with a manager signed in. */
 function consoleSuite(clock: TestClock) {
@@ -146,10 +135,10 @@ describe('working time in Timesheets and on the day of an employee', () => {
       facts: Object.fromEntries(
         [...card.matchAll(/<dt>([^<]*)<\/dt><dd>([\s\S]*?)<\/dd>/g)].map(([, name, value]) => [
           name,
-          textOf(value ?? ''),
+          readableText(value ?? ''),
         ]),
       ),
-      note: textOf(card.slice(card.indexOf('class="hint figures-note"'))),
+      note: readableText(card.slice(card.indexOf('class="hint figures-note"'))),
     };
   };
 
@@ -242,7 +231,7 @@ describe('the Today board by working time, against the real server', () => {
     const status = (id: number) => {
       const start = page.body.indexOf(`id="board-employee-${id}"`);
       const row = page.body.slice(start, page.body.indexOf('</tr>', start));
-      return textOf(/<td data-label="Status">([\s\S]*?)<\/td>/.exec(row)?.[1] ?? '');
+      return readableText(/<td data-label="Status">([\s\S]*?)<\/td>/.exec(row)?.[1] ?? '');
     };
     return {
       counts,

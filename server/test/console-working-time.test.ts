@@ -3,7 +3,9 @@ import { before, describe, test } from 'node:test';
 import { repositoriesOf } from '../src/repositories.ts';
 import {
   type ConsoleClient,
+  cardText,
   formFields,
+  historyRows,
   noticeOf,
   problemOf,
   signedInManager,
@@ -15,39 +17,6 @@ const NOW = '2026-03-04T09:00:00Z';
 const PAGE = '/console/working-time';
 const RULES = `${PAGE}/rules`;
 const SCHEDULE = `${PAGE}/schedule`;
-
-/** The text of a page's fragment as a reader sees it: tags gone, entities read, spaces joined. */
-function textOf(html: string): string {
-  return html
-    .replace(/<\/?(?:a|abbr|bdi|code|span|strong)\b[^>]*>/g, '')
-    .replace(/<[^>]+>/g, ' ')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&amp;', '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** The rows of the history that follows the heading `title`, each row's cells as text. */
-function historyRows(html: string, title: string): string[][] {
-  const heading = html.indexOf(`>${title}</h2>`);
-  assert.ok(heading > 0, `a section "${title}"`);
-  const start = html.indexOf('<table class="history', heading);
-  assert.ok(start > 0, `a history under "${title}"`);
-  const table = html.slice(start, html.indexOf('</table>', start));
-  const body = table.slice(table.indexOf('<tbody>'));
-  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map(([, row = '']) =>
-    [...row.matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map(([, cell = '']) => textOf(cell)),
-  );
-}
-
-/** The text of the card headed `title`. */
-function cardText(html: string, title: string): string {
-  const start = html.indexOf(`>${title}</h2>`);
-  assert.ok(start > 0, `a card "${title}"`);
-  return textOf(html.slice(start, html.indexOf('</section>', start)));
-}
 
 describe('the Working time page', () => {
   const clock = new TestClock(NOW);

@@ -3,6 +3,7 @@ import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
+import { checkUnlocked } from '../payperiods/period-lock.ts';
 import { Refusal } from '../refusal.ts';
 import { type Repositories, repositoriesOf } from '../repositories.ts';
 import { formatLocalDateTime } from '../time/calendar.ts';
@@ -115,12 +116,13 @@ export class CorrectionsService {
       entry.clockOut === null ? null : this.#instant(entry.clockOut, 'clock-out', now);
     this.#checkOrder(clockedInAt, clockedOutAt);
     return inTransaction(this.db, async (trx) => {
-      const { corrections, employees, audit } = repositoriesOf(trx);
+      const { corrections, employees, audit, payPeriods } = repositoriesOf(trx);
       await corrections.holdEmployee(entry.employeeId);
       const employee = await employees.findById(entry.employeeId);
       if (employee === undefined) {
         throw new Refusal('not-found', `There is no employee ${entry.employeeId}.`);
       }
+      await checkUnlocked(payPeriods, employee, [clockedInAt], this.#localTime);
       if (clockedOutAt === null) {
         await this.#checkMayStayOpen(corrections, employee, clockedInAt);
       }
@@ -185,9 +187,16 @@ export class CorrectionsService {
     const newIn = change.clockIn && this.#instant(change.clockIn, 'clock-in', now);
     const newOut = change.clockOut && this.#instant(change.clockOut, 'clock-out', now);
     return inTransaction(this.db, async (trx) => {
-      const { corrections } = repositoriesOf(trx);
+      const { corrections, payPeriods } = repositoriesOf(trx);
       const entry = await this.#current(corrections, change.entryId, change.version, now, closing);
       await corrections.holdEmployee(entry.employee.id);
+      // Neither where the entry lies nor where it would go may be in an approved period.
+      await checkUnlocked(
+        payPeriods,
+        entry.employee,
+        newIn ? [entry.clockedInAt, newIn] : [entry.clockedInAt],
+        this.#localTime,
+      );
       const clockedInAt = newIn ?? entry.clockedInAt;
       const clockedOutAt = newOut ?? entry.clockedOutAt;
       if (
@@ -219,13 +228,10 @@ export class CorrectionsService {
   async remove(removal: EntryRemoval, actor: Actor, now: Date): Promise<Corrected> {
     const reason = checkedReason(removal.reason);
     return inTransaction(this.db, async (trx) => {
-      const entry = await this.#current(
-        repositoriesOf(trx).corrections,
-        removal.entryId,
-        removal.version,
-        now,
-        false,
-      );
+      const { corrections, payPeriods } = repositoriesOf(trx);
+      const entry = await this.#current(corrections, removal.entryId, removal.version, now, false);
+      await corrections.holdEmployee(entry.employee.id);
+      await checkUnlocked(payPeriods, entry.employee, [entry.clockedInAt], this.#localTime);
       const summary = `Removed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#span(entry)}.`;
       return this.#revise(trx, entry, { voidedAt: now }, 'removed', summary, actor, reason, now);
     });

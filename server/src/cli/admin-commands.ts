@@ -21,6 +21,13 @@ import {
   removeEntry,
 } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
+import {
+  approvePeriod,
+  listPeriods,
+  payrollExport,
+  reopenPeriod,
+  setPayPeriod,
+} from './pay-period-commands.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
@@ -64,6 +71,13 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     now,
   };
   const workTime = { ...accounts, workTime: services.workTime };
+  const payPeriods = {
+    payPeriods: services.payPeriods,
+    employees,
+    localTime,
+    osUser: accounts.actor.name,
+    now,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -148,6 +162,26 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'show-rules':
       console.log(await showRules(workTime));
+      return;
+    case 'set-pay-period':
+      console.log(await setPayPeriod(payPeriods, command.kind));
+      return;
+    case 'list-periods':
+      console.log(await listPeriods(payPeriods));
+      return;
+    case 'payroll-export':
+      console.log(
+        await payrollExport(
+          { ...payPeriods, stderr: process.stderr, startDirectory: context.startDirectory },
+          command,
+        ),
+      );
+      return;
+    case 'approve-period':
+      console.log(await approvePeriod(payPeriods, command));
+      return;
+    case 'reopen-period':
+      console.log(await reopenPeriod(payPeriods, command));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -2,9 +2,11 @@
 
 import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
+import type { PayrollFormat } from '../payperiods/payroll-file.ts';
+import type { PayPeriodKind } from '../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
-import { DEFAULT_RULES, type OwnPlan, type WorkRules } from '../worktime/plan.ts';
+import { DEFAULT_RULES, type OwnPlan, type Weekday, type WorkRules } from '../worktime/plan.ts';
 import { ruleValues } from '../worktime/plan-text.ts';
 import { type OptionName, type OptionValue, optionUsage, type Values } from './options.ts';
 import { UsageError } from './usage-error.ts';
@@ -58,6 +60,20 @@ export type Command =
   /** One change at least; the rules not changed keep their values in force on `from`. */
   | { name: 'set-rules'; from: LocalDate; changes: Partial<WorkRules> }
   | { name: 'show-rules' }
+  | { name: 'set-pay-period'; kind: PayPeriodKind }
+  | { name: 'list-periods' }
+  | {
+      name: 'payroll-export';
+      period: LocalDate;
+      email: string | null;
+      format: PayrollFormat;
+      out: string;
+      force: boolean;
+      by: string | null;
+    }
+  /** `email` null: every employee whose period is ready. */
+  | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
+  | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
@@ -137,6 +153,36 @@ function scheduleOwner(
 }
 
 const SCHEDULE_OWNER = '(--company | --email EMAIL)';
+
+/** The one kind of pay period named, with what it needs. */
+function payPeriodKindOf(values: {
+  monthly?: true;
+  'twice-monthly'?: true;
+  weekly?: true;
+  'first-day'?: Weekday;
+  'every-two-weeks'?: true;
+  from?: LocalDate;
+}): PayPeriodKind {
+  const named = [values.monthly, values['twice-monthly'], values.weekly, values['every-two-weeks']];
+  if (named.filter((given) => given !== undefined).length !== 1) {
+    throw new UsageError(
+      'set-pay-period needs one of --monthly, --twice-monthly, --weekly or --every-two-weeks.',
+    );
+  }
+  if ((values['first-day'] !== undefined) !== (values.weekly !== undefined)) {
+    throw new UsageError('--first-day goes with --weekly, and --weekly needs it.');
+  }
+  if ((values.from !== undefined) !== (values['every-two-weeks'] !== undefined)) {
+    throw new UsageError('--from goes with --every-two-weeks, and --every-two-weeks needs it.');
+  }
+  if (values['first-day'] !== undefined) {
+    return { kind: 'weekly', firstDay: values['first-day'] };
+  }
+  if (values.from !== undefined) {
+    return { kind: 'every-two-weeks', from: values.from };
+  }
+  return values.monthly === undefined ? { kind: 'twice-monthly' } : { kind: 'monthly' };
+}
 
 const RULE_OPTIONS = [
   'grace',
@@ -394,6 +440,82 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Show the rules of working time in force today (in PUNCTORA_TIME_ZONE) and from which day, and every set of rules, oldest first.',
     build: () => ({ name: 'show-rules' }),
+  }),
+  'set-pay-period': command({
+    synopsis:
+      '(--monthly | --twice-monthly | --weekly --first-day DAY | --every-two-weeks --from YYYY-MM-DD)',
+    summary:
+      "Set the company's pay period: monthly (the default), twice a month, weekly, or every two weeks.",
+    details:
+      'A period approved already keeps its days; the new kind applies to the periods that no one has approved yet.',
+    optional: ['monthly', 'twice-monthly', 'weekly', 'first-day', 'every-two-weeks', 'from'],
+    optionHelp: { from: 'A day on which one of the periods of two weeks begins.' },
+    build: (values) => ({ name: 'set-pay-period', kind: payPeriodKindOf(values) }),
+  }),
+  'list-periods': command({
+    summary:
+      "List the company's pay periods, the current one first and then the five before it, with how many employees each is approved for.",
+    build: () => ({ name: 'list-periods' }),
+  }),
+  'payroll-export': command({
+    summary:
+      "Write the payroll of the pay period that holds the day given, as CSV or as an XLSX workbook: one row per employee and day worked or planned, with the day's figures of working time, its corrections and the period's state.",
+    details:
+      "A period not approved is exported too, and says so in every row. The workbook's sheet Days holds the same rows as the CSV, with numbers as numbers and the date and the approval time as dates (local, in PUNCTORA_TIME_ZONE); its sheet Totals has a row per employee with the period summed up: planned, worked, paid, break deducted, daily and weekly overtime and late minutes, days late and the state. The same figures make the same bytes. The file is written whole or not at all, readable by its owner alone; an existing FILE is kept unless --force is given.",
+    required: ['period', 'out'],
+    optional: ['email', 'format', 'force', 'by'],
+    optionHelp: {
+      out: 'The file to write. An existing FILE is kept unless --force is given.',
+      email: 'Only this employee.',
+      by: "Who exports it, as it is recorded; the system's user when not given.",
+    },
+    build: ({ period, email, format, out, force, by }) => ({
+      name: 'payroll-export',
+      period,
+      email: email ?? null,
+      format: format ?? 'csv',
+      out,
+      force: force ?? false,
+      by: by ?? null,
+    }),
+  }),
+  'approve-period': command({
+    synopsis: '--period YYYY-MM-DD (--email EMAIL | --all) [--by NAME]',
+    summary:
+      "Approve an employee's pay period, or every employee's that is ready: the period that holds the day given. Their entries clocked in on its days are locked against every change until it is reopened.",
+    details:
+      'A period is approved only once it has ended, and only for an employee with no entry of it still open; with --all, those that are not ready are named with what stops them, and the others are approved.',
+    required: ['period'],
+    optional: ['email', 'all', 'by'],
+    optionHelp: {
+      email: 'The employee whose period it is.',
+      all: 'Every employee whose period is ready.',
+      by: "Who approves it, as it is recorded; the system's user when not given.",
+    },
+    build: ({ period, email, all, by }) => {
+      if ((email === undefined) === (all === undefined)) {
+        throw new UsageError('approve-period needs either --email EMAIL or --all.');
+      }
+      return { name: 'approve-period', period, email: email ?? null, by: by ?? null };
+    },
+  }),
+  'reopen-period': command({
+    summary:
+      "Reopen an employee's approved pay period, the one that holds the day given, with the reason: its entries may be changed again until it is approved again.",
+    required: ['period', 'email', 'reason'],
+    optional: ['by'],
+    optionHelp: {
+      email: 'The employee whose period it is.',
+      reason: 'Why it is reopened, as it is recorded.',
+      by: "Who reopens it, as it is recorded; the system's user when not given.",
+    },
+    build: ({ period, email, reason, by }) => ({
+      name: 'reopen-period',
+      period,
+      email,
+      reason,
+      by: by ?? null,
+    }),
   }),
   'verify-audit': command({
     summary:

@@ -1,12 +1,12 @@
 import type { Corrected, CorrectionsService } from '../attendance/corrections-service.ts';
 import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import { describeChange, type Revision } from '../attendance/revision.ts';
-import type { Actor } from '../audit/actor.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { type WrittenTime, writeTime } from '../time/written-time.ts';
 import { countOf } from '../words.ts';
+import { commandLineActor } from './command-actor.ts';
 import { formatDuration, formatTable } from './output.ts';
 
 export interface EntryDeps {
@@ -53,7 +53,7 @@ export async function closeEntry(
 ): Promise<string> {
   const closed = await corrections.close(
     { entryId: input.entryId, version: null, at: input.at, reason: input.reason },
-    actorOf(input.by, osUser),
+    commandLineActor(input.by, osUser),
     now,
   );
   const clockedOutAt = closed.clockedOutAt ?? now;
@@ -66,11 +66,6 @@ interface CorrectionInput {
   reason: string;
   /** Null: the system's user the command runs as. */
   by: string | null;
-}
-
-/** The name given with --by, or the system's user; the system's user is kept either way. */
-function actorOf(by: string | null, osUser: string): Actor {
-  return { via: 'command line', name: by ?? osUser, osUser };
 }
 
 /** The service's sentence and the version the entry is at now, in one line. */
@@ -90,7 +85,7 @@ export async function addEntry(
       clockOut: input.clockOut,
       reason: input.reason,
     },
-    actorOf(input.by, osUser),
+    commandLineActor(input.by, osUser),
     now,
   );
   return done(added);
@@ -109,7 +104,7 @@ export async function changeEntry(
     ...(clockOut && { clockOut }),
     reason,
   };
-  return done(await corrections.change(change, actorOf(by, osUser), now));
+  return done(await corrections.change(change, commandLineActor(by, osUser), now));
 }
 
 export async function removeEntry(
@@ -117,7 +112,7 @@ export async function removeEntry(
   input: CorrectionInput & { entryId: number },
 ): Promise<string> {
   const removal = { entryId: input.entryId, version: null, reason: input.reason };
-  return done(await corrections.remove(removal, actorOf(input.by, osUser), now));
+  return done(await corrections.remove(removal, commandLineActor(input.by, osUser), now));
 }
 
 /** A line naming the entry, then a table of its versions, oldest first. */

@@ -12,6 +12,11 @@ import {
   readReason,
   readWrittenDateTime,
 } from '../input/read.ts';
+import {
+  isPayrollFormat,
+  PAYROLL_FORMATS,
+  type PayrollFormat,
+} from '../payperiods/payroll-file.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import type { WorkRules } from '../worktime/plan.ts';
@@ -57,12 +62,29 @@ export const OPTIONS = {
   role: value('manager|employee', 'Manager: may use the console. Employee: the app only.', role),
   from: value('YYYY-MM-DD', 'The first day.', day),
   to: value('YYYY-MM-DD', 'The last day.', day),
+  period: value('YYYY-MM-DD', 'A day of the pay period, which names it.', day),
+  monthly: flag('From the 1st to the end of each month.'),
+  'twice-monthly': flag('From the 1st to the 15th, and from the 16th to the end of the month.'),
+  weekly: flag('Each week, from the day given with --first-day.'),
+  'first-day': value(
+    'mon|tue|wed|thu|fri|sat|sun',
+    'The first day of each weekly period.',
+    fromPlanText(readWeekday),
+  ),
+  'every-two-weeks': flag(
+    'Fourteen days at a time, one of them beginning on the day given with --from.',
+  ),
   out: value(
     'FILE',
     'Write to FILE instead of standard output. An existing FILE is kept unless --force is given.',
     asGiven,
   ),
   force: flag('Replace FILE if it exists.'),
+  format: value(
+    'csv|xlsx',
+    'The kind of file: csv (the default), or xlsx, a workbook with a sheet of the days and one of the totals.',
+    payrollFormat,
+  ),
   'older-than': value(
     'HOURS',
     'Only entries open longer than this many hours (default 12).',
@@ -265,6 +287,14 @@ function duration(text: string, flag: string): number {
     throw new UsageError(`${flag} must be a length of time as 5m, 1h30m or 0m, not "${text}".`);
   }
   return minutes;
+}
+
+function payrollFormat(text: string, flag: string): PayrollFormat {
+  const trimmed = text.trim().toLowerCase();
+  if (!isPayrollFormat(trimmed)) {
+    throw new UsageError(`${flag} must be ${PAYROLL_FORMATS.join(' or ')}, not "${text}".`);
+  }
+  return trimmed;
 }
 
 function breakMode(text: string, flag: string): WorkRules['breakMode'] {

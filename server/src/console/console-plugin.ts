@@ -9,6 +9,7 @@ import { signInRoutes } from './http/sign-in-routes.ts';
 import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
+import { payPeriodsRoutes } from './routes/pay-periods-routes.ts';
 import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
@@ -65,5 +66,6 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   openEntriesRoutes(scope, deps);
   employeesRoutes(scope, deps);
   workingTimeRoutes(scope, deps);
+  payPeriodsRoutes(scope, deps);
   auditRoutes(scope, deps);
 }

@@ -55,6 +55,9 @@ export function databaseMigrations(dialect: SqlDialect): Record<string, Migratio
     '0012_work_time': {
       up: (db) => createWorkTimeTables(db, dialect),
     },
+    '0013_pay_periods': {
+      up: (db) => createPayPeriodTables(db, dialect),
+    },
   };
 }
 
@@ -449,6 +452,48 @@ async function createWorkTimeTables(db: Kysely<unknown>, dialect: SqlDialect): P
     .addColumn('from_date', 'text', (c) => c.notNull())
     .addColumn('rules', 'text', (c) => c.notNull())
     .addColumn('set_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+/**
+ * The company's kind of pay period, the latest row holding; and each approval and
+ * reopening of an employee's period, only ever added: the last of a period tells its state.
+ */
+async function createPayPeriodTables(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('pay_period_settings')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('set_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('period_decisions')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addColumn('from_date', 'text', (c) => c.notNull())
+    .addColumn('to_date', 'text', (c) => c.notNull())
+    .addColumn('decision', 'text', (c) =>
+      c.notNull().check(sql`decision in ('approved', 'reopened')`),
+    )
+    .addColumn('decided_at', 'bigint', (c) => c.notNull())
+    .addColumn('by_name', 'text', (c) => c.notNull())
+    .addColumn('by_employee_id', 'integer', (c) =>
+      c.references('employees.id').onDelete('set null'),
+    )
+    .addColumn('via', 'text', (c) => c.notNull().check(sql`via in ('console', 'command line')`))
+    .addColumn('reason', 'text')
+    .addCheckConstraint(
+      'period_decisions_reopen_reason',
+      sql`decision = 'approved' or reason is not null`,
+    )
+    .addCheckConstraint('period_decisions_days', sql`from_date <= to_date`)
+    .execute();
+  await db.schema
+    .createIndex('period_decisions_employee_from')
+    .on('period_decisions')
+    .columns(['employee_id', 'from_date', 'id'])
     .execute();
 }
 

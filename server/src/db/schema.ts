@@ -170,6 +170,30 @@ export interface WorkRulesTable {
   set_at: number;
 }
 
+/** The company's kind of pay period from when it was set, as "monthly" or "weekly mon". */
+export interface PayPeriodSettingsTable {
+  id: Generated<number>;
+  kind: string;
+  set_at: number;
+}
+
+/** An employee's period approved, or reopened with a reason; the last of a period holds. */
+export interface PeriodDecisionsTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** "YYYY-MM-DD", local, both days in the period. */
+  from_date: string;
+  to_date: string;
+  /** 'approved' or 'reopened'. */
+  decision: string;
+  decided_at: number;
+  by_name: string;
+  by_employee_id: number | null;
+  /** 'console' or 'command line'. */
+  via: string;
+  reason: string | null;
+}
+
 export interface DatabaseSchema {
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
@@ -183,4 +207,6 @@ export interface DatabaseSchema {
   server_keys: ServerKeysTable;
   work_plans: WorkPlansTable;
   work_rules: WorkRulesTable;
+  pay_period_settings: PayPeriodSettingsTable;
+  period_decisions: PeriodDecisionsTable;
 }

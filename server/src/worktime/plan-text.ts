@@ -3,6 +3,7 @@
 
 import {
   type BreakRule,
+  isWeekday,
   type OvertimeThreshold,
   type OwnPlan,
   type PlannedDay,
@@ -47,10 +48,6 @@ function readClock(text: string): number | undefined {
 
 function formatClock(minutes: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-}
-
-function isWeekday(text: string): text is Weekday {
-  return (WEEKDAYS as readonly string[]).includes(text);
 }
 
 /** "mon-fri", "mon,wed", "sun-thu" (a range may run past Sunday), "sat". */

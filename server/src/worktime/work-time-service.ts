@@ -2,6 +2,7 @@ import type { Actor } from '../audit/actor.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
+import { checkNoLockedDaysFrom } from '../payperiods/period-lock.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
@@ -97,7 +98,9 @@ export class WorkTimeService {
 
   async #setPlan(owner: PlanRow, summary: string, actor: Actor, now: Date): Promise<string> {
     await inTransaction(this.db, async (trx) => {
-      const { workTime, audit } = repositoriesOf(trx);
+      const repositories = repositoriesOf(trx);
+      const { workTime, audit } = repositories;
+      await checkNoLockedDaysFrom(repositories, owner.plan.from, owner.employeeId, this.localTime);
       await workTime.addPlan(owner, now);
       await audit.record(
         actor,
@@ -133,7 +136,9 @@ export class WorkTimeService {
     now: Date,
   ): Promise<{ rules: WorkRules; summary: string }> {
     return inTransaction(this.db, async (trx) => {
-      const { workTime, audit } = repositoriesOf(trx);
+      const repositories = repositoriesOf(trx);
+      const { workTime, audit } = repositories;
+      await checkNoLockedDaysFrom(repositories, from, null, this.localTime);
       const base = inForce(await workTime.rules(), from) ?? DEFAULT_RULES;
       const rules = { ...base, ...changes };
       await workTime.addRules({ from, value: rules }, now);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PayPeriodService } from '../../payperiods/pay-period-service.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { DEFAULT_RULES } from '../../worktime/plan.ts';
 import { timeline } from '../../worktime/setting-history.ts';
@@ -11,6 +12,7 @@ import {
   pageRoute,
   type Shown,
 } from '../http/handlers.ts';
+import { payPeriodField } from '../http/pay-period-fields.ts';
 import { fromField, ruleChangesField, weekField } from '../http/work-time-fields.ts';
 import { RULE_FIELDS, type RuleField } from '../rule-fields.ts';
 import type { PageContext } from '../views/page.tsx';
@@ -18,6 +20,7 @@ import { WorkingTimeView, type WorkingTimeViewProps } from '../views/working-tim
 
 export interface WorkingTimeRouteDeps extends ConsoleDeps {
   workTime: WorkTimeService;
+  payPeriods: PayPeriodService;
   localTime: LocalTime;
 }
 
@@ -25,7 +28,7 @@ const PATH = '/console/working-time';
 
 /** The company's rules and default schedule, each set from a date, and their history. */
 export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRouteDeps): void {
-  const { workTime, localTime, clock } = deps;
+  const { workTime, payPeriods, localTime, clock } = deps;
 
   const show = async (
     context: PageContext,
@@ -35,7 +38,11 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
     const now = clock();
     const wallClock = localTime.wallClock(now);
     const today = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
-    const [rules, plans] = await Promise.all([workTime.rules(), workTime.companyPlans()]);
+    const [rules, plans, payPeriod] = await Promise.all([
+      workTime.rules(),
+      workTime.companyPlans(),
+      payPeriods.kind(),
+    ]);
     const rulesHistory = timeline(rules, today);
     const planHistory = timeline(plans, today);
     const rulesNow = rulesHistory.find((entry) => entry.state.kind === 'in-force');
@@ -52,6 +59,7 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
           from: planNow?.from ?? null,
         },
         planHistory,
+        payPeriod,
         problem,
         typed,
       }),
@@ -100,6 +108,28 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
       again: (_request, form, context, problem) =>
         show(context, problem, {
           schedule: { from: field(form, 'from'), week: field(form, 'week') },
+        }),
+    }),
+  );
+
+  scope.post(
+    '/working-time/pay-period',
+    actionRoute(deps, {
+      async act(_request, form, context) {
+        const summary = await payPeriods.setKind(
+          payPeriodField(form),
+          managerActor(context),
+          clock(),
+        );
+        return { redirect: PATH, notice: summary };
+      },
+      again: (_request, form, context, problem) =>
+        show(context, problem, {
+          payPeriod: {
+            kind: field(form, 'period_kind'),
+            firstDay: field(form, 'first_day'),
+            anchor: field(form, 'anchor'),
+          },
         }),
     }),
   );

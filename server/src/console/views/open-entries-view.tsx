@@ -88,7 +88,7 @@ function EntriesTable({
             const at = `close-at-${entry.id}`;
             const reason = `close-reason-${entry.id}`;
             return (
-              <tr>
+              <tr id={`entry-${entry.id}`}>
                 <th scope="row">
                   <bdi>{entry.employee.name}</bdi>
                   <span class="email">{entry.employee.email}</span>

@@ -10,7 +10,7 @@ export interface PageContext {
 }
 
 export type Section =
-  'today' | 'timesheets' | 'open-entries' | 'employees' | 'working-time' | 'audit';
+  'today' | 'timesheets' | 'open-entries' | 'employees' | 'working-time' | 'pay-periods' | 'audit';
 
 const SECTIONS: readonly { section: Section; href: string; label: string }[] = [
   { section: 'today', href: '/console', label: 'Today' },
@@ -18,6 +18,7 @@ const SECTIONS: readonly { section: Section; href: string; label: string }[] = [
   { section: 'open-entries', href: '/console/open-entries', label: 'Open entries' },
   { section: 'employees', href: '/console/employees', label: 'Employees' },
   { section: 'working-time', href: '/console/working-time', label: 'Working time' },
+  { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
   { section: 'audit', href: '/console/audit', label: 'Audit log' },
 ];
 

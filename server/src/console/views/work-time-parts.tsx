@@ -6,8 +6,8 @@ import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import {
   type OvertimeThreshold,
+  WEEKDAY_NAMES,
   WEEKDAYS,
-  type Weekday,
   type WeekPlan,
   type WorkRules,
 } from '../../worktime/plan.ts';
@@ -15,16 +15,6 @@ import { formatWeekPlan } from '../../worktime/plan-text.ts';
 import type { SettingEntry, SettingState } from '../../worktime/setting-history.ts';
 import { clockOfDay, dateTime, duration, hoursAndMinutes } from '../format.ts';
 import { ActionForm, type PageContext } from './page.tsx';
-
-export const WEEKDAY_NAMES: Readonly<Record<Weekday, string>> = {
-  mon: 'Monday',
-  tue: 'Tuesday',
-  wed: 'Wednesday',
-  thu: 'Thursday',
-  fri: 'Friday',
-  sat: 'Saturday',
-  sun: 'Sunday',
-};
 
 /** Said wherever a plan or the rules are set. */
 export const FROM_A_DATE =

@@ -1,6 +1,8 @@
+import { describePayPeriodKind } from '../../payperiods/period-text.ts';
+import type { PayPeriodKind } from '../../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
-import { WEEKDAYS, type WeekPlan, type WorkRules } from '../../worktime/plan.ts';
+import { WEEKDAY_NAMES, WEEKDAYS, type WeekPlan, type WorkRules } from '../../worktime/plan.ts';
 import { formatWeekPlan } from '../../worktime/plan-text.ts';
 import type { SettingEntry } from '../../worktime/setting-history.ts';
 import { RULE_FIELDS, type RuleField, type RulesInput, ruleFieldValues } from '../rule-fields.ts';
@@ -12,7 +14,6 @@ import {
   ScheduleForm,
   type ScheduleInput,
   SettingHistory,
-  WEEKDAY_NAMES,
   WeekTable,
 } from './work-time-parts.tsx';
 
@@ -25,8 +26,92 @@ export interface WorkingTimeViewProps {
   /** The company's plan in force today, and since when; null for the default. */
   plan: { plan: WeekPlan; from: LocalDate | null };
   planHistory: readonly SettingEntry<WeekPlan>[];
+  payPeriod: PayPeriodKind;
   problem?: string | undefined;
-  typed?: { rules: RulesInput } | { schedule: ScheduleInput } | undefined;
+  typed?:
+    | { rules: RulesInput }
+    | { schedule: ScheduleInput }
+    | { payPeriod: PayPeriodInput }
+    | undefined;
+}
+
+/** What was typed into the pay period form. */
+export interface PayPeriodInput {
+  kind: string;
+  firstDay: string;
+  anchor: string;
+}
+
+function payPeriodInput(kind: PayPeriodKind): PayPeriodInput {
+  return {
+    kind: kind.kind,
+    firstDay: kind.kind === 'weekly' ? kind.firstDay : 'mon',
+    anchor: kind.kind === 'every-two-weeks' ? formatLocalDate(kind.from) : '',
+  };
+}
+
+const PAY_PERIOD_KINDS: readonly { value: PayPeriodKind['kind']; label: string }[] = [
+  { value: 'monthly', label: 'Monthly' },
+  { value: 'twice-monthly', label: 'Twice a month (1st to 15th, 16th to the end)' },
+  { value: 'weekly', label: 'Weekly' },
+  { value: 'every-two-weeks', label: 'Every two weeks' },
+];
+
+function PayPeriodForm({ context, shown }: { context: PageContext; shown: PayPeriodInput }) {
+  return (
+    <ActionForm context={context} action="/console/working-time/pay-period">
+      <div class="fields">
+        <div class="field">
+          <label for="pay-period-kind">Pay period</label>
+          <select id="pay-period-kind" name="period_kind" aria-describedby="pay-period-kind-hint">
+            {PAY_PERIOD_KINDS.map(({ value, label }) => (
+              <option value={value} selected={shown.kind === value}>
+                {label}
+              </option>
+            ))}
+          </select>
+          <span class="field-hint" id="pay-period-kind-hint">
+            How the periods follow one another.
+          </span>
+        </div>
+        <div class="field">
+          <label for="pay-period-first-day">Weekly periods begin on</label>
+          <select
+            id="pay-period-first-day"
+            name="first_day"
+            aria-describedby="pay-period-first-day-hint"
+          >
+            {WEEKDAYS.map((weekday) => (
+              <option value={weekday} selected={shown.firstDay === weekday}>
+                {WEEKDAY_NAMES[weekday]}
+              </option>
+            ))}
+          </select>
+          <span class="field-hint" id="pay-period-first-day-hint">
+            For weekly periods only.
+          </span>
+        </div>
+        <div class="field">
+          <label for="pay-period-anchor">One period of two weeks begins on</label>
+          <input
+            id="pay-period-anchor"
+            name="anchor"
+            type="date"
+            value={shown.anchor}
+            aria-describedby="pay-period-anchor-hint"
+          />
+          <span class="field-hint" id="pay-period-anchor-hint">
+            For periods of two weeks only.
+          </span>
+        </div>
+      </div>
+      <p class="actions form-end">
+        <button class="button" type="submit">
+          Set pay period
+        </button>
+      </p>
+    </ActionForm>
+  );
 }
 
 function TextRule({
@@ -172,6 +257,7 @@ export function WorkingTimeView({
   rulesHistory,
   plan,
   planHistory,
+  payPeriod,
   problem,
   typed,
 }: WorkingTimeViewProps) {
@@ -221,6 +307,23 @@ export function WorkingTimeView({
           shown={plan.plan}
           typed={typed !== undefined && 'schedule' in typed ? typed.schedule : undefined}
           button="Set schedule"
+        />
+      </section>
+
+      <section class="card" aria-labelledby="pay-period-title">
+        <h2 id="pay-period-title">Pay period</h2>
+        <p class="muted">
+          Pay periods are {describePayPeriodKind(payPeriod)}. A change applies only to periods that
+          no one has approved yet: an approved period keeps its days, and its entries stay locked
+          until it is reopened on the <a href="/console/pay-periods">Pay periods</a> page.
+        </p>
+        <PayPeriodForm
+          context={context}
+          shown={
+            typed !== undefined && 'payPeriod' in typed
+              ? typed.payPeriod
+              : payPeriodInput(payPeriod)
+          }
         />
       </section>
 

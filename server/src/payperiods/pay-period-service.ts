@@ -1,0 +1,382 @@
+import type { Actor } from '../audit/actor.ts';
+import { inTransaction, type Queries } from '../db/database.ts';
+import { describeEmployee } from '../employees/describe.ts';
+import type { Employee } from '../employees/repository.ts';
+import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
+import { Refusal } from '../refusal.ts';
+import { repositoriesOf } from '../repositories.ts';
+import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import type { LocalTime } from '../time/local-time.ts';
+import type { WorkTimeService } from '../worktime/work-time-service.ts';
+import type { PeriodDecision } from './pay-period-repository.ts';
+import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
+import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
+import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
+import { type PeriodTotals, periodTotals } from './period-totals.ts';
+import {
+  describePeriod,
+  hasEnded,
+  type PayPeriodKind,
+  periodOf,
+  recentPeriods,
+} from './periods.ts';
+
+/** An employee's period on its page. */
+export interface EmployeePeriod {
+  employee: Employee;
+  totals: PeriodTotals;
+  /** The last approval or reopening; null when there has been none. */
+  decision: PeriodDecision | null;
+  /** Entries clocked in on its days without a clock-out, which keep it from approval. */
+  openEntries: { id: number; clockedInAt: Date }[];
+  /** Ended, with no open entry, and not approved now. */
+  ready: boolean;
+}
+
+export interface PeriodReview {
+  period: Days;
+  ended: boolean;
+  employees: EmployeePeriod[];
+  /** Every approval and reopening of it, the latest first. */
+  history: PeriodDecision[];
+}
+
+/** Who decided, as a decision keeps it. */
+function decidedBy(actor: Actor): {
+  byName: string;
+  byEmployeeId: number | null;
+  via: 'console' | 'command line';
+} {
+  if (actor.via === 'server') {
+    throw new Error('the server approves and reopens no period by itself');
+  }
+  return {
+    byName: actor.name,
+    byEmployeeId: actor.via === 'console' ? actor.employeeId : null,
+    via: actor.via,
+  };
+}
+
+/**
+ * Each employee's pay periods approved, which locks their entries clocked in on its days,
+ * and reopened with a reason, which ends the lock. Each decision is audited.
+ */
+export class PayPeriodService {
+  constructor(
+    private readonly db: Queries,
+    private readonly localTime: LocalTime,
+    private readonly workTime: WorkTimeService,
+  ) {}
+
+  kind(): Promise<PayPeriodKind> {
+    return repositoriesOf(this.db).payPeriods.kind();
+  }
+
+  /** The company's kind of pay period from now on; the periods approved keep their days. */
+  async setKind(kind: PayPeriodKind, actor: Actor, now: Date): Promise<string> {
+    return inTransaction(this.db, async (trx) => {
+      const { payPeriods, audit } = repositoriesOf(trx);
+      await payPeriods.setKind(formatPayPeriod(kind), now);
+      const summary = `Set the pay period: ${describePayPeriodKind(kind)}. The periods approved already keep their days.`;
+      await audit.record(actor, { action: 'pay-period-set', employeeId: null, summary }, now);
+      return summary;
+    });
+  }
+
+  /**
+   * The period that holds `today` and the `count - 1` before it, newest first, each with
+   * how many employees it is approved for now.
+   */
+  async recent(
+    today: LocalDate,
+    count: number,
+  ): Promise<{ period: Days; ended: boolean; approved: number }[]> {
+    const { payPeriods } = repositoriesOf(this.db);
+    const periods = recentPeriods(await payPeriods.kind(), today, count);
+    return Promise.all(
+      periods.map(async (period) => {
+        const last = new Map<number, string>();
+        for (const decision of await payPeriods.ofPeriod(period)) {
+          last.set(decision.employeeId, decision.decision);
+        }
+        const approved = [...last.values()].filter((decision) => decision === 'approved').length;
+        return { period, ended: hasEnded(period, today), approved };
+      }),
+    );
+  }
+
+  /**
+   * The period that holds `date` as payroll is given it: of every employee, or of one,
+   * in the order of their names, each with the figures of its days, how many entries of
+   * each day were corrected by hand, and whether it is approved.
+   */
+  async payroll(
+    date: LocalDate,
+    only: Employee | null,
+  ): Promise<{ period: Days; employees: PayrollEmployee[]; decisions: PeriodDecision[] }> {
+    const { payPeriods, employees } = repositoriesOf(this.db);
+    const period = periodOf(await payPeriods.kind(), date);
+    const listed = only === null ? await employees.list() : [only];
+    const byName = [...listed].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
+    const [figures, corrected, decisions] = await Promise.all([
+      this.workTime.everyonesDays(
+        byName.map((employee) => employee.id),
+        period.from,
+        period.to,
+      ),
+      payPeriods.correctedClockIns(
+        this.localTime.startOfDay(period.from),
+        this.localTime.startOfDay(addDays(period.to, 1)),
+      ),
+      payPeriods.ofPeriod(period),
+    ]);
+    const correctedDays = new Map<number, Map<string, number>>();
+    for (const { employeeId, clockedInAt } of corrected) {
+      const days = correctedDays.get(employeeId) ?? new Map<string, number>();
+      const day = this.localTime.formatDate(clockedInAt);
+      days.set(day, (days.get(day) ?? 0) + 1);
+      correctedDays.set(employeeId, days);
+    }
+    const last = new Map<number, PeriodDecision>();
+    for (const decision of decisions) {
+      last.set(decision.employeeId, decision);
+    }
+    return {
+      period,
+      decisions,
+      employees: byName.map((employee) => {
+        const decision = last.get(employee.id);
+        return {
+          employee,
+          days: figures.get(employee.id)?.days ?? [],
+          corrected: correctedDays.get(employee.id) ?? new Map(),
+          approval:
+            decision?.decision === 'approved'
+              ? { byName: decision.byName, at: decision.decidedAt }
+              : null,
+        };
+      }),
+    };
+  }
+
+  /**
+   * The period that holds `date` as its page shows it: every employee's totals, open
+   * entries and last decision, whether it is ready to approve, and every decision on it,
+   * the latest first.
+   */
+  async review(date: LocalDate, today: LocalDate): Promise<PeriodReview> {
+    const { period, employees, decisions } = await this.payroll(date, null);
+    const open = await repositoriesOf(this.db).payPeriods.openEntriesIn(
+      null,
+      this.localTime.startOfDay(period.from),
+      this.localTime.startOfDay(addDays(period.to, 1)),
+    );
+    const last = new Map<number, PeriodDecision>();
+    for (const decision of decisions) {
+      last.set(decision.employeeId, decision);
+    }
+    const ended = hasEnded(period, today);
+    return {
+      period,
+      ended,
+      employees: employees.map(({ employee, days, corrected }) => {
+        const decision = last.get(employee.id) ?? null;
+        const openEntries = open.filter((entry) => entry.employeeId === employee.id);
+        return {
+          employee,
+          totals: periodTotals(days, corrected),
+          decision,
+          openEntries,
+          ready: ended && openEntries.length === 0 && decision?.decision !== 'approved',
+        };
+      }),
+      history: [...decisions].reverse(),
+    };
+  }
+
+  /**
+   * The payroll file of the period that holds `date`, of every employee or of `only`, in
+   * the kind asked for, recorded as exported by `actor` once it is made. `bytes` is the
+   * whole file (PAYROLL_FILE_TYPES says how to send and name it); `employees` is how many
+   * it holds. `progress` hears how many of its rows of days are made, of how many.
+   */
+  async payrollFile(
+    date: LocalDate,
+    only: Employee | null,
+    format: PayrollFormat,
+    actor: Actor,
+    now: Date,
+    progress?: (made: number, total: number) => void,
+  ): Promise<{ period: Days; employees: number; bytes: Buffer }> {
+    const { period, employees } = await this.payroll(date, only);
+    const total = payrollRowCount(employees);
+    const bytes = await payrollFileBytes(
+      format,
+      period,
+      employees,
+      this.localTime,
+      progress && ((made) => progress(made, total)),
+    );
+    await repositoriesOf(this.db).audit.record(
+      actor,
+      {
+        action: 'payroll-exported',
+        employeeId: only?.id ?? null,
+        summary: `Exported the payroll of ${describePeriod(period)} as ${PAYROLL_FILE_TYPES[format].name}, of ${only === null ? 'every employee' : describeEmployee(only)}.`,
+      },
+      now,
+    );
+    return { period, employees: employees.length, bytes };
+  }
+
+  /** The company's period that holds `date`. */
+  async periodOn(date: LocalDate): Promise<Days> {
+    return periodOf(await repositoriesOf(this.db).payPeriods.kind(), date);
+  }
+
+  /**
+   * Approves the employee's period that holds `date`: refused before it has ended, while
+   * an entry clocked in on its days has no clock-out, and when it is approved already.
+   */
+  async approve(employee: Employee, date: LocalDate, actor: Actor, now: Date): Promise<string> {
+    return inTransaction(this.db, async (trx) => {
+      const { payPeriods, corrections, audit } = repositoriesOf(trx);
+      await corrections.holdEmployee(employee.id);
+      const period = periodOf(await payPeriods.kind(), date);
+      const today = this.localTime.wallClock(now);
+      if (!hasEnded(period, today)) {
+        throw new Refusal(
+          'invalid',
+          `${describePeriod(period)} has not ended yet; it can be approved from ${formatLocalDate(addDays(period.to, 1))}.`,
+        );
+      }
+      const open = await payPeriods.openEntriesIn(
+        employee.id,
+        this.localTime.startOfDay(period.from),
+        this.localTime.startOfDay(addDays(period.to, 1)),
+      );
+      if (open.length > 0) {
+        throw new Refusal(
+          'conflict',
+          `${employee.name} has ${open.length === 1 ? 'an entry' : `${open.length} entries`} without a clock-out in ${describePeriod(period)}: ${open
+            .map(
+              (entry) => `entry ${entry.id} from ${this.localTime.formatMinute(entry.clockedInAt)}`,
+            )
+            .join(', ')}. Close ${open.length === 1 ? 'it' : 'them'} first.`,
+        );
+      }
+      const last = await payPeriods.lastOn(employee.id, period);
+      if (last?.decision === 'approved') {
+        throw new Refusal(
+          'conflict',
+          `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTime.wallClock(last.decidedAt))}.`,
+        );
+      }
+      await payPeriods.record({
+        employeeId: employee.id,
+        period,
+        decision: 'approved',
+        decidedAt: now,
+        ...decidedBy(actor),
+        reason: null,
+      });
+      const summary = `Approved ${describePeriod(period)} for ${describeEmployee(employee)}: their entries clocked in on its days are locked.`;
+      await audit.record(
+        actor,
+        { action: 'period-approved', employeeId: employee.id, summary },
+        now,
+      );
+      return summary;
+    });
+  }
+
+  /**
+   * Approves the period that holds `date` of every employee for whom it is ready; of the
+   * others not approved already, in the order of their names, why not.
+   */
+  async approveAll(
+    date: LocalDate,
+    actor: Actor,
+    now: Date,
+  ): Promise<{
+    approved: Employee[];
+    approvedAlready: number;
+    notApproved: { employee: Employee; why: string }[];
+  }> {
+    const { employees, payPeriods } = repositoriesOf(this.db);
+    const [everyone, decisions] = await Promise.all([
+      employees.list(),
+      payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date)),
+    ]);
+    const last = new Map<number, string>();
+    for (const decision of decisions) {
+      last.set(decision.employeeId, decision.decision);
+    }
+    const approved: Employee[] = [];
+    const notApproved: { employee: Employee; why: string }[] = [];
+    let approvedAlready = 0;
+    for (const employee of [...everyone].sort((a, b) => a.name.localeCompare(b.name, 'en'))) {
+      if (last.get(employee.id) === 'approved') {
+        approvedAlready += 1;
+        continue;
+      }
+      try {
+        await this.approve(employee, date, actor, now);
+        approved.push(employee);
+      } catch (error) {
+        if (!(error instanceof Refusal)) {
+          throw error;
+        }
+        notApproved.push({ employee, why: error.message });
+      }
+    }
+    return { approved, approvedAlready, notApproved };
+  }
+
+  /**
+   * Reopens the employee's approved period that holds `date`, which ends its lock: the
+   * current kind's, or else the one approved last of an earlier kind.
+   */
+  async reopen(
+    employee: Employee,
+    date: LocalDate,
+    reason: string,
+    actor: Actor,
+    now: Date,
+  ): Promise<string> {
+    const why = acceptedText('The reason', readReason(reason), MAX_REASON_LENGTH);
+    return inTransaction(this.db, async (trx) => {
+      const { payPeriods, corrections, audit } = repositoriesOf(trx);
+      await corrections.holdEmployee(employee.id);
+      const period = periodOf(await payPeriods.kind(), date);
+      const own = await payPeriods.lastOn(employee.id, period);
+      // A period of the kind set before, approved and holding the day, is reopened when
+      // the current kind's is not approved.
+      const last =
+        own?.decision === 'approved'
+          ? own
+          : (await payPeriods.approvedCovering(employee.id, date))[0];
+      if (last === undefined) {
+        throw new Refusal(
+          'conflict',
+          `${describePeriod(period)} is not approved for ${employee.name}; there is nothing to reopen.`,
+        );
+      }
+      await payPeriods.record({
+        employeeId: employee.id,
+        period: last.period,
+        decision: 'reopened',
+        decidedAt: now,
+        ...decidedBy(actor),
+        reason: why,
+      });
+      const summary = `Reopened ${describePeriod(last.period)} for ${describeEmployee(employee)}: their entries of it may be changed again.`;
+      await audit.record(
+        actor,
+        { action: 'period-reopened', employeeId: employee.id, summary, reason: why },
+        now,
+      );
+      return summary;
+    });
+  }
+}
