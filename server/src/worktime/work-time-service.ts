@@ -6,13 +6,7 @@ import { checkNoLockedDaysFrom } from '../payperiods/period-lock.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import {
-  type DayFigures,
-  type WeekFigures,
-  type WorkedEntry,
-  workCalendar,
-  workTime,
-} from './days.ts';
+import { type DayFigures, type WeekFigures, workCalendar, workTime } from './days.ts';
 import {
   DEFAULT_RULES,
   type FromDate,
@@ -154,23 +148,15 @@ export class WorkTimeService {
     from: LocalDate,
     to: LocalDate,
   ): Promise<EmployeeWorkTime> {
-    const { workTime } = repositoriesOf(this.db);
+    const stored = repositoriesOf(this.db).workTime;
     const [entries, ownPlans, companyPlans, rules] = await Promise.all([
-      workTime.entries(...this.#reach(from, to), employeeId),
-      workTime.plansOf(employeeId),
-      workTime.companyPlans(),
-      workTime.rules(),
+      stored.entries(...this.#reach(from, to), employeeId),
+      stored.plansOf(employeeId),
+      stored.companyPlans(),
+      stored.rules(),
     ]);
-    return workTimeOf(
-      this.localTime,
-      this.defaultPlan,
-      entries,
-      ownPlans,
-      companyPlans,
-      rules,
-      from,
-      to,
-    );
+    const { localTime, defaultPlan } = this;
+    return workTime({ localTime, entries, ownPlans, companyPlans, defaultPlan, rules }, from, to);
   }
 
   /** Every employee's days from `from` to `to`, by employee id; employees without entries too. */
@@ -227,17 +213,4 @@ export class WorkTimeService {
       this.localTime.startOfDay(addDays(to, WEEK_MARGIN + 1)),
     ];
   }
-}
-
-function workTimeOf(
-  localTime: LocalTime,
-  defaultPlan: WeekPlan,
-  entries: readonly WorkedEntry[],
-  ownPlans: readonly FromDate<OwnPlan>[],
-  companyPlans: readonly FromDate<WeekPlan>[],
-  rules: readonly FromDate<WorkRules>[],
-  from: LocalDate,
-  to: LocalDate,
-): EmployeeWorkTime {
-  return workTime({ localTime, entries, ownPlans, companyPlans, defaultPlan, rules }, from, to);
 }
