@@ -34,6 +34,21 @@ describe('schedules and rules at the command line', () => {
   });
   after(() => remove());
 
+  /** Ada's planned days of March, as the server counts them with the commands' settings. */
+  const adasPlannedDays = async (first: number, last: number) => {
+    const workTime = new WorkTimeService(
+      db,
+      new LocalTime('Europe/Berlin'),
+      weekdaysPlan(8 * 60 + 30),
+    );
+    const { days } = await workTime.employeeDays(
+      ada.id,
+      { year: 2026, month: 3, day: first },
+      { year: 2026, month: 3, day: last },
+    );
+    return days.map((day) => [formatLocalDate(day.date), day.planned]);
+  };
+
   const succeeds = async (...args: string[]) => {
     const result = await run(args, env);
     assert.equal(result.code, 0, result.stderr);
@@ -94,30 +109,17 @@ describe('schedules and rules at the command line', () => {
     );
 
     // Ada's days: the default to Sunday 15th, the company's from the 16th, her own from the 18th.
-    const workTime = new WorkTimeService(
-      db,
-      new LocalTime('Europe/Berlin'),
-      weekdaysPlan(8 * 60 + 30),
-    );
-    const { days } = await workTime.employeeDays(
-      ada.id,
-      { year: 2026, month: 3, day: 12 },
-      { year: 2026, month: 3, day: 20 },
-    );
-    assert.deepEqual(
-      days.map((day) => [formatLocalDate(day.date), day.planned]),
-      [
-        ['2026-03-12', { startMinutes: 510, minutes: 480 }],
-        ['2026-03-13', { startMinutes: 510, minutes: 480 }],
-        ['2026-03-14', null],
-        ['2026-03-15', null],
-        ['2026-03-16', { startMinutes: 420, minutes: 480 }],
-        ['2026-03-17', { startMinutes: 420, minutes: 480 }],
-        ['2026-03-18', { startMinutes: 480, minutes: 240 }],
-        ['2026-03-19', null],
-        ['2026-03-20', null],
-      ],
-    );
+    assert.deepEqual(await adasPlannedDays(12, 20), [
+      ['2026-03-12', { startMinutes: 510, minutes: 480 }],
+      ['2026-03-13', { startMinutes: 510, minutes: 480 }],
+      ['2026-03-14', null],
+      ['2026-03-15', null],
+      ['2026-03-16', { startMinutes: 420, minutes: 480 }],
+      ['2026-03-17', { startMinutes: 420, minutes: 480 }],
+      ['2026-03-18', { startMinutes: 480, minutes: 240 }],
+      ['2026-03-19', null],
+      ['2026-03-20', null],
+    ]);
 
     assert.equal(
       await succeeds('show-schedule', '--email', 'ada@example.com'),
@@ -175,24 +177,11 @@ describe('schedules and rules at the command line', () => {
       ),
       "Set Ada Example <ada@example.com> to follow the company's schedule from 2026-03-19. The days before 2026-03-19 keep the schedule they had.\n",
     );
-    const workTime = new WorkTimeService(
-      db,
-      new LocalTime('Europe/Berlin'),
-      weekdaysPlan(8 * 60 + 30),
-    );
-    const { days } = await workTime.employeeDays(
-      ada.id,
-      { year: 2026, month: 3, day: 18 },
-      { year: 2026, month: 3, day: 20 },
-    );
-    assert.deepEqual(
-      days.map((day) => [formatLocalDate(day.date), day.planned]),
-      [
-        ['2026-03-18', { startMinutes: 480, minutes: 240 }],
-        ['2026-03-19', { startMinutes: 420, minutes: 480 }],
-        ['2026-03-20', { startMinutes: 420, minutes: 360 }],
-      ],
-    );
+    assert.deepEqual(await adasPlannedDays(18, 20), [
+      ['2026-03-18', { startMinutes: 480, minutes: 240 }],
+      ['2026-03-19', { startMinutes: 420, minutes: 480 }],
+      ['2026-03-20', { startMinutes: 420, minutes: 360 }],
+    ]);
     assert.equal(
       await succeeds('show-schedule', '--email', 'ada@example.com'),
       [
