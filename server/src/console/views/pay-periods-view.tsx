@@ -188,21 +188,17 @@ function EmployeeAction({
   );
 }
 
-function Minutes({ label, minutes }: { label: string; minutes: number }) {
-  return (
-    <td data-label={label} class="number">
-      {hoursAndMinutes(minutes)}
-    </td>
-  );
-}
-
-function Count({ label, count }: { label: string; count: number }) {
-  return (
-    <td data-label={label} class="number">
-      {count}
-    </td>
-  );
-}
+/** The figures of an employee's period, each a column of its own. */
+const FIGURE_COLUMNS: readonly { title: string; value: (row: EmployeePeriod) => string }[] = [
+  { title: 'Planned', value: (row) => hoursAndMinutes(row.totals.plannedMinutes) },
+  { title: 'Paid', value: (row) => hoursAndMinutes(row.totals.paidMinutes) },
+  { title: 'Daily overtime', value: (row) => hoursAndMinutes(row.totals.dailyOvertimeMinutes) },
+  { title: 'Weekly overtime', value: (row) => hoursAndMinutes(row.totals.weeklyOvertimeMinutes) },
+  { title: 'Breaks deducted', value: (row) => hoursAndMinutes(row.totals.breakDeductedMinutes) },
+  { title: 'Days late', value: (row) => String(row.totals.daysLate) },
+  { title: 'Open entries', value: (row) => String(row.openEntries.length) },
+  { title: 'Corrections', value: (row) => String(row.totals.corrected) },
+];
 
 function EmployeesTable(props: PeriodViewProps) {
   const { review, localTime } = props;
@@ -217,30 +213,11 @@ function EmployeesTable(props: PeriodViewProps) {
             <th scope="col" class="period-title">
               Employee
             </th>
-            <th scope="col" class="number period-title">
-              Planned
-            </th>
-            <th scope="col" class="number period-title">
-              Paid
-            </th>
-            <th scope="col" class="number period-title">
-              Daily overtime
-            </th>
-            <th scope="col" class="number period-title">
-              Weekly overtime
-            </th>
-            <th scope="col" class="number period-title">
-              Breaks deducted
-            </th>
-            <th scope="col" class="number period-title">
-              Days late
-            </th>
-            <th scope="col" class="number period-title">
-              Open entries
-            </th>
-            <th scope="col" class="number period-title">
-              Corrections
-            </th>
+            {FIGURE_COLUMNS.map(({ title }) => (
+              <th scope="col" class="number period-title">
+                {title}
+              </th>
+            ))}
             <th scope="col" class="period-title">
               State
             </th>
@@ -255,14 +232,11 @@ function EmployeesTable(props: PeriodViewProps) {
                 </a>
                 <span class="email">{row.employee.email}</span>
               </th>
-              <Minutes label="Planned" minutes={row.totals.plannedMinutes} />
-              <Minutes label="Paid" minutes={row.totals.paidMinutes} />
-              <Minutes label="Daily overtime" minutes={row.totals.dailyOvertimeMinutes} />
-              <Minutes label="Weekly overtime" minutes={row.totals.weeklyOvertimeMinutes} />
-              <Minutes label="Breaks deducted" minutes={row.totals.breakDeductedMinutes} />
-              <Count label="Days late" count={row.totals.daysLate} />
-              <Count label="Open entries" count={row.openEntries.length} />
-              <Count label="Corrections" count={row.totals.corrected} />
+              {FIGURE_COLUMNS.map(({ title, value }) => (
+                <td data-label={title} class="number">
+                  {value(row)}
+                </td>
+              ))}
               <td data-label="State" class="period-state">
                 <p>
                   <DecisionState decision={row.decision} localTime={localTime} />
