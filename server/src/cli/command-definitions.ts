@@ -78,6 +78,9 @@ export type Command =
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
+/** What the command `name` was given, without its name. */
+export type CommandInput<N extends Command['name']> = Omit<Extract<Command, { name: N }>, 'name'>;
+
 /** The values of a command's options, once the parser has checked them. */
 type Given<R extends OptionName, O extends OptionName> = { [K in R]: OptionValue<K> } & {
   [K in O]?: OptionValue<K>;

@@ -3,13 +3,14 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { PayPeriodService } from '../payperiods/pay-period-service.ts';
-import { PAYROLL_FILE_TYPES, type PayrollFormat } from '../payperiods/payroll-file.ts';
+import { PAYROLL_FILE_TYPES } from '../payperiods/payroll-file.ts';
 import { describePayPeriodKind } from '../payperiods/period-text.ts';
 import { describePeriod, type PayPeriodKind } from '../payperiods/periods.ts';
-import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
+import { formatLocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { countOf } from '../words.ts';
 import { commandLineActor } from './command-actor.ts';
+import type { CommandInput } from './command-definitions.ts';
 import { formatTable } from './output.ts';
 import { writeWholeFile } from './output-file.ts';
 import { Progress, type ProgressWords } from './progress.ts';
@@ -56,7 +57,7 @@ export async function listPeriods({
 /** The employee's period, or with no e-mail address every employee's that is ready. */
 export async function approvePeriod(
   { payPeriods, employees, osUser, now }: PayPeriodDeps,
-  input: { period: LocalDate; email: string | null; by: string | null },
+  input: CommandInput<'approve-period'>,
 ): Promise<string> {
   const actor = commandLineActor(input.by, osUser);
   if (input.email !== null) {
@@ -82,14 +83,7 @@ const ROWS_MADE: ProgressWords = { one: 'row', many: 'rows', done: 'made' };
  */
 export async function payrollExport(
   deps: PayPeriodDeps & { stderr: NodeJS.WriteStream; startDirectory: string },
-  input: {
-    period: LocalDate;
-    email: string | null;
-    format: PayrollFormat;
-    out: string;
-    force: boolean;
-    by: string | null;
-  },
+  input: CommandInput<'payroll-export'>,
 ): Promise<string> {
   const { stderr } = deps;
   const employee = input.email === null ? null : await deps.employees.findByEmail(input.email);
@@ -122,7 +116,7 @@ export async function payrollExport(
 
 export async function reopenPeriod(
   { payPeriods, employees, osUser, now }: PayPeriodDeps,
-  input: { period: LocalDate; email: string; reason: string; by: string | null },
+  input: CommandInput<'reopen-period'>,
 ): Promise<string> {
   const employee = await employees.findByEmail(input.email);
   return payPeriods.reopen(
