@@ -33,7 +33,8 @@ export interface FormsProps {
   now: Date;
 }
 
-function ReasonField({
+/** The reason a change of entries or periods is made for, which every such form asks. */
+export function ReasonField({
   id,
   label = 'Reason',
   value,
@@ -42,7 +43,7 @@ function ReasonField({
   id: string;
   label?: string;
   value: string;
-  hint: string;
+  hint?: string;
 }) {
   return (
     <div class="field field-wide">

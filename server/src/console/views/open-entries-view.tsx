@@ -1,9 +1,9 @@
 import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
-import { MAX_REASON_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { workedMinutes } from '../../time/worked.ts';
 import { dateTime, fieldDateTime, hoursAndMinutes } from '../format.ts';
 import { CLOSING_FIELDS, type TypedTime } from '../typed-time.ts';
+import { ReasonField } from './correction-forms.tsx';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
 import { TimeFieldInput } from './time-field.tsx';
 
@@ -119,18 +119,11 @@ function EntriesTable({
                         max={latest}
                         choice={mine?.at.choice ?? null}
                       />
-                      <div class="field field-wide">
-                        <label for={reason}>Reason</label>
-                        <input
-                          id={reason}
-                          name="reason"
-                          type="text"
-                          required
-                          maxlength={MAX_REASON_LENGTH}
-                          value={mine?.reason ?? ''}
-                          placeholder="Forgot to clock out"
-                        />
-                      </div>
+                      <ReasonField
+                        id={reason}
+                        value={mine?.reason ?? ''}
+                        hint="Forgot to clock out"
+                      />
                       <button class="button" type="submit">
                         Close entry {entry.id}
                       </button>

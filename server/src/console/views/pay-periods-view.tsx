@@ -1,4 +1,3 @@
-import { MAX_REASON_LENGTH } from '../../input/read.ts';
 import type { PeriodDecision } from '../../payperiods/pay-period-repository.ts';
 import type { EmployeePeriod, PeriodReview } from '../../payperiods/pay-period-service.ts';
 import { describePayPeriodKind } from '../../payperiods/period-text.ts';
@@ -7,6 +6,7 @@ import { addDays, type Days, formatLocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { dateTime, hoursAndMinutes, longDate } from '../format.ts';
+import { ReasonField } from './correction-forms.tsx';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
 
 /** The address of the period's page, by its first day. */
@@ -125,22 +125,15 @@ function EmployeeAction({
   const path = periodPath(review.period);
   const { employee } = row;
   if (row.decision?.decision === 'approved') {
-    const reason = `reopen-reason-${employee.id}`;
     return (
       <ActionForm context={context} action={`${path}/reopen`} class="inline-form">
         <input type="hidden" name="employee" value={String(employee.id)} />
         <div class="fields">
-          <div class="field field-wide">
-            <label for={reason}>Reason to reopen</label>
-            <input
-              id={reason}
-              name="reason"
-              type="text"
-              required
-              maxlength={MAX_REASON_LENGTH}
-              value={typed?.employeeId === employee.id ? typed.reason : ''}
-            />
-          </div>
+          <ReasonField
+            id={`reopen-reason-${employee.id}`}
+            label="Reason to reopen"
+            value={typed?.employeeId === employee.id ? typed.reason : ''}
+          />
           <button class="button button-secondary" type="submit">
             <span>
               Reopen for <bdi>{employee.name}</bdi>
