@@ -23,7 +23,12 @@ import { createServices, type Services } from './services.ts';
 async function openMigrated(config: Config, out: UpgradeOutput): Promise<Database> {
   const db = await open(config, config.databaseWaitMs);
   try {
-    await db.changeSchema((queries) => upgradeDatabase(queries, config.database, out));
+    await db.changeSchema((queries) =>
+      upgradeDatabase(queries, config.database, out, {
+        workplace: config.workplace,
+        timeZone: config.timeZoneIsServerDefault ? 'UTC' : config.timeZone,
+      }),
+    );
   } catch (error) {
     await db.close();
     throw error;

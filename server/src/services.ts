@@ -15,6 +15,7 @@ import { ServerKeys } from './keys/server-keys.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
+import { SiteService } from './sites/site-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
@@ -36,6 +37,7 @@ export interface Services {
   corrections: CorrectionsService;
   workTime: WorkTimeService;
   payPeriods: PayPeriodService;
+  sites: SiteService;
   employees: EmployeeService;
   devices: DeviceService;
   signInHolds: SignInHolds;
@@ -82,6 +84,7 @@ export async function createServices(
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,
     }),
+    sites: new SiteService(db),
     employees: new EmployeeService(db, signIn),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
