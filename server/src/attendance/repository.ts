@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { CLOCK_ORDER_CHECK } from '../db/schema.ts';
 import { statement } from '../db/statement.ts';
-import type { ClockInAssessment } from './clock-in-assessment.ts';
+import { type ClockInAssessment, NO_VERDICT, type PlaceVerdict } from './clock-in-assessment.ts';
 import {
   type AttendanceEntry,
   ENTRY_COLUMNS,
@@ -17,14 +17,15 @@ const ENTRY = ENTRY_COLUMNS.join(', ');
 // The statements of every clock action and every look at today, prepared once.
 const CLOCK_IN = statement<EntryRow>(
   `INSERT INTO attendance_entries (employee_id, clocked_in_at, clocked_out_at, clock_in_latitude,
-     clock_in_longitude, status, is_within_geofence, clock_in_distance)
-   VALUES (?, ?, NULL, ?, ?, ?, ?, ?)
+     clock_in_longitude, status, is_within_geofence, clock_in_distance, site_id)
+   VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)
    RETURNING ${ENTRY}`,
 );
 // The clock-in is the entry's version 1 and the clock-out its next, both the phone's: the
 // database records each in entry_revisions as it is written.
 const CLOCK_OUT = statement<EntryRow>(
   `UPDATE attendance_entries SET clocked_out_at = ?, clock_out_latitude = ?, clock_out_longitude = ?,
+     clock_out_site_id = ?, is_clock_out_within_geofence = ?, clock_out_distance = ?,
      version = version + 1, revision_kind = 'closed', revised_at = NULL, revised_via = 'app',
      revised_by_employee_id = NULL, revised_by_name = NULL, revised_by_os_user = NULL,
      revision_reason = NULL
@@ -36,6 +37,11 @@ const LATEST_CLOCKED_IN_BY = statement<EntryRow>(
    WHERE employee_id = ? AND clocked_in_at <= ? AND voided_at IS NULL
    ORDER BY clocked_in_at DESC, id DESC LIMIT 1`,
 );
+
+/** Inside or outside as a flag of 0 or 1, and the distance. */
+function verdictValues(place: PlaceVerdict): [number | null, number | null] {
+  return [place.isWithinGeofence === null ? null : Number(place.isWithinGeofence), place.distance];
+}
 
 /** Every query is scoped to one employee: nobody reaches another's entries. */
 export class AttendanceRepository {
@@ -55,8 +61,8 @@ export class AttendanceRepository {
         position.latitude,
         position.longitude,
         assessment.status,
-        assessment.isWithinGeofence === null ? null : Number(assessment.isWithinGeofence),
-        assessment.clockInDistance,
+        ...verdictValues(assessment.place),
+        assessment.place.siteId,
       ]);
       if (row === undefined) {
         throw new Error('the clock-in returned no entry');
@@ -80,12 +86,15 @@ export class AttendanceRepository {
     employeeId: number,
     at: Date,
     position: Position,
+    place: PlaceVerdict = NO_VERDICT,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
     try {
       const [row] = await this.db.write(CLOCK_OUT, [
         at.getTime(),
         position.latitude,
         position.longitude,
+        place.siteId,
+        ...verdictValues(place),
         employeeId,
       ]);
       return row ? toEntry(row) : 'not clocked in';

@@ -82,6 +82,10 @@ export interface AttendanceEntriesTable {
   clock_in_distance: number | null;
   /** The site the clock-in was judged against; null without sites, or for an entry a person added. */
   site_id: number | null;
+  /** The clock-out's verdict, as the clock-in's; a clock-out is never refused for where it is made. */
+  clock_out_site_id: number | null;
+  is_clock_out_within_geofence: number | null;
+  clock_out_distance: number | null;
   /** 1 as the entry is added; each change makes the next. */
   version: Generated<number>;
   /** When the entry was removed; it is kept, and counts nowhere. */

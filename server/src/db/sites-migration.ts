@@ -7,7 +7,7 @@ export const WORKPLACE_SITE_NAME = 'Workplace';
 
 /**
  * The workplaces, each with its geofence; which employees work at each, one of them
- * their home; and the site each clock-in was judged against. The workplace set in
+ * their home; and the site each clock-in and clock-out was judged against. The workplace set in
  * PUNCTORA_WORKPLACE when this runs becomes the first site, every employee's home.
  */
 export async function createSiteTables(
@@ -59,9 +59,22 @@ export async function createSiteTables(
     .unique()
     .where(sql.ref('is_home'), '=', 1)
     .execute();
+  // The clock-in's verdict keeps its columns; the clock-out is judged too, and never refused.
+  for (const column of ['site_id', 'clock_out_site_id']) {
+    await db.schema
+      .alterTable('attendance_entries')
+      .addColumn(column, 'integer', (c) => c.references('sites.id').onDelete('set null'))
+      .execute();
+  }
   await db.schema
     .alterTable('attendance_entries')
-    .addColumn('site_id', 'integer', (c) => c.references('sites.id').onDelete('set null'))
+    .addColumn('is_clock_out_within_geofence', 'integer', (c) =>
+      c.check(sql`is_clock_out_within_geofence in (0, 1)`),
+    )
+    .execute();
+  await db.schema
+    .alterTable('attendance_entries')
+    .addColumn('clock_out_distance', 'integer')
     .execute();
 
   const { workplace } = settings;
