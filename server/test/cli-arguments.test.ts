@@ -412,6 +412,10 @@ describe('help', () => {
       'payroll-export',
       'approve-period',
       'reopen-period',
+      'add-site',
+      'change-site',
+      'list-sites',
+      'set-sites',
       'verify-audit',
       'backup',
     ]);

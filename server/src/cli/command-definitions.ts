@@ -4,6 +4,7 @@ import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
 import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
+import type { SiteFields } from '../sites/site.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import { DEFAULT_RULES, type OwnPlan, type Weekday, type WorkRules } from '../worktime/plan.ts';
@@ -74,9 +75,17 @@ export type Command =
   /** `email` null: every employee whose period is ready. */
   | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
   | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
+  | { name: 'add-site'; site: SiteFields }
+  /** One change at least. */
+  | { name: 'change-site'; siteName: string; changes: Partial<SiteFields> }
+  | { name: 'list-sites' }
+  | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
+
+/** Whose sites set-sites sets: one employee's, named by e-mail address. */
+export type SitesHolder = { kind: 'employee'; email: string };
 
 /** The values of a command's options, once the parser has checked them. */
 type Given<R extends OptionName, O extends OptionName> = { [K in R]: OptionValue<K> } & {
@@ -515,6 +524,58 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       email,
       reason,
       by: by ?? null,
+    }),
+  }),
+  'add-site': command({
+    summary:
+      'Add a site: a workplace with its geofence, a circle of --radius metres around --at, and its time zone.',
+    details:
+      "Site names are unique whatever their case. With --mode flag a clock-in outside every site of the employee is recorded as outside; with --mode require it is refused. A clock-in is judged against the nearest of the employee's sites; a clock-out is never refused for where it is made. Give employees their sites with set-sites.",
+    required: ['name', 'centre', 'radius', 'zone', 'mode'],
+    optionHelp: { name: 'The name of the site.' },
+    build: ({ name, centre, radius, zone, mode }) => ({
+      name: 'add-site',
+      site: { name, ...centre, radiusMetres: radius, timeZone: zone, mode },
+    }),
+  }),
+  'change-site': command({
+    summary: 'Change a site: its name, centre, radius, time zone or mode; what is not given stays.',
+    required: ['name'],
+    optional: ['new-name', 'centre', 'radius', 'zone', 'mode'],
+    optionHelp: { name: 'The name of the site, in any case.' },
+    build: (values) => {
+      const changes: Partial<SiteFields> = {
+        ...(values['new-name'] !== undefined && { name: values['new-name'] }),
+        ...values.centre,
+        ...(values.radius !== undefined && { radiusMetres: values.radius }),
+        ...(values.zone !== undefined && { timeZone: values.zone }),
+        ...(values.mode !== undefined && { mode: values.mode }),
+      };
+      if (Object.keys(changes).length === 0) {
+        throw new UsageError(
+          'change-site needs one change at least: --new-name, --at, --radius, --zone or --mode.',
+        );
+      }
+      return { name: 'change-site', siteName: values.name, changes };
+    },
+  }),
+  'list-sites': command({
+    summary:
+      'List the sites with their centre, radius, time zone and mode, and how many employees work at each.',
+    build: () => ({ name: 'list-sites' }),
+  }),
+  'set-sites': command({
+    summary:
+      'Set the sites an employee works at and their home site among them; the sites they had before are replaced.',
+    details:
+      "A clock-in is judged against the nearest of the employee's sites. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set.",
+    required: ['email', 'sites'],
+    optional: ['home'],
+    build: ({ email, sites, home }) => ({
+      name: 'set-sites',
+      holder: { kind: 'employee', email },
+      sites,
+      home: home ?? null,
     }),
   }),
   'verify-audit': command({
