@@ -49,6 +49,14 @@ export class SiteService {
     return site;
   }
 
+  async findById(id: number): Promise<Site> {
+    const site = await repositoriesOf(this.db).sites.findById(id);
+    if (site === undefined) {
+      throw new Refusal('not-found', `There is no site ${id}.`);
+    }
+    return site;
+  }
+
   async add(fields: SiteFields, actor: Actor, now: Date): Promise<Site> {
     const checked = checkSiteFields(fields);
     const added = await inTransaction(this.db, async (trx) => {
