@@ -1,5 +1,6 @@
 import { CorrectionsService } from './attendance/corrections-service.ts';
 import { OpenEntriesService } from './attendance/open-entries-service.ts';
+import { PositionRetention } from './attendance/position-retention.ts';
 import { AttendanceService } from './attendance/service.ts';
 import { TodayOverviewService } from './attendance/today-overview.ts';
 import type { AuditRepository } from './audit/audit-repository.ts';
@@ -30,6 +31,7 @@ export interface Services {
   signIn: SignInService;
   authenticator: Authenticator;
   attendance: AttendanceService;
+  positions: PositionRetention;
   consoleSessions: ConsoleSessions;
   today: TodayOverviewService;
   timesheets: TimesheetService;
@@ -63,17 +65,19 @@ export async function createServices(
   const keys = await ServerKeys.load(db);
   const localTime = new LocalTime(config.timeZone);
   const signIn = new SignInService(db, keys, passwordGate);
+  const positions = new PositionRetention(db, config.positionRetentionDays);
   const workTime = new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes));
   return {
     clock,
     localTime,
     signIn,
     authenticator: new Authenticator(db, config.tokenExpiry),
-    attendance: new AttendanceService(db, {
-      workplace: config.workplace,
-      workdayStartMinutes: config.workdayStartMinutes,
-      localTime,
-    }),
+    attendance: new AttendanceService(
+      db,
+      { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTime },
+      positions.keepsPositions,
+    ),
+    positions,
     consoleSessions: new ConsoleSessions(db, signIn),
     today: new TodayOverviewService(db, localTime, workTime),
     timesheets: new TimesheetService(db, localTime, workTime),

@@ -416,6 +416,7 @@ describe('help', () => {
       'change-site',
       'list-sites',
       'set-sites',
+      'purge-positions',
       'verify-audit',
       'backup',
     ]);

@@ -38,6 +38,26 @@ const LATEST_CLOCKED_IN_BY = statement<EntryRow>(
    ORDER BY clocked_in_at DESC, id DESC LIMIT 1`,
 );
 
+/** Entries cleared by one statement (twice this at most): a short hold on the write lock. */
+const PURGE_BATCH = 1000;
+const OLD_CLOCK_IN = 'clock_in_latitude IS NOT NULL AND clocked_in_at < ?';
+const OLD_CLOCK_OUT = 'clock_out_latitude IS NOT NULL AND clocked_out_at < ?';
+// Both positions of an entry go in one statement, and its outer condition is checked again
+// on the row as it is when the update reaches it: of two processes clearing at once, each
+// entry is cleared, and counted, by one.
+const PURGE_POSITIONS = statement<{ id: number }>(
+  `UPDATE attendance_entries SET
+     clock_in_latitude = CASE WHEN clocked_in_at < ? THEN NULL ELSE clock_in_latitude END,
+     clock_in_longitude = CASE WHEN clocked_in_at < ? THEN NULL ELSE clock_in_longitude END,
+     clock_out_latitude = CASE WHEN clocked_out_at < ? THEN NULL ELSE clock_out_latitude END,
+     clock_out_longitude = CASE WHEN clocked_out_at < ? THEN NULL ELSE clock_out_longitude END
+   WHERE ((${OLD_CLOCK_IN}) OR (${OLD_CLOCK_OUT})) AND id IN (
+     SELECT id FROM (SELECT id FROM attendance_entries WHERE ${OLD_CLOCK_IN} LIMIT ${PURGE_BATCH}) i
+     UNION
+     SELECT id FROM (SELECT id FROM attendance_entries WHERE ${OLD_CLOCK_OUT} LIMIT ${PURGE_BATCH}) o)
+   RETURNING id`,
+);
+
 /** Inside or outside as a flag of 0 or 1, and the distance. */
 function verdictValues(place: PlaceVerdict): [number | null, number | null] {
   return [place.isWithinGeofence === null ? null : Number(place.isWithinGeofence), place.distance];
@@ -51,15 +71,16 @@ export class AttendanceRepository {
   async clockIn(
     employeeId: number,
     at: Date,
-    position: Position,
+    /** Null where positions are not kept. */
+    position: Position | null,
     assessment: ClockInAssessment,
   ): Promise<AttendanceEntry | undefined> {
     try {
       const [row] = await this.db.write(CLOCK_IN, [
         employeeId,
         at.getTime(),
-        position.latitude,
-        position.longitude,
+        position?.latitude ?? null,
+        position?.longitude ?? null,
         assessment.status,
         ...verdictValues(assessment.place),
         assessment.place.siteId,
@@ -85,14 +106,14 @@ export class AttendanceRepository {
   async clockOut(
     employeeId: number,
     at: Date,
-    position: Position,
+    position: Position | null,
     place: PlaceVerdict = NO_VERDICT,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
     try {
       const [row] = await this.db.write(CLOCK_OUT, [
         at.getTime(),
-        position.latitude,
-        position.longitude,
+        position?.latitude ?? null,
+        position?.longitude ?? null,
         place.siteId,
         ...verdictValues(place),
         employeeId,
@@ -103,6 +124,22 @@ export class AttendanceRepository {
         return 'before clock-in';
       }
       throw error;
+    }
+  }
+
+  /**
+   * Removes the positions of clock-ins and clock-outs made before `before`; the site, the
+   * verdict and the distance stay. How many entries it cleared, a batch at a time.
+   */
+  async purgePositions(before: Date): Promise<number> {
+    const cutoff = before.getTime();
+    let cleared = 0;
+    for (;;) {
+      const rows = await this.db.write(PURGE_POSITIONS, Array(8).fill(cutoff));
+      if (rows.length === 0) {
+        return cleared;
+      }
+      cleared += rows.length;
     }
   }
 

@@ -10,9 +10,11 @@ export const NOT_AT_A_WORKPLACE = 'You are not at a workplace of yours. Move clo
 
 /** An employee's own clock-ins and clock-outs, and their entries. */
 export class AttendanceService {
+  /** `keepsPositions` false: a clock action stores its verdict, never its position. */
   constructor(
     private readonly db: Database,
     private readonly rules: ClockInRules,
+    private readonly keepsPositions = true,
   ) {}
 
   /**
@@ -48,7 +50,12 @@ export class AttendanceService {
     if (assessment.place.refused) {
       throw new Refusal('conflict', NOT_AT_A_WORKPLACE);
     }
-    return repositoriesOf(this.db).attendance.clockIn(employeeId, now, position, assessment);
+    return repositoriesOf(this.db).attendance.clockIn(
+      employeeId,
+      now,
+      this.keepsPositions ? position : null,
+      assessment,
+    );
   }
 
   /** The closed entry, or why the employee could not be clocked out now. */
@@ -58,7 +65,12 @@ export class AttendanceService {
     now: Date,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
     const place = judgePlace(position, await this.sitesOf(employeeId), this.rules.workplace);
-    return repositoriesOf(this.db).attendance.clockOut(employeeId, now, position, place);
+    return repositoriesOf(this.db).attendance.clockOut(
+      employeeId,
+      now,
+      this.keepsPositions ? position : null,
+      place,
+    );
   }
 
   private async sitesOf(employeeId: number): Promise<Site[]> {

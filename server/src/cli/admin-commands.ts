@@ -28,6 +28,7 @@ import {
   reopenPeriod,
   setPayPeriod,
 } from './pay-period-commands.ts';
+import { purgePositions } from './purge-positions-command.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { addSite, changeSite, listSites, setSites } from './site-commands.ts';
@@ -196,6 +197,9 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'set-sites':
       console.log(await setSites(sites, command));
+      return;
+    case 'purge-positions':
+      console.log(await purgePositions(services.positions, accounts.actor, now));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -80,6 +80,7 @@ export type Command =
   | { name: 'change-site'; siteName: string; changes: Partial<SiteFields> }
   | { name: 'list-sites' }
   | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
+  | { name: 'purge-positions' }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
@@ -577,6 +578,13 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       sites,
       home: home ?? null,
     }),
+  }),
+  'purge-positions': command({
+    summary:
+      'Remove now the positions of clock-ins and clock-outs older than PUNCTORA_POSITION_RETENTION_DAYS (180 unless set), as the server does at its start and once a day, and say how many entries it cleared.',
+    details:
+      'An entry keeps the site it was judged against, whether it was inside and the distance. With PUNCTORA_POSITION_RETENTION_DAYS=forever nothing is removed; with 0 every position goes, and clock actions store none.',
+    build: () => ({ name: 'purge-positions' }),
   }),
   'verify-audit': command({
     summary:

@@ -76,6 +76,19 @@ export async function createSiteTables(
     .alterTable('attendance_entries')
     .addColumn('clock_out_distance', 'integer')
     .execute();
+  // The positions still kept, which the daily removal of old ones reads.
+  await db.schema
+    .createIndex('attendance_entries_clock_in_positions')
+    .on('attendance_entries')
+    .column('clocked_in_at')
+    .where(sql.ref('clock_in_latitude'), 'is not', null)
+    .execute();
+  await db.schema
+    .createIndex('attendance_entries_clock_out_positions')
+    .on('attendance_entries')
+    .column('clocked_out_at')
+    .where(sql.ref('clock_out_latitude'), 'is not', null)
+    .execute();
 
   const { workplace } = settings;
   if (workplace === null) {
