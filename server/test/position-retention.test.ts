@@ -8,6 +8,7 @@ import { SiteService } from '../src/sites/site-service.ts';
 import { DAY_MS } from '../src/time/expiry.ts';
 import { run } from './cli-process.ts';
 import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { type ServerProcess, startServer } from './server-process.ts';
 
 const NOW = new Date('2026-12-19T12:00:00Z');
 const daysAgo = (days: number) => new Date(NOW.getTime() - days * DAY_MS).toISOString();
@@ -186,34 +187,51 @@ describe('positions kept only as long as needed', () => {
   });
 });
 
+/** `count` closed entries an hour apart from `from`, each with both its positions. */
+async function insertEntries(db: Database, employeeId: number, count: number, from: Date) {
+  for (let first = 0; first < count; first += 500) {
+    await db.kysely
+      .insertInto('attendance_entries')
+      .values(
+        Array.from({ length: Math.min(500, count - first) }, (_, index) => {
+          const at = from.getTime() + (first + index) * 3_600_000;
+          return {
+            employee_id: employeeId,
+            clocked_in_at: at,
+            clocked_out_at: at + 60_000,
+            clock_in_latitude: OFFICE.latitude,
+            clock_in_longitude: OFFICE.longitude,
+            clock_out_latitude: NEARBY.latitude,
+            clock_out_longitude: NEARBY.longitude,
+            status: 'present',
+            is_within_geofence: 1,
+            clock_in_distance: 0,
+          };
+        }),
+      )
+      .execute();
+  }
+}
+
+/** How many entries there are, and how many keep each position and their distance. */
+async function positionsLeft(db: Database): Promise<Record<string, number>> {
+  const left = await db.kysely
+    .selectFrom('attendance_entries')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('entries'),
+      eb.fn.count<number>('clock_in_latitude').as('clock_ins'),
+      eb.fn.count<number>('clock_out_latitude').as('clock_outs'),
+      eb.fn.count<number>('clock_in_distance').as('distances'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Object.fromEntries(Object.entries(left).map(([key, value]) => [key, Number(value)]));
+}
+
 test('two processes removing positions at once clear each entry once, and nothing else', async () => {
   const { db, url, remove } = await tempDatabase();
   try {
-    const ada = await addTestEmployee(db);
     const count = 2500;
-    const start = new Date(daysAgo(400)).getTime();
-    for (let first = 0; first < count; first += 500) {
-      await db.kysely
-        .insertInto('attendance_entries')
-        .values(
-          Array.from({ length: 500 }, (_, index) => {
-            const at = start + (first + index) * 3_600_000;
-            return {
-              employee_id: ada.id,
-              clocked_in_at: at,
-              clocked_out_at: at + 60_000,
-              clock_in_latitude: OFFICE.latitude,
-              clock_in_longitude: OFFICE.longitude,
-              clock_out_latitude: NEARBY.latitude,
-              clock_out_longitude: NEARBY.longitude,
-              status: 'present',
-              is_within_geofence: 1,
-              clock_in_distance: 0,
-            };
-          }),
-        )
-        .execute();
-    }
+    await insertEntries(db, (await addTestEmployee(db)).id, count, new Date(daysAgo(400)));
     const env = {
       PUNCTORA_DATABASE_URL: url,
       PUNCTORA_TIME_ZONE: 'UTC',
@@ -232,20 +250,58 @@ test('two processes removing positions at once clear each entry once, and nothin
       cleared += Number(match[1]);
     }
     assert.equal(cleared, count);
-    const left = await db.kysely
-      .selectFrom('attendance_entries')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('entries'),
-        eb.fn.count<number>('clock_in_latitude').as('clock_ins'),
-        eb.fn.count<number>('clock_out_latitude').as('clock_outs'),
-        eb.fn.count<number>('clock_in_distance').as('distances'),
-      ])
-      .executeTakeFirstOrThrow();
-    assert.deepEqual(
-      Object.fromEntries(Object.entries(left).map(([key, value]) => [key, Number(value)])),
-      { entries: count, clock_ins: 0, clock_outs: 0, distances: count },
+    assert.deepEqual(await positionsLeft(db), {
+      entries: count,
+      clock_ins: 0,
+      clock_outs: 0,
+      distances: count,
+    });
+  } finally {
+    await remove();
+  }
+});
+
+test('two servers starting at once each remove the old positions, between them once', async () => {
+  const { db, url, remove } = await tempDatabase();
+  const servers: ServerProcess[] = [];
+  try {
+    const ada = await addTestEmployee(db);
+    // 480 entries from 100 days ago, and 720 from 20 days ago, within the 30 days kept.
+    await insertEntries(db, ada.id, 480, new Date(Date.now() - 100 * DAY_MS));
+    await insertEntries(db, ada.id, 720, new Date(Date.now() - 20 * DAY_MS));
+    const oldCount = 480;
+    const env = { PUNCTORA_DATABASE_URL: url, PUNCTORA_POSITION_RETENTION_DAYS: '30' };
+    servers.push(...(await Promise.all([startServer(env), startServer(env)])));
+    for (const server of servers) {
+      assert.match(
+        server.stdout(),
+        /^Positions of clock actions are kept for 30 days \(PUNCTORA_POSITION_RETENTION_DAYS\), then removed once a day\.$/m,
+      );
+    }
+    const deadline = Date.now() + 10_000;
+    while (((await positionsLeft(db)).clock_outs ?? 0) > 1200 - oldCount && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.deepEqual(await positionsLeft(db), {
+      entries: 1200,
+      clock_ins: 1200 - oldCount,
+      clock_outs: 1200 - oldCount,
+      distances: 1200,
+    });
+    const audited = await db.kysely
+      .selectFrom('audit_log')
+      .select('summary')
+      .where('action', '=', 'positions-purged')
+      .execute();
+    const counted = audited.map(({ summary }) =>
+      Number(/positions of (\d+) entr/.exec(summary)?.[1]),
+    );
+    assert.equal(
+      counted.reduce((sum, each) => sum + each, 0),
+      oldCount,
     );
   } finally {
+    await Promise.all(servers.map((server) => server.stop()));
     await remove();
   }
 });
