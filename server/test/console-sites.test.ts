@@ -8,7 +8,7 @@ import {
   readableText,
   signedInManager,
 } from './console-client.ts';
-import { addTestEmployee, suiteApp, TestClock } from './helpers.ts';
+import { addTestEmployee, bearer, signIn, suiteApp, TestClock } from './helpers.ts';
 
 const PAGE = '/console/sites';
 const HARBOUR = {
@@ -52,6 +52,23 @@ describe('the Sites page', () => {
     );
     assert.equal(noticeOf(assigned.body), 'Ada Example works at Harbour now, at home at Harbour.');
     assert.match(readableText(assigned.body), /require Ada Example \(home\)/);
+
+    // Today and the day's page name the site a clock-in was judged against.
+    const clockIn = await suite.app.inject({
+      method: 'POST',
+      url: '/api/clock-in',
+      headers: bearer(await signIn(suite.app, ada.email)),
+      payload: { latitude: 38.7072, longitude: -9.1357 },
+    });
+    assert.equal(clockIn.statusCode, 200, clockIn.body);
+    assert.match(
+      readableText((await browser.get('/console')).body),
+      /9:00 AM: inside Harbour, 33 m/,
+    );
+    assert.match(
+      readableText((await browser.get(`/console/timesheets/${ada.id}/2026-03-04`)).body),
+      /Inside Harbour, 33 m/,
+    );
 
     const sitePage = await browser.get(`${PAGE}/${siteId}`);
     const form = formFields(sitePage.body, `${PAGE}/${siteId}`);
