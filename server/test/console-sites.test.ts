@@ -53,6 +53,11 @@ describe('the Sites page', () => {
     assert.equal(noticeOf(assigned.body), 'Ada Example works at Harbour now, at home at Harbour.');
     assert.match(readableText(assigned.body), /require Ada Example \(home\)/);
 
+    assert.match(
+      readableText((await browser.get(`/console/employees/${ada.id}`)).body),
+      /Sites Harbour \(home\) Set on the Sites page\./,
+    );
+
     // Today and the day's page name the site a clock-in was judged against.
     const clockIn = await suite.app.inject({
       method: 'POST',
