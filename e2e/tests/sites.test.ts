@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { ServerDatabase, signIn } from '../support/app.ts';
+import { openPhonePage } from '../support/browser.ts';
 import {
   assertFits,
   DEMO_MANAGER_EMAIL,
@@ -78,5 +80,22 @@ describe('sites in a real browser', () => {
       '150',
     );
     await assertFits(page, 'a site’s page');
+  });
+
+  it('refuses the employee a clock-in away from the site in the app, saying why in its banner', async () => {
+    // Some 560 m north of Harbour Office, whose mode requires being inside its 150 m.
+    const phone = await openPhonePage(suite.browser, {
+      timezoneId: 'Europe/Lisbon',
+      geolocation: { latitude: 38.712, longitude: -9.1357 },
+      permissions: ['geolocation'],
+    });
+    await signIn(phone, suite.server);
+    await phone.getByRole('button', { name: 'Clock in' }).click();
+    await phone
+      .getByRole('alert')
+      .filter({ hasText: 'You are not at a workplace of yours. Move closer and try again.' })
+      .waitFor();
+    await phone.getByText('CLOCK IN', { exact: true }).waitFor();
+    assert.deepEqual(new ServerDatabase(suite.server.databaseFile).entries(), []);
   });
 });
