@@ -6,8 +6,8 @@ import type { SiteInput } from '../http/site-fields.ts';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
 
 const MODE_LABELS: Readonly<Record<GeofenceMode, string>> = {
-  flag: 'Flag: record a clock-in outside as outside',
-  require: 'Require: refuse a clock-in outside every site of the employee',
+  flag: 'Flag: record outside as outside',
+  require: 'Require: refuse outside',
 };
 
 /** What was typed into the form that gives an employee their sites. */
@@ -96,7 +96,7 @@ function SiteForm({
             How far from the centre a clock-in counts as made there.
           </span>
         </div>
-        <div class="field">
+        <div class="field field-wide">
           <label for={id('zone')}>Time zone</label>
           <input
             id={id('zone')}
@@ -114,13 +114,17 @@ function SiteForm({
         </div>
         <div class="field field-wide">
           <label for={id('mode')}>Mode</label>
-          <select id={id('mode')} name="mode">
+          <select id={id('mode')} name="mode" aria-describedby={id('mode-hint')}>
             {GEOFENCE_MODES.map((mode) => (
               <option value={mode} selected={shown.mode === mode}>
                 {MODE_LABELS[mode]}
               </option>
             ))}
           </select>
+          <span class="field-hint" id={id('mode-hint')}>
+            Require refuses a clock-in outside every site of the employee; a clock-out is only
+            flagged.
+          </span>
         </div>
       </div>
       <p class="actions form-end">
