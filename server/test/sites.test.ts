@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import {
+  judgePlace,
+  NO_VERDICT,
+  type PlaceVerdict,
+} from '../src/attendance/clock-in-assessment.ts';
+import type { Position } from '../src/attendance/entry.ts';
 import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { Refusal } from '../src/refusal.ts';
-import type { SiteFields } from '../src/sites/site.ts';
+import type { Site, SiteFields } from '../src/sites/site.ts';
 import { SiteService } from '../src/sites/site-service.ts';
 import {
   addTestEmployee,
@@ -188,6 +194,59 @@ describe('clock actions judged against the employee’s sites', () => {
     assert.equal(entry.is_within_geofence, 0);
     assert.ok((entry.clock_in_distance ?? 0) > 5000);
   });
+});
+
+test('a position is judged by the nearest site it is inside, else by the nearest site', () => {
+  const site = (id: number, fields: SiteFields) => ({ id, ...fields });
+  const harbour = site(1, HARBOUR);
+  const hill = site(2, HILL);
+  // A wide campus centred 1.4 km east of Hill, whose circle reaches past NEAR_HILL.
+  const campus = site(3, { ...HILL, name: 'Campus', longitude: -9.1243, radiusMetres: 2000 });
+  const cases: [string, Position, Site[], Partial<PlaceVerdict>][] = [
+    [
+      'inside the nearest',
+      { latitude: 38.7072, longitude: -9.1357 },
+      [harbour, hill],
+      { siteId: 1, isWithinGeofence: true, refused: false },
+    ],
+    [
+      'outside all, nearest requires',
+      NEAR_HARBOUR,
+      [hill, harbour],
+      { siteId: 1, isWithinGeofence: false, refused: true },
+    ],
+    [
+      'outside all, nearest flags',
+      NEAR_HILL,
+      [harbour, hill],
+      { siteId: 2, isWithinGeofence: false, refused: false },
+    ],
+    [
+      'inside a farther, wider site',
+      NEAR_HILL,
+      [hill, campus, harbour],
+      { siteId: 3, isWithinGeofence: true, refused: false },
+    ],
+    [
+      'no site: the workplace, never refused',
+      NEAR_HARBOUR,
+      [],
+      { siteId: null, isWithinGeofence: false, refused: false },
+    ],
+  ];
+  for (const [name, position, sites, expected] of cases) {
+    const verdict = judgePlace(position, sites, WORKPLACE);
+    assert.deepEqual(
+      {
+        siteId: verdict.siteId,
+        isWithinGeofence: verdict.isWithinGeofence,
+        refused: verdict.refused,
+      },
+      expected,
+      name,
+    );
+  }
+  assert.deepEqual(judgePlace(NEAR_HILL, [], null), NO_VERDICT);
 });
 
 describe('sites and who works at each', () => {

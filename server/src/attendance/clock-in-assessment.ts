@@ -18,7 +18,7 @@ export interface PlaceVerdict {
   isWithinGeofence: boolean | null;
   /** Whole metres from the site's or workplace's centre. */
   distance: number | null;
-  /** Outside every site, and the nearest one requires being at it. */
+  /** Outside every site of the employee, and the nearest one requires being at one. */
   refused: boolean;
 }
 
@@ -46,8 +46,10 @@ export const NO_VERDICT: PlaceVerdict = {
 };
 
 /**
- * The position judged against the nearest of the employee's sites, by its radius and its
- * mode; without a site, against the workplace of PUNCTORA_WORKPLACE, which refuses nothing.
+ * The position judged against the employee's sites: the nearest of those it is inside
+ * (a large site's circle may reach past a small one's centre), else the nearest, whose
+ * mode then tells whether the clock action is refused. Without a site, against the
+ * workplace of PUNCTORA_WORKPLACE, which refuses nothing.
  */
 export function judgePlace(
   position: Position,
@@ -55,19 +57,27 @@ export function judgePlace(
   workplace: Workplace | null,
 ): PlaceVerdict {
   let nearest: { site: Site; metres: number } | undefined;
+  let nearestInside: { site: Site; metres: number } | undefined;
   for (const site of sites) {
     const metres = distanceMetres(position, site);
     if (nearest === undefined || metres < nearest.metres) {
       nearest = { site, metres };
     }
+    if (
+      metres <= site.radiusMetres &&
+      (nearestInside === undefined || metres < nearestInside.metres)
+    ) {
+      nearestInside = { site, metres };
+    }
   }
-  if (nearest !== undefined) {
-    const within = nearest.metres <= nearest.site.radiusMetres;
+  const judged = nearestInside ?? nearest;
+  if (judged !== undefined) {
+    const within = judged === nearestInside;
     return {
-      siteId: nearest.site.id,
+      siteId: judged.site.id,
       isWithinGeofence: within,
-      distance: Math.round(nearest.metres),
-      refused: !within && nearest.site.mode === 'require',
+      distance: Math.round(judged.metres),
+      refused: !within && judged.site.mode === 'require',
     };
   }
   if (workplace === null) {
