@@ -39,7 +39,7 @@ export class AttendanceService {
 
   /**
    * Undefined when the employee is clocked in already. Refused outside every site of the
-   * employee when the nearest one requires being at it.
+   * employee when the nearest of them requires being at one.
    */
   async clockIn(
     employeeId: number,

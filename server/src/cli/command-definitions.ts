@@ -531,7 +531,7 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Add a site: a workplace with its geofence, a circle of --radius metres around --at, and its time zone.',
     details:
-      "Site names are unique whatever their case. With --mode flag a clock-in outside every site of the employee is recorded as outside; with --mode require it is refused. A clock-in is judged against the nearest of the employee's sites; a clock-out is never refused for where it is made. Give employees their sites with set-sites.",
+      "Site names are unique whatever their case. A clock-in is judged against the nearest of the employee's sites that it is inside, else against the nearest: outside every site, it is recorded as outside when that site's mode is flag, and refused when it is require. A clock-out is never refused for where it is made. Give employees their sites with set-sites.",
     required: ['name', 'centre', 'radius', 'zone', 'mode'],
     optionHelp: { name: 'The name of the site.' },
     build: ({ name, centre, radius, zone, mode }) => ({
@@ -569,7 +569,7 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Set the sites an employee works at and their home site among them; the sites they had before are replaced.',
     details:
-      "A clock-in is judged against the nearest of the employee's sites. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set.",
+      "A clock-in is judged against the nearest of the employee's sites that it is inside, else the nearest. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set.",
     required: ['email', 'sites'],
     optional: ['home'],
     build: ({ email, sites, home }) => ({

@@ -226,10 +226,10 @@ export function SitesView({ context, sites, employees, problem, typed }: SitesVi
       <h1>Sites</h1>
       <p class="lead">
         The workplaces, each with its geofence: a circle around its centre. A clock-in is judged
-        against the nearest of the employee’s sites, and recorded inside or outside it; a site in
-        mode require refuses a clock-in outside every site of the employee. A clock-out is never
-        refused for where it is made. An employee of no site is judged against the workplace of the
-        server’s settings, when one is set.
+        against the nearest of the employee’s sites that it is inside, else the nearest, and
+        recorded inside or outside it; a site in mode require refuses a clock-in outside every site
+        of the employee. A clock-out is never refused for where it is made. An employee of no site
+        is judged against the workplace of the server’s settings, when one is set.
       </p>
       {sites.length === 0 ? (
         <p class="card muted">No site yet.</p>
