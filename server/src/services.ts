@@ -1,5 +1,6 @@
 import { CorrectionsService } from './attendance/corrections-service.ts';
 import { OpenEntriesService } from './attendance/open-entries-service.ts';
+import { PositionRetention } from './attendance/position-retention.ts';
 import { AttendanceService } from './attendance/service.ts';
 import { TodayOverviewService } from './attendance/today-overview.ts';
 import type { AuditRepository } from './audit/audit-repository.ts';
@@ -15,6 +16,7 @@ import { ServerKeys } from './keys/server-keys.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
+import { SiteService } from './sites/site-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
@@ -29,6 +31,7 @@ export interface Services {
   signIn: SignInService;
   authenticator: Authenticator;
   attendance: AttendanceService;
+  positions: PositionRetention;
   consoleSessions: ConsoleSessions;
   today: TodayOverviewService;
   timesheets: TimesheetService;
@@ -36,6 +39,7 @@ export interface Services {
   corrections: CorrectionsService;
   workTime: WorkTimeService;
   payPeriods: PayPeriodService;
+  sites: SiteService;
   employees: EmployeeService;
   devices: DeviceService;
   signInHolds: SignInHolds;
@@ -61,17 +65,19 @@ export async function createServices(
   const keys = await ServerKeys.load(db);
   const localTime = new LocalTime(config.timeZone);
   const signIn = new SignInService(db, keys, passwordGate);
+  const positions = new PositionRetention(db, config.positionRetentionDays);
   const workTime = new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes));
   return {
     clock,
     localTime,
     signIn,
     authenticator: new Authenticator(db, config.tokenExpiry),
-    attendance: new AttendanceService(db, {
-      workplace: config.workplace,
-      workdayStartMinutes: config.workdayStartMinutes,
-      localTime,
-    }),
+    attendance: new AttendanceService(
+      db,
+      { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTime },
+      positions.keepsPositions,
+    ),
+    positions,
     consoleSessions: new ConsoleSessions(db, signIn),
     today: new TodayOverviewService(db, localTime, workTime),
     timesheets: new TimesheetService(db, localTime, workTime),
@@ -82,6 +88,7 @@ export async function createServices(
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,
     }),
+    sites: new SiteService(db),
     employees: new EmployeeService(db, signIn),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),

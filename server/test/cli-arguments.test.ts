@@ -412,6 +412,11 @@ describe('help', () => {
       'payroll-export',
       'approve-period',
       'reopen-period',
+      'add-site',
+      'change-site',
+      'list-sites',
+      'set-sites',
+      'purge-positions',
       'verify-audit',
       'backup',
     ]);

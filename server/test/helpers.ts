@@ -74,6 +74,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demo: 'off',
     demoPassword: null,
     tokenExpiry: DEFAULT_TOKEN_EXPIRY,
+    positionRetentionDays: null,
     webDir: FIXTURE_WEB_DIR,
     logLevel: 'silent',
     trustedProxies: [],

@@ -17,11 +17,22 @@ export class BoardRepository {
       this.db.kysely
         .selectFrom('attendance_entries')
         .select([...ENTRY_COLUMNS, 'employee_id'])
+        .select((eb) =>
+          eb
+            .selectFrom('sites')
+            .select('sites.name')
+            .whereRef('sites.id', '=', 'attendance_entries.site_id')
+            .as('site_name'),
+        )
         .where('voided_at', 'is', null);
     const rows = await entries()
       .where('clocked_in_at', '>=', at)
       .unionAll(entries().where('clocked_out_at', 'is', null).where('clocked_in_at', '<', at))
       .execute();
-    return rows.map((row) => ({ ...toEntry(row), employeeId: row.employee_id }));
+    return rows.map((row) => ({
+      ...toEntry(row),
+      employeeId: row.employee_id,
+      siteName: row.site_name ?? null,
+    }));
   }
 }

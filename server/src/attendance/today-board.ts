@@ -5,6 +5,8 @@ import type { AttendanceEntry } from './entry.ts';
 /** An entry of today's board, with whose it is. */
 export interface BoardEntry extends AttendanceEntry {
   employeeId: number;
+  /** The site the clock-in was judged against, when it was one. */
+  siteName: string | null;
 }
 
 /** `day-off`: not in on a day their schedule gives them off. */
@@ -28,7 +30,7 @@ export interface TodayRow {
   /** Minutes worked on entries clocked in today, an open one up to now, rounded down once. */
   workedMinutes: number;
   /** Today's clock-ins, and an open one from before, with where they were made. */
-  clockIns: AttendanceEntry[];
+  clockIns: BoardEntry[];
 }
 
 export interface TodayBoard {

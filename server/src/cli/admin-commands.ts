@@ -28,8 +28,10 @@ import {
   reopenPeriod,
   setPayPeriod,
 } from './pay-period-commands.ts';
+import { purgePositions } from './purge-positions-command.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
+import { addSite, changeSite, listSites, setSites } from './site-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
 import { setRules, setSchedule, showRules, showSchedule } from './work-time-commands.ts';
 
@@ -78,6 +80,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     osUser: accounts.actor.name,
     now,
   };
+  const sites = { sites: services.sites, employees, actor: accounts.actor, now };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -182,6 +185,21 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'reopen-period':
       console.log(await reopenPeriod(payPeriods, command));
+      return;
+    case 'add-site':
+      console.log(await addSite(sites, command.site));
+      return;
+    case 'change-site':
+      console.log(await changeSite(sites, command.siteName, command.changes));
+      return;
+    case 'list-sites':
+      console.log(await listSites(sites));
+      return;
+    case 'set-sites':
+      console.log(await setSites(sites, command));
+      return;
+    case 'purge-positions':
+      console.log(await purgePositions(services.positions, accounts.actor, now));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -4,6 +4,7 @@ import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
 import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
+import type { SiteFields } from '../sites/site.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import { DEFAULT_RULES, type OwnPlan, type Weekday, type WorkRules } from '../worktime/plan.ts';
@@ -74,12 +75,21 @@ export type Command =
   /** `email` null: every employee whose period is ready. */
   | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
   | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
+  | { name: 'add-site'; site: SiteFields }
+  /** One change at least. */
+  | { name: 'change-site'; siteName: string; changes: Partial<SiteFields> }
+  | { name: 'list-sites' }
+  | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
+  | { name: 'purge-positions' }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
 /** What the command `name` was given, without its name. */
 export type CommandInput<N extends Command['name']> = Omit<Extract<Command, { name: N }>, 'name'>;
+
+/** Whose sites set-sites sets: one employee's, named by e-mail address. */
+export type SitesHolder = { kind: 'employee'; email: string };
 
 /** The values of a command's options, once the parser has checked them. */
 type Given<R extends OptionName, O extends OptionName> = { [K in R]: OptionValue<K> } & {
@@ -519,6 +529,65 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       reason,
       by: by ?? null,
     }),
+  }),
+  'add-site': command({
+    summary:
+      'Add a site: a workplace with its geofence, a circle of --radius metres around --at, and its time zone.',
+    details:
+      "Site names are unique whatever their case. A clock-in is judged against the nearest of the employee's sites that it is inside, else against the nearest: outside every site, it is recorded as outside when that site's mode is flag, and refused when it is require. A clock-out is never refused for where it is made. Give employees their sites with set-sites.",
+    required: ['name', 'centre', 'radius', 'zone', 'mode'],
+    optionHelp: { name: 'The name of the site.' },
+    build: ({ name, centre, radius, zone, mode }) => ({
+      name: 'add-site',
+      site: { name, ...centre, radiusMetres: radius, timeZone: zone, mode },
+    }),
+  }),
+  'change-site': command({
+    summary: 'Change a site: its name, centre, radius, time zone or mode; what is not given stays.',
+    required: ['name'],
+    optional: ['new-name', 'centre', 'radius', 'zone', 'mode'],
+    optionHelp: { name: 'The name of the site, in any case.' },
+    build: (values) => {
+      const changes: Partial<SiteFields> = {
+        ...(values['new-name'] !== undefined && { name: values['new-name'] }),
+        ...values.centre,
+        ...(values.radius !== undefined && { radiusMetres: values.radius }),
+        ...(values.zone !== undefined && { timeZone: values.zone }),
+        ...(values.mode !== undefined && { mode: values.mode }),
+      };
+      if (Object.keys(changes).length === 0) {
+        throw new UsageError(
+          'change-site needs one change at least: --new-name, --at, --radius, --zone or --mode.',
+        );
+      }
+      return { name: 'change-site', siteName: values.name, changes };
+    },
+  }),
+  'list-sites': command({
+    summary:
+      'List the sites with their centre, radius, time zone and mode, and how many employees work at each.',
+    build: () => ({ name: 'list-sites' }),
+  }),
+  'set-sites': command({
+    summary:
+      'Set the sites an employee works at and their home site among them; the sites they had before are replaced.',
+    details:
+      "A clock-in is judged against the nearest of the employee's sites that it is inside, else the nearest. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set.",
+    required: ['email', 'sites'],
+    optional: ['home'],
+    build: ({ email, sites, home }) => ({
+      name: 'set-sites',
+      holder: { kind: 'employee', email },
+      sites,
+      home: home ?? null,
+    }),
+  }),
+  'purge-positions': command({
+    summary:
+      'Remove now the positions of clock-ins and clock-outs older than PUNCTORA_POSITION_RETENTION_DAYS (180 unless set), as the server does at its start and once a day, and say how many entries it cleared.',
+    details:
+      'An entry keeps the site it was judged against, whether it was inside and the distance. With PUNCTORA_POSITION_RETENTION_DAYS=forever nothing is removed; with 0 every position goes, and clock actions store none.',
+    build: () => ({ name: 'purge-positions' }),
   }),
   'verify-audit': command({
     summary:

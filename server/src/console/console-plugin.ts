@@ -10,6 +10,7 @@ import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
 import { payPeriodsRoutes } from './routes/pay-periods-routes.ts';
+import { sitesRoutes } from './routes/sites-routes.ts';
 import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
@@ -65,6 +66,7 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   timesheetDayRoutes(scope, deps);
   openEntriesRoutes(scope, deps);
   employeesRoutes(scope, deps);
+  sitesRoutes(scope, deps);
   workingTimeRoutes(scope, deps);
   payPeriodsRoutes(scope, deps);
   auditRoutes(scope, deps);

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Workplace } from '../attendance/geo.ts';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
@@ -6,15 +7,28 @@ import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
+import { createSiteTables } from './sites-migration.ts';
 import { remakeSqliteTable } from './sqlite-table-remake.ts';
 
 export { MigrationError } from './migration-runner.ts';
+
+/** What of the server's settings the migrations read: the workplace that becomes a first site. */
+export interface MigrationSettings {
+  workplace: Workplace | null;
+  /** The zone that site is given. */
+  timeZone: string;
+}
+
+export const NO_MIGRATION_SETTINGS: MigrationSettings = { workplace: null, timeZone: 'UTC' };
 
 /**
  * Every migration, by name; they run in the order of their names. The runner gives each
  * a transaction of its own, in which it is recorded as run too: a migration opens none.
  */
-export function databaseMigrations(dialect: SqlDialect): Record<string, Migration> {
+export function databaseMigrations(
+  dialect: SqlDialect,
+  settings: MigrationSettings = NO_MIGRATION_SETTINGS,
+): Record<string, Migration> {
   return {
     '0001_initial': {
       up: (db) => createInitialTables(db, dialect),
@@ -57,6 +71,9 @@ export function databaseMigrations(dialect: SqlDialect): Record<string, Migratio
     },
     '0013_pay_periods': {
       up: (db) => createPayPeriodTables(db, dialect),
+    },
+    '0015_sites': {
+      up: (db, notice) => createSiteTables(db, dialect, settings, notice),
     },
   };
 }
@@ -503,11 +520,16 @@ export type { MigrationEvents } from './migration-runner.ts';
 export function runDatabaseMigrations(
   queries: Queries,
   events: MigrationEvents = {},
+  settings: MigrationSettings = NO_MIGRATION_SETTINGS,
 ): Promise<string[]> {
-  return runMigrations(queries, databaseMigrations(queries.dialect), events);
+  return runMigrations(queries, databaseMigrations(queries.dialect, settings), events);
 }
 
 /** The same on the database's connection for changes of the schema. */
-export function migrateToLatest(db: Database, events: MigrationEvents = {}): Promise<string[]> {
-  return db.changeSchema((queries) => runDatabaseMigrations(queries, events));
+export function migrateToLatest(
+  db: Database,
+  events: MigrationEvents = {},
+  settings: MigrationSettings = NO_MIGRATION_SETTINGS,
+): Promise<string[]> {
+  return db.changeSchema((queries) => runDatabaseMigrations(queries, events, settings));
 }

@@ -80,6 +80,12 @@ export interface AttendanceEntriesTable {
   status: string;
   is_within_geofence: number | null;
   clock_in_distance: number | null;
+  /** The site the clock-in was judged against; null without sites, or for an entry a person added. */
+  site_id: number | null;
+  /** The clock-out's verdict, as the clock-in's; a clock-out is never refused for where it is made. */
+  clock_out_site_id: number | null;
+  is_clock_out_within_geofence: number | null;
+  clock_out_distance: number | null;
   /** 1 as the entry is added; each change makes the next. */
   version: Generated<number>;
   /** When the entry was removed; it is kept, and counts nowhere. */
@@ -194,7 +200,32 @@ export interface PeriodDecisionsTable {
   reason: string | null;
 }
 
+/** A workplace and its geofence. */
+export interface SitesTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique. */
+  name_key: string;
+  latitude: number;
+  longitude: number;
+  radius_metres: number;
+  /** IANA name. */
+  time_zone: string;
+  /** 'flag' or 'require'. */
+  geofence_mode: string;
+  created_at: number;
+}
+
+/** A site an employee works at; one of them (is_home 1) is their home. */
+export interface EmployeeSitesTable {
+  employee_id: number;
+  site_id: number;
+  is_home: Generated<number>;
+}
+
 export interface DatabaseSchema {
+  sites: SitesTable;
+  employee_sites: EmployeeSitesTable;
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
   login_failures: LoginFailuresTable;

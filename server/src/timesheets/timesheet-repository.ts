@@ -16,6 +16,8 @@ export interface TimesheetEntry extends AttendanceEntry {
 /** An entry of a day as the day's page shows it, removed ones too. */
 export interface DayEntry extends AttendanceEntry {
   version: number;
+  /** The site the clock-in was judged against, when it was one. */
+  siteName: string | null;
   /** When it was removed; null while it counts. */
   voidedAt: Date | null;
 }
@@ -62,12 +64,20 @@ export class TimesheetRepository {
     const rows = await this.#inRange(range, true)
       .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
       .select(['attendance_entries.version', 'attendance_entries.voided_at'])
+      .select((eb) =>
+        eb
+          .selectFrom('sites')
+          .select('sites.name')
+          .whereRef('sites.id', '=', 'attendance_entries.site_id')
+          .as('site_name'),
+      )
       .orderBy('attendance_entries.clocked_in_at')
       .orderBy('attendance_entries.id')
       .execute();
     return rows.map((row) => ({
       ...toEntry(row),
       version: row.version,
+      siteName: row.site_name ?? null,
       voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
     }));
   }

@@ -14,6 +14,7 @@ import type { EmployeeAccount } from '../../employees/repository.ts';
 import { isRole, roleName } from '../../employees/role.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { Refusal } from '../../refusal.ts';
+import type { SiteService } from '../../sites/site-service.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { timeline } from '../../worktime/setting-history.ts';
@@ -38,13 +39,14 @@ export interface EmployeesRouteDeps extends ConsoleDeps {
   devices: DeviceService;
   signInHolds: SignInHolds;
   workTime: WorkTimeService;
+  sites: SiteService;
   localTime: LocalTime;
 }
 
 type EmployeeRequest = FastifyRequest<{ Params: { id: string } }>;
 
 export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
-  const { employees, devices, signInHolds, workTime, localTime, clock } = deps;
+  const { employees, devices, signInHolds, workTime, sites, localTime, clock } = deps;
 
   const employeeOf = (request: FastifyRequest) => {
     return employees.findById(employeeInPath((request as EmployeeRequest).params.id));
@@ -58,9 +60,10 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     const now = clock();
     const wallClock = localTime.wallClock(now);
     const today = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
-    const [ownPlans, companyPlan] = await Promise.all([
+    const [ownPlans, companyPlan, employeeSites] = await Promise.all([
       workTime.ownPlans(employee),
       workTime.companyPlanOn(today),
+      sites.sitesOf(employee.id),
     ]);
     return {
       page: EmployeeView({
@@ -70,6 +73,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
         knownDevices: await devices.knownCount(employee.id),
         signIns: await signInHolds.state(employee, now),
         schedule: { history: timeline(ownPlans, today), companyPlan, today },
+        sites: employeeSites,
         localTime,
         now,
         problem,

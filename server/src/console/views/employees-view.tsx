@@ -4,6 +4,7 @@ import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
 import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import { MAX_NAME_LENGTH } from '../../input/read.ts';
+import type { EmployeeSites } from '../../sites/site-service.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
@@ -177,10 +178,39 @@ export interface EmployeeViewProps {
   knownDevices: number;
   signIns: AccountSignInState;
   schedule: EmployeeSchedule;
+  sites: EmployeeSites;
   localTime: LocalTime;
   now: Date;
   problem?: string | undefined;
   typed?: EmployeeInput | undefined;
+}
+
+function SitesCard({ sites }: { sites: EmployeeSites }) {
+  return (
+    <section class="card" aria-labelledby="sites-title">
+      <h2 id="sites-title">Sites</h2>
+      {sites.sites.length === 0 ? (
+        <p class="muted">
+          Works at no site: their clock-ins are judged against the workplace of the server’s
+          settings, when one is set.
+        </p>
+      ) : (
+        <ul class="site-workers">
+          {sites.sites.map((site) => (
+            <li>
+              <a href={`/console/sites/${site.id}`}>
+                <bdi>{site.name}</bdi>
+              </a>
+              {site.id === sites.home?.id ? ' (home)' : ''}
+            </li>
+          ))}
+        </ul>
+      )}
+      <p class="muted">
+        Set on the <a href="/console/sites">Sites</a> page.
+      </p>
+    </section>
+  );
 }
 
 function ScheduleCard({
@@ -301,6 +331,7 @@ export function EmployeeView({
   knownDevices,
   signIns,
   schedule,
+  sites,
   localTime,
   now,
   problem,
@@ -351,6 +382,8 @@ export function EmployeeView({
         localTime={localTime}
         typed={typed?.schedule}
       />
+
+      <SitesCard sites={sites} />
 
       <section class="card" aria-labelledby="password-title">
         <h2 id="password-title">{self ? 'Your password' : 'New password'}</h2>

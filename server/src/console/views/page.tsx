@@ -10,13 +10,21 @@ export interface PageContext {
 }
 
 export type Section =
-  'today' | 'timesheets' | 'open-entries' | 'employees' | 'working-time' | 'pay-periods' | 'audit';
+  | 'today'
+  | 'timesheets'
+  | 'open-entries'
+  | 'employees'
+  | 'sites'
+  | 'working-time'
+  | 'pay-periods'
+  | 'audit';
 
 const SECTIONS: readonly { section: Section; href: string; label: string }[] = [
   { section: 'today', href: '/console', label: 'Today' },
   { section: 'timesheets', href: '/console/timesheets', label: 'Timesheets' },
   { section: 'open-entries', href: '/console/open-entries', label: 'Open entries' },
   { section: 'employees', href: '/console/employees', label: 'Employees' },
+  { section: 'sites', href: '/console/sites', label: 'Sites' },
   { section: 'working-time', href: '/console/working-time', label: 'Working time' },
   { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
   { section: 'audit', href: '/console/audit', label: 'Audit log' },

@@ -167,7 +167,14 @@ function Where({ entry }: { entry: RevisedEntry }) {
   }
   return (
     <>
-      {entry.isWithinGeofence ? 'Inside' : 'Outside'}, {distance(entry.clockInDistance)}
+      {entry.isWithinGeofence ? 'Inside' : 'Outside'}
+      {entry.siteName !== null && (
+        <>
+          {' '}
+          <bdi>{entry.siteName}</bdi>
+        </>
+      )}
+      , {distance(entry.clockInDistance)}
     </>
   );
 }

@@ -1,5 +1,4 @@
-import type { AttendanceEntry } from '../../attendance/entry.ts';
-import type { TodayRow } from '../../attendance/today-board.ts';
+import type { BoardEntry, TodayRow } from '../../attendance/today-board.ts';
 import type { TodayOverview } from '../../attendance/today-overview.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { refreshUrl } from '../automatic-refresh.ts';
@@ -167,7 +166,7 @@ function Geofence({
   localTime,
   overview,
 }: {
-  entry: AttendanceEntry;
+  entry: BoardEntry;
   localTime: LocalTime;
   overview: TodayOverview;
 }) {
@@ -175,13 +174,23 @@ function Geofence({
   if (entry.isWithinGeofence === null || entry.clockInDistance === null) {
     return <span class="geofence">{at}: no workplace set</span>;
   }
+  const site = entry.siteName !== null && (
+    <>
+      {' '}
+      <bdi>{entry.siteName}</bdi>
+    </>
+  );
   return (
     <span class="geofence">
       {at}:{' '}
       {entry.isWithinGeofence ? (
-        `inside, ${distance(entry.clockInDistance)}`
+        <>
+          inside{site}, {distance(entry.clockInDistance)}
+        </>
       ) : (
-        <span class="outside">outside, {distance(entry.clockInDistance)}</span>
+        <span class="outside">
+          outside{site}, {distance(entry.clockInDistance)}
+        </span>
       )}
     </span>
   );
