@@ -15,6 +15,7 @@ import { ServerKeys } from './keys/server-keys.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
+import { TeamService } from './teams/team-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
@@ -37,6 +38,7 @@ export interface Services {
   workTime: WorkTimeService;
   payPeriods: PayPeriodService;
   employees: EmployeeService;
+  teams: TeamService;
   devices: DeviceService;
   signInHolds: SignInHolds;
   /** The audit log, read page by page and checked. */
@@ -83,6 +85,7 @@ export async function createServices(
       localTime,
     }),
     employees: new EmployeeService(db, signIn),
+    teams: new TeamService(db),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
     audit: repositoriesOf(db).audit,

@@ -11,7 +11,7 @@ import { describeEmployee } from '../../employees/describe.ts';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import { checkRepeated } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
-import { isRole, roleName } from '../../employees/role.ts';
+import { isRole, type Role, roleName } from '../../employees/role.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { Refusal } from '../../refusal.ts';
 import type { LocalTime } from '../../time/local-time.ts';
@@ -22,6 +22,7 @@ import { deviceMarkerOf } from '../http/device-cookie.ts';
 import { employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
 import {
+  type Access,
   actionRoute,
   type ConsoleDeps,
   type Done,
@@ -31,7 +32,7 @@ import {
 import { cookieTransport } from '../http/request-origin.ts';
 import { fromField, ownWeekField } from '../http/work-time-fields.ts';
 import { type EmployeeInput, EmployeesView, EmployeeView } from '../views/employees-view.tsx';
-import type { PageContext } from '../views/page.tsx';
+import { isAdministrator, type PageContext } from '../views/page.tsx';
 
 export interface EmployeesRouteDeps extends ConsoleDeps {
   employees: EmployeeService;
@@ -43,12 +44,36 @@ export interface EmployeesRouteDeps extends ConsoleDeps {
 
 type EmployeeRequest = FastifyRequest<{ Params: { id: string } }>;
 
-export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
-  const { employees, devices, signInHolds, workTime, localTime, clock } = deps;
+function roleField(form: URLSearchParams): Role {
+  const role = field(form, 'role');
+  if (!isRole(role)) {
+    throw new Refusal(
+      'invalid',
+      `"${role}" is not a role; choose administrator, manager or employee.`,
+    );
+  }
+  return role;
+}
 
-  const employeeOf = (request: FastifyRequest) => {
-    return employees.findById(employeeInPath((request as EmployeeRequest).params.id));
-  };
+function refuseUnlessCaredFor(employee: EmployeeAccount, context: PageContext): void {
+  if (
+    !isAdministrator(context) &&
+    employee.role !== 'employee' &&
+    employee.id !== context.session.person.id
+  ) {
+    throw new Refusal(
+      'invalid',
+      `${employee.name} is ${roleName(employee.role)}: only an administrator can change their account.`,
+    );
+  }
+}
+
+export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
+  const { employees, teams, devices, signInHolds, workTime, localTime, clock } = deps;
+
+  /** The employee of the path, if the signed-in person sees them; else not found. */
+  const employeeOf = (request: FastifyRequest, context: PageContext) =>
+    employees.findById(employeeInPath((request as EmployeeRequest).params.id), context.scope);
   const showEmployee = async (
     employee: EmployeeAccount,
     context: PageContext,
@@ -66,6 +91,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       page: EmployeeView({
         context,
         employee,
+        team: (await teams.teamOf(employee)) ?? null,
         devices: await devices.list(employee.id, now),
         knownDevices: await devices.knownCount(employee.id),
         signIns: await signInHolds.state(employee, now),
@@ -81,54 +107,62 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   scope.get(
     '/employees',
     pageRoute(deps, async (_request, context) => ({
-      page: EmployeesView({ context, employees: await employees.list() }),
+      page: EmployeesView({ context, employees: await employees.list(context.scope) }),
     })),
   );
 
   scope.post(
     '/employees',
-    actionRoute(deps, {
-      async act(_request, form, context) {
-        const password = field(form, 'password');
-        checkRepeated(password, field(form, 'repeated'));
-        const added = await employees.add(
-          {
-            name: field(form, 'name'),
-            email: field(form, 'email'),
-            password,
-            role: field(form, 'manager') === '1' ? 'manager' : 'employee',
-          },
-          managerActor(context),
-          clock(),
-        );
-        return {
-          redirect: `/console/employees/${added.id}`,
-          notice: `Added ${describeEmployee(added)}. They can sign in with the password you chose.`,
-        };
-      },
-      again: async (_request, form, context, problem) => ({
-        page: EmployeesView({
-          context,
-          employees: await employees.list(),
-          problem,
-          typed: {
-            name: field(form, 'name'),
-            email: field(form, 'email'),
-            manager: field(form, 'manager') === '1',
-          },
+    actionRoute(
+      deps,
+      {
+        async act(_request, form, context) {
+          const password = field(form, 'password');
+          checkRepeated(password, field(form, 'repeated'));
+          const added = await employees.add(
+            {
+              name: field(form, 'name'),
+              email: field(form, 'email'),
+              password,
+              role: roleField(form),
+            },
+            managerActor(context),
+            clock(),
+          );
+          return {
+            redirect: `/console/employees/${added.id}`,
+            notice: `Added ${describeEmployee(added)}. They can sign in with the password you chose.`,
+          };
+        },
+        again: async (_request, form, context, problem) => ({
+          page: EmployeesView({
+            context,
+            employees: await employees.list(context.scope),
+            problem,
+            typed: {
+              name: field(form, 'name'),
+              email: field(form, 'email'),
+              role: field(form, 'role'),
+            },
+          }),
         }),
-      }),
-    }),
+      },
+      'administrators',
+    ),
   );
 
   scope.get(
     '/employees/:id',
-    pageRoute(deps, async (request, context) => showEmployee(await employeeOf(request), context)),
+    pageRoute(deps, async (request, context) =>
+      showEmployee(await employeeOf(request, context), context),
+    ),
   );
 
   /**
    * A change to one employee, shown on their page again when it is refused, with what
-   * was typed into the form when `typed` tells it.
+   * was typed into the form when `typed` tells it. A manager changes the accounts of the
+   * employees of their teams, and their own, but not another manager's or an
+   * administrator's: that would let them act as someone who sees more.
    */
   const change = (
     path: string,
@@ -139,20 +173,26 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       request: FastifyRequest,
     ) => Promise<string>,
     typed: (form: URLSearchParams) => EmployeeInput | undefined = () => undefined,
+    access: Access = 'signed in',
   ) =>
     scope.post(
       `/employees/:id/${path}`,
-      actionRoute(deps, {
-        async act(request, form, context): Promise<Done> {
-          const employee = await employeeOf(request);
-          return {
-            redirect: `/console/employees/${employee.id}`,
-            notice: await act(employee, form, context, request),
-          };
+      actionRoute(
+        deps,
+        {
+          async act(request, form, context): Promise<Done> {
+            const employee = await employeeOf(request, context);
+            refuseUnlessCaredFor(employee, context);
+            return {
+              redirect: `/console/employees/${employee.id}`,
+              notice: await act(employee, form, context, request),
+            };
+          },
+          again: async (request, form, context, problem) =>
+            showEmployee(await employeeOf(request, context), context, problem, typed(form)),
         },
-        again: async (request, form, context, problem) =>
-          showEmployee(await employeeOf(request), context, problem, typed(form)),
-      }),
+        access,
+      ),
     );
 
   change(
@@ -212,16 +252,18 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       : clearedConfirmation(cleared, employee.name);
   });
 
-  change('role', async (employee, form, context) => {
-    const role = field(form, 'role');
-    if (!isRole(role)) {
-      throw new Refusal('invalid', `"${role}" is not a role; choose manager or employee.`);
-    }
-    const changed = await employees.setRole(employee, role, managerActor(context), clock());
-    return changed
-      ? `${employee.name} is ${roleName(role)} now.`
-      : `${employee.name} is ${roleName(role)} already.`;
-  });
+  change(
+    'role',
+    async (employee, form, context) => {
+      const role = roleField(form);
+      const changed = await employees.setRole(employee, role, managerActor(context), clock());
+      return changed
+        ? `${employee.name} is ${roleName(role)} now.`
+        : `${employee.name} is ${roleName(role)} already.`;
+    },
+    undefined,
+    'administrators',
+  );
 
   change('disable', async (employee, _form, context) => {
     const signedOut = await employees.disable(employee, managerActor(context), clock());
