@@ -217,6 +217,7 @@ describe('changes made in the console', () => {
       email: 'Nia@Example.com',
       password: 'first password',
       repeated: 'first password',
+      role: 'employee',
     };
     const bad: [Record<string, string>, RegExp][] = [
       [{ ...good, repeated: 'first pasword' }, /The two passwords differ; nothing was changed\./],

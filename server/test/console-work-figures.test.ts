@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.ts';
-import { type ConsoleClient, formFields, readableText, signedInAdministrator } from './console-client.ts';
+import {
+  type ConsoleClient,
+  formFields,
+  readableText,
+  signedInAdministrator,
+} from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
