@@ -113,12 +113,13 @@ export class EmployeeRepository {
     return rows.map(toAccount);
   }
 
-  /** Those who may sign in, by name. */
-  async listActive(): Promise<Employee[]> {
+  /** Those who may sign in, of `scope`, by name. */
+  async listActive(scope: Scope = EVERYONE): Promise<Employee[]> {
     return this.db.kysely
       .selectFrom('employees')
       .select(['id', 'name', 'email'])
       .where('disabled_at', 'is', null)
+      .where(inScope(scope, 'employees.id'))
       .orderBy('name')
       .orderBy('id')
       .execute();

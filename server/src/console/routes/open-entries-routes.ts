@@ -33,7 +33,7 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     const now = clock();
     const view = { context, olderThan, localTime, now, problem, typed };
     try {
-      const entries = await openEntries.list(hoursField(olderThan), now);
+      const entries = await openEntries.list(hoursField(olderThan), now, context.scope);
       return { page: OpenEntriesView({ ...view, entries }) };
     } catch (error) {
       if (error instanceof Refusal) {
@@ -69,6 +69,7 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
           },
           managerActor(context),
           clock(),
+          context.scope,
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,
