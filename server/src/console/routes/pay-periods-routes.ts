@@ -41,15 +41,15 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
     page: PeriodView({
       context,
       localTime,
-      review: await payPeriods.review(periodDay(request), today()),
+      review: await payPeriods.review(periodDay(request), today(), context.scope),
       problem,
       typed,
     }),
   });
 
-  /** The employee a period's form names. */
-  const employeeOf = (form: URLSearchParams) =>
-    employees.findById(employeeInPath(field(form, 'employee')));
+  /** The employee a period's form names; one outside the scope is not found. */
+  const employeeOf = (form: URLSearchParams, context: PageContext) =>
+    employees.findById(employeeInPath(field(form, 'employee')), context.scope);
 
   const periodForm = (
     path: string,
@@ -76,8 +76,8 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
     pageRoute(deps, async (_request, context) => {
       const [kind, periods, everyone] = await Promise.all([
         payPeriods.kind(),
-        payPeriods.recent(today(), LISTED_PERIODS),
-        employees.list(),
+        payPeriods.recent(today(), LISTED_PERIODS, context.scope),
+        employees.list(context.scope),
       ]);
       return { page: PayPeriodsView({ context, kind, periods, employees: everyone.length }) };
     }),
@@ -98,6 +98,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
           format,
           managerActor(context),
           clock(),
+          { scope: context.scope },
         );
         return {
           stream: Readable.from([exported.bytes]),
@@ -109,7 +110,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
   }
 
   periodForm('approve', async (day, form, context) =>
-    payPeriods.approve(await employeeOf(form), day, managerActor(context), clock()),
+    payPeriods.approve(await employeeOf(form, context), day, managerActor(context), clock()),
   );
 
   periodForm('approve-all', async (day, _form, context) => {
@@ -118,6 +119,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
       day,
       managerActor(context),
       clock(),
+      context.scope,
     );
     const others =
       notApproved.length === 0
@@ -128,7 +130,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
 
   periodForm('reopen', async (day, form, context) =>
     payPeriods.reopen(
-      await employeeOf(form),
+      await employeeOf(form, context),
       day,
       field(form, 'reason'),
       managerActor(context),

@@ -13,7 +13,14 @@ import type { OwnPlan, WeekPlan } from '../../worktime/plan.ts';
 import { COMPANY_PLAN, formatWeekPlan } from '../../worktime/plan-text.ts';
 import type { SettingEntry } from '../../worktime/setting-history.ts';
 import { dateTime } from '../format.ts';
-import { ActionForm, isAdministrator, Layout, type PageContext, ScrollRegion } from './page.tsx';
+import {
+  ActionForm,
+  isAdministrator,
+  Layout,
+  type PageContext,
+  ScrollRegion,
+  WorkingTimeLink,
+} from './page.tsx';
 import {
   FROM_A_DATE,
   ScheduleForm,
@@ -234,7 +241,7 @@ function ScheduleCard({
       <p>
         {own === undefined || own.value === null ? (
           <>
-            Follows the company’s schedule (<a href="/console/working-time">Working time</a>)
+            Follows the company’s schedule (<WorkingTimeLink context={context} />)
             {own === undefined ? '' : ` again since ${formatLocalDate(own.from)}`}, today{' '}
             <code>{formatWeekPlan(plan)}</code>.
           </>

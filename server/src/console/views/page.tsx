@@ -49,6 +49,15 @@ export function isAdministrator(context: PageContext): boolean {
   return context.session.role === 'administrator';
 }
 
+/** The Working time page by name: a link for administrators, who alone have the page. */
+export function WorkingTimeLink({ context, hash = '' }: { context: PageContext; hash?: string }) {
+  return isAdministrator(context) ? (
+    <a href={`/console/working-time${hash}`}>Working time</a>
+  ) : (
+    <>Working time</>
+  );
+}
+
 /** The whole document, escaped by the renderer wherever it holds data. */
 export function renderDocument(page: VNode): string {
   return `<!DOCTYPE html>${renderToString(page)}`;
