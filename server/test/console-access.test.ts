@@ -535,7 +535,7 @@ describe('who may use each page and form of the console', () => {
         const response = await sendAs(who, await row.send(who, subject));
         answered.push(`${route} by ${who}: ${response.statusCode}`);
         if (row.lists && response.statusCode === 200) {
-          const text = response.headers['content-type']?.includes('html')
+          const text = String(response.headers['content-type'] ?? '').includes('html')
             ? readableText(response.body)
             : response.body;
           const sees = (name: string) => text.includes(name);
