@@ -93,7 +93,7 @@ function signInAgain(deps: ConsoleDeps, problem: string): Shown {
 }
 
 /** The signed-in person, as whoever made a change. */
-export function managerActor({ session }: PageContext): ConsoleActor {
+export function signedInActor({ session }: PageContext): ConsoleActor {
   const { person } = session;
   return { via: 'console', employeeId: person.id, name: person.name, email: person.email };
 }

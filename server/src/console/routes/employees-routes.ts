@@ -26,8 +26,8 @@ import {
   actionRoute,
   type ConsoleDeps,
   type Done,
-  managerActor,
   pageRoute,
+  signedInActor,
 } from '../http/handlers.ts';
 import { cookieTransport } from '../http/request-origin.ts';
 import { fromField, ownWeekField } from '../http/work-time-fields.ts';
@@ -126,7 +126,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
               password,
               role: roleField(form),
             },
-            managerActor(context),
+            signedInActor(context),
             clock(),
           );
           return {
@@ -201,7 +201,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       const name = await employees.rename(
         employee,
         field(form, 'name'),
-        managerActor(context),
+        signedInActor(context),
         clock(),
       );
       return name === employee.name
@@ -217,7 +217,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
       workTime.setOwnPlan(
         employee,
         { from: fromField(form), value: ownWeekField(form) },
-        managerActor(context),
+        signedInActor(context),
         clock(),
       ),
     (form) => ({ schedule: { from: field(form, 'from'), week: field(form, 'week') } }),
@@ -226,7 +226,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   change('password', async (employee, form, context, request) => {
     const password = field(form, 'password');
     checkRepeated(password, field(form, 'repeated'));
-    const manager = managerActor(context);
+    const manager = signedInActor(context);
     if (employee.id === manager.employeeId) {
       const secure = cookieTransport(request) === 'secure';
       const signedOut = await employees.changeOwnPassword(
@@ -246,7 +246,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   });
 
   change('sign-ins/clear', async (employee, _form, context) => {
-    const cleared = await signInHolds.unlock(employee, managerActor(context), clock());
+    const cleared = await signInHolds.unlock(employee, signedInActor(context), clock());
     return cleared === 0
       ? `${employee.name} has no failed sign-ins to clear.`
       : clearedConfirmation(cleared, employee.name);
@@ -256,7 +256,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     'role',
     async (employee, form, context) => {
       const role = roleField(form);
-      const changed = await employees.setRole(employee, role, managerActor(context), clock());
+      const changed = await employees.setRole(employee, role, signedInActor(context), clock());
       return changed
         ? `${employee.name} is ${roleName(role)} now.`
         : `${employee.name} is ${roleName(role)} already.`;
@@ -266,14 +266,14 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
   );
 
   change('disable', async (employee, _form, context) => {
-    const signedOut = await employees.disable(employee, managerActor(context), clock());
+    const signedOut = await employees.disable(employee, signedInActor(context), clock());
     return signedOut === undefined
       ? `${employee.name} was disabled already.`
       : `${disabledSummary(employee.name, signedOut)} Their entries stay.`;
   });
 
   change('enable', async (employee, _form, context) => {
-    const enabled = await employees.enable(employee, managerActor(context), clock());
+    const enabled = await employees.enable(employee, signedInActor(context), clock());
     return enabled ? enabledConfirmation(employee.name) : `${employee.name} is not disabled.`;
   });
 
@@ -286,7 +286,7 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
     const { signedOut, forgotten } = await devices.revoke(
       employee,
       deviceId,
-      managerActor(context),
+      signedInActor(context),
       clock(),
     );
     if (deviceId !== null && signedOut === 0 && forgotten === 0) {

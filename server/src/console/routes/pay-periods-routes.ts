@@ -9,7 +9,7 @@ import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { dayField, employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
-import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
+import { actionRoute, type ConsoleDeps, pageRoute, signedInActor } from '../http/handlers.ts';
 import type { PageContext } from '../views/page.tsx';
 import { PayPeriodsView, PeriodView, periodPath } from '../views/pay-periods-view.tsx';
 
@@ -96,7 +96,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
           periodDay(request),
           null,
           format,
-          managerActor(context),
+          signedInActor(context),
           clock(),
           { scope: context.scope },
         );
@@ -110,14 +110,14 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
   }
 
   periodForm('approve', async (day, form, context) =>
-    payPeriods.approve(await employeeOf(form, context), day, managerActor(context), clock()),
+    payPeriods.approve(await employeeOf(form, context), day, signedInActor(context), clock()),
   );
 
   periodForm('approve-all', async (day, _form, context) => {
     const period = describePeriod(await payPeriods.periodOn(day));
     const { approved, notApproved } = await payPeriods.approveAll(
       day,
-      managerActor(context),
+      signedInActor(context),
       clock(),
       context.scope,
     );
@@ -133,7 +133,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
       await employeeOf(form, context),
       day,
       field(form, 'reason'),
-      managerActor(context),
+      signedInActor(context),
       clock(),
     ),
   );

@@ -9,8 +9,8 @@ import {
   actionRoute,
   type ConsoleDeps,
   type Done,
-  managerActor,
   pageRoute,
+  signedInActor,
 } from '../http/handlers.ts';
 import type { PageContext } from '../views/page.tsx';
 import { type TeamsInput, TeamsView } from '../views/teams-view.tsx';
@@ -67,7 +67,7 @@ export function teamsRoutes(scope: FastifyInstance, deps: TeamsRouteDeps): void 
       deps,
       {
         async act(_request, form, context) {
-          const team = await teams.add(field(form, 'name'), managerActor(context), clock());
+          const team = await teams.add(field(form, 'name'), signedInActor(context), clock());
           return { redirect: PATH, notice: `Added team "${team.name}".` };
         },
         again: (_request, form, context, problem) =>
@@ -102,7 +102,7 @@ export function teamsRoutes(scope: FastifyInstance, deps: TeamsRouteDeps): void 
   change(
     'rename',
     async (team, form, context) => {
-      const name = await teams.rename(team, field(form, 'name'), managerActor(context), clock());
+      const name = await teams.rename(team, field(form, 'name'), signedInActor(context), clock());
       return name === team.name
         ? 'The name is unchanged.'
         : `Renamed team "${team.name}" to "${name}".`;
@@ -115,7 +115,7 @@ export function teamsRoutes(scope: FastifyInstance, deps: TeamsRouteDeps): void 
     async (team, form, context) => {
       const employee = await employeeOf(form);
       return (
-        (await teams.setTeam(employee, team, managerActor(context), clock())) ??
+        (await teams.setTeam(employee, team, signedInActor(context), clock())) ??
         `${describeEmployee(employee)} is in team "${team.name}" already.`
       );
     },
@@ -133,7 +133,7 @@ export function teamsRoutes(scope: FastifyInstance, deps: TeamsRouteDeps): void 
         );
       }
       return (
-        (await teams.setTeam(employee, null, managerActor(context), clock())) ??
+        (await teams.setTeam(employee, null, signedInActor(context), clock())) ??
         `${describeEmployee(employee)} is in no team.`
       );
     },
@@ -144,7 +144,7 @@ export function teamsRoutes(scope: FastifyInstance, deps: TeamsRouteDeps): void 
     'managers',
     async (team, form, context) => {
       const manager = await employeeOf(form);
-      return (await teams.addManager(team, manager, managerActor(context), clock()))
+      return (await teams.addManager(team, manager, signedInActor(context), clock()))
         ? `${describeEmployee(manager)} manages team "${team.name}" now.`
         : `${describeEmployee(manager)} manages team "${team.name}" already.`;
     },
@@ -155,7 +155,7 @@ export function teamsRoutes(scope: FastifyInstance, deps: TeamsRouteDeps): void 
     'managers/remove',
     async (team, form, context) => {
       const manager = await employeeOf(form);
-      return (await teams.removeManager(team, manager, managerActor(context), clock()))
+      return (await teams.removeManager(team, manager, signedInActor(context), clock()))
         ? `${describeEmployee(manager)} no longer manages team "${team.name}".`
         : `${describeEmployee(manager)} does not manage team "${team.name}".`;
     },

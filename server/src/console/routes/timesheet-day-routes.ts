@@ -16,9 +16,9 @@ import {
   actionRoute,
   type ConsoleDeps,
   type Done,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import {
   CLOCK_IN_FIELDS,
@@ -153,7 +153,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           clockOut,
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
       );
     },
@@ -180,7 +180,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           ...(clockOut && { clockOut }),
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
         context.scope,
       );
@@ -208,7 +208,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           version: versionField(field(form, 'version')),
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
         context.scope,
       ),

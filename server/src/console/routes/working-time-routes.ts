@@ -8,9 +8,9 @@ import { field } from '../http/form-body.ts';
 import {
   actionRoute,
   type ConsoleDeps,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import { payPeriodField } from '../http/pay-period-fields.ts';
 import { fromField, ruleChangesField, weekField } from '../http/work-time-fields.ts';
@@ -82,7 +82,7 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
           const { summary } = await workTime.setRules(
             from,
             changes,
-            managerActor(context),
+            signedInActor(context),
             clock(),
           );
           return { redirect: PATH, notice: summary };
@@ -111,7 +111,7 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
           const week = weekField(form);
           const summary = await workTime.setCompanyPlan(
             { from, value: week },
-            managerActor(context),
+            signedInActor(context),
             clock(),
           );
           return { redirect: PATH, notice: summary };
@@ -133,7 +133,7 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
         async act(_request, form, context) {
           const summary = await payPeriods.setKind(
             payPeriodField(form),
-            managerActor(context),
+            signedInActor(context),
             clock(),
           );
           return { redirect: PATH, notice: summary };
