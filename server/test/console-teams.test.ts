@@ -99,6 +99,8 @@ describe('the Teams page', () => {
     assert.equal((await maxBrowser.get(`/console/employees/${eve.id}`)).statusCode, 200);
     await send(`/${nights}/managers/remove`, { employee: String(max.id) });
     assert.equal((await maxBrowser.get(`/console/employees/${eve.id}`)).statusCode, 404);
+    // Their own page stays theirs, in no team of their own.
+    assert.equal((await maxBrowser.get(`/console/employees/${max.id}`)).statusCode, 200);
   });
 
   test('a manager cares for the accounts of their teams’ employees, not for another manager’s', async () => {

@@ -14,6 +14,7 @@ import type { EmployeeAccount } from '../../employees/repository.ts';
 import { isRole, type Role, roleName } from '../../employees/role.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { Refusal } from '../../refusal.ts';
+import { EVERYONE } from '../../teams/scope.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { timeline } from '../../worktime/setting-history.ts';
@@ -71,9 +72,14 @@ function refuseUnlessCaredFor(employee: EmployeeAccount, context: PageContext): 
 export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps): void {
   const { employees, teams, devices, signInHolds, workTime, localTime, clock } = deps;
 
-  /** The employee of the path, if the signed-in person sees them; else not found. */
-  const employeeOf = (request: FastifyRequest, context: PageContext) =>
-    employees.findById(employeeInPath((request as EmployeeRequest).params.id), context.scope);
+  /**
+   * The employee of the path, if the signed-in person sees them, else not found; their
+   * own page is theirs whether or not they are in a team they manage.
+   */
+  const employeeOf = (request: FastifyRequest, context: PageContext) => {
+    const id = employeeInPath((request as EmployeeRequest).params.id);
+    return employees.findById(id, id === context.session.person.id ? EVERYONE : context.scope);
+  };
   const showEmployee = async (
     employee: EmployeeAccount,
     context: PageContext,
