@@ -125,13 +125,11 @@ export function employeesRoutes(scope: FastifyInstance, deps: EmployeesRouteDeps
         async act(_request, form, context) {
           const password = field(form, 'password');
           checkRepeated(password, field(form, 'repeated'));
+          const identity = { name: field(form, 'name'), email: field(form, 'email') };
+          // Refused in the order of the form's fields: the role comes last.
+          employees.checkIdentity(identity);
           const added = await employees.add(
-            {
-              name: field(form, 'name'),
-              email: field(form, 'email'),
-              password,
-              role: roleField(form),
-            },
+            { ...identity, password, role: roleField(form) },
             signedInActor(context),
             clock(),
           );
