@@ -160,7 +160,9 @@ async function serve(config: Config): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const origin = `${tls ? 'https' : 'http'}://${host}:${port}`;
   // One write, so that whoever waits for the first line has the second too.
-  console.log(`Punctora listening on ${origin}\nConsole for managers: ${origin}/console`);
+  console.log(
+    `Punctora listening on ${origin}\nConsole for administrators and managers: ${origin}/console`,
+  );
 }
 
 async function run(command: Command): Promise<void> {

@@ -12,6 +12,7 @@ import { EmployeeRepository } from './employees/repository.ts';
 import { PayPeriodRepository } from './payperiods/pay-period-repository.ts';
 import { ConsoleSessionRepository } from './sessions/session-repository.ts';
 import { SiteRepository } from './sites/site-repository.ts';
+import { TeamRepository } from './teams/team-repository.ts';
 import { TimesheetRepository } from './timesheets/timesheet-repository.ts';
 import { WorkTimeRepository } from './worktime/work-time-repository.ts';
 
@@ -28,6 +29,7 @@ export interface Repositories {
   readonly openEntries: OpenEntryRepository;
   readonly payPeriods: PayPeriodRepository;
   readonly sites: SiteRepository;
+  readonly teams: TeamRepository;
   readonly workTime: WorkTimeRepository;
 }
 
@@ -69,6 +71,7 @@ function kyselyRepositories(db: Queries): Repositories {
     openEntries: new OpenEntryRepository(db),
     payPeriods: new PayPeriodRepository(db),
     sites: new SiteRepository(db),
+    teams: new TeamRepository(db),
     workTime: new WorkTimeRepository(db),
   };
 }

@@ -17,6 +17,7 @@ import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
 import { SiteService } from './sites/site-service.ts';
+import { TeamService } from './teams/team-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import { LocalTime } from './time/local-time.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
@@ -41,6 +42,7 @@ export interface Services {
   payPeriods: PayPeriodService;
   sites: SiteService;
   employees: EmployeeService;
+  teams: TeamService;
   devices: DeviceService;
   signInHolds: SignInHolds;
   /** The audit log, read page by page and checked. */
@@ -90,6 +92,7 @@ export async function createServices(
     }),
     sites: new SiteService(db),
     employees: new EmployeeService(db, signIn),
+    teams: new TeamService(db),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
     audit: repositoriesOf(db).audit,

@@ -7,7 +7,7 @@ import {
   formFields,
   noticeOf,
   problemOf,
-  signedInManager,
+  signedInAdministrator,
 } from './console-client.ts';
 import {
   addTestEmployee,
@@ -34,7 +34,7 @@ describe('corrections of entries in the console', () => {
   before(async () => {
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, { timeZone: 'Europe/Berlin' }, { clock: clock.now });
-    ({ browser: browser } = await signedInManager(app, db));
+    ({ browser: browser } = await signedInAdministrator(app, db));
   });
   after(async () => {
     await app.close();

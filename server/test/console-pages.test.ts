@@ -35,7 +35,7 @@ describe('the console pages', () => {
       { clock: clock.now },
     );
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'administrator');
     ids.in = (await addTestEmployee(db, 'Ina In', 'ina@example.com')).id;
     ids.out = (await addTestEmployee(db, 'Otto Out', 'otto@example.com')).id;
     ids.late = (await addTestEmployee(db, 'Lale <Late>', 'lale@example.com')).id;

@@ -6,7 +6,7 @@ import {
   noticeOf,
   problemOf,
   readableText,
-  signedInManager,
+  signedInAdministrator,
 } from './console-client.ts';
 import { addTestEmployee, bearer, signIn, suiteApp, TestClock } from './helpers.ts';
 
@@ -25,7 +25,7 @@ describe('the Sites page', () => {
   let browser: ConsoleClient;
 
   before(async () => {
-    ({ browser } = await signedInManager(suite.app, suite.db));
+    ({ browser } = await signedInAdministrator(suite.app, suite.db));
   });
 
   test('a site is added, an employee given it as their home, and the site changed', async () => {

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.ts';
-import { type ConsoleClient, formFields, readableText, signedInManager } from './console-client.ts';
+import {
+  type ConsoleClient,
+  formFields,
+  readableText,
+  signedInAdministrator,
+} from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -33,7 +38,7 @@ function consoleSuite(clock: TestClock) {
     remove = database.remove;
     made.db = database.db;
     made.app = await testApp(database.db, { timeZone: ZONE }, { clock: clock.now });
-    ({ browser: made.browser } = await signedInManager(made.app, database.db));
+    ({ browser: made.browser } = await signedInAdministrator(made.app, database.db));
   });
   after(async () => {
     await made.app?.close();

@@ -353,6 +353,17 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
         .where('id', '=', 2)
         .executeTakeFirstOrThrow();
       assert.equal(fixed.clocked_out_at, fixed.clocked_in_at);
+      // Whoever was a manager, and saw everyone, is an administrator, who still does.
+      const roles = await db.kysely
+        .selectFrom('employees')
+        .select(['email', 'role', 'team_id'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(roles, [
+        { email: 'ada@example.com', role: 'employee', team_id: null },
+        { email: 'mia@example.com', role: 'administrator', team_id: null },
+        { email: 'gone@example.com', role: 'employee', team_id: null },
+      ]);
       // From now on the database itself refuses an entry that ends before it begins.
       await assert.rejects(
         db.kysely

@@ -1,5 +1,6 @@
 import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
 import type { AttendanceStatus } from './entry.ts';
 import {
   type EntryTimes,
@@ -45,7 +46,8 @@ export interface EntryChanges {
 export class CorrectionsRepository {
   constructor(private readonly db: Queries) {}
 
-  async find(entryId: number): Promise<CorrectableEntry | undefined> {
+  /** Only an entry of someone in `scope`: any other is not found. */
+  async find(entryId: number, scope: Scope = EVERYONE): Promise<CorrectableEntry | undefined> {
     const row = await this.db.kysely
       .selectFrom('attendance_entries as a')
       .innerJoin('employees as e', 'e.id', 'a.employee_id')
@@ -63,6 +65,7 @@ export class CorrectionsRepository {
         'e.email',
       ])
       .where('a.id', '=', entryId)
+      .where(inScope(scope, 'e.id'))
       .executeTakeFirst();
     if (row === undefined) {
       return undefined;

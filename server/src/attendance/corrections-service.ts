@@ -6,6 +6,7 @@ import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
 import { checkUnlocked } from '../payperiods/period-lock.ts';
 import { Refusal } from '../refusal.ts';
 import { type Repositories, repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { formatLocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import {
@@ -159,9 +160,17 @@ export class CorrectionsService {
     });
   }
 
-  /** A change of the clock-in, the clock-out or both; giving an open entry its clock-out closes it. */
-  change(change: EntryChange, actor: Actor, now: Date): Promise<Corrected> {
-    return this.#change(change, false, actor, now);
+  /**
+   * A change of the clock-in, the clock-out or both; giving an open entry its clock-out
+   * closes it. An entry of someone outside `scope` is not found, as one not there.
+   */
+  change(
+    change: EntryChange,
+    actor: Actor,
+    now: Date,
+    scope: Scope = EVERYONE,
+  ): Promise<Corrected> {
+    return this.#change(change, false, actor, now, scope);
   }
 
   /** Closes an open entry, as the Open entries page and `close-entry` do. */
@@ -169,9 +178,10 @@ export class CorrectionsService {
     closing: { entryId: number; version: SeenVersion; at: WrittenTime; reason: string },
     actor: Actor,
     now: Date,
+    scope: Scope = EVERYONE,
   ): Promise<Corrected> {
     const { entryId, version, at, reason } = closing;
-    return this.#change({ entryId, version, clockOut: at, reason }, true, actor, now);
+    return this.#change({ entryId, version, clockOut: at, reason }, true, actor, now, scope);
   }
 
   async #change(
@@ -179,6 +189,7 @@ export class CorrectionsService {
     closing: boolean,
     actor: Actor,
     now: Date,
+    scope: Scope,
   ): Promise<Corrected> {
     if (change.clockIn === undefined && change.clockOut === undefined) {
       throw new Refusal('invalid', 'Give the clock-in, the clock-out or both to change.');
@@ -188,7 +199,14 @@ export class CorrectionsService {
     const newOut = change.clockOut && this.#instant(change.clockOut, 'clock-out', now);
     return inTransaction(this.db, async (trx) => {
       const { corrections, payPeriods } = repositoriesOf(trx);
-      const entry = await this.#current(corrections, change.entryId, change.version, now, closing);
+      const entry = await this.#current(
+        corrections,
+        change.entryId,
+        change.version,
+        now,
+        closing,
+        scope,
+      );
       await corrections.holdEmployee(entry.employee.id);
       // Neither where the entry lies nor where it would go may be in an approved period.
       await checkUnlocked(
@@ -225,11 +243,23 @@ export class CorrectionsService {
   }
 
   /** Removes the entry from every total and list; it is kept, with all its versions. */
-  async remove(removal: EntryRemoval, actor: Actor, now: Date): Promise<Corrected> {
+  async remove(
+    removal: EntryRemoval,
+    actor: Actor,
+    now: Date,
+    scope: Scope = EVERYONE,
+  ): Promise<Corrected> {
     const reason = checkedReason(removal.reason);
     return inTransaction(this.db, async (trx) => {
       const { corrections, payPeriods } = repositoriesOf(trx);
-      const entry = await this.#current(corrections, removal.entryId, removal.version, now, false);
+      const entry = await this.#current(
+        corrections,
+        removal.entryId,
+        removal.version,
+        now,
+        false,
+        scope,
+      );
       await corrections.holdEmployee(entry.employee.id);
       await checkUnlocked(payPeriods, entry.employee, [entry.clockedInAt], this.#localTime);
       const summary = `Removed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#span(entry)}.`;
@@ -292,8 +322,9 @@ export class CorrectionsService {
     version: SeenVersion,
     now: Date,
     closing: boolean,
+    scope: Scope,
   ): Promise<CorrectableEntry> {
-    const entry = await corrections.find(entryId);
+    const entry = await corrections.find(entryId, scope);
     if (entry === undefined) {
       throw new Refusal('not-found', `There is no entry ${entryId}.`);
     }

@@ -1,5 +1,6 @@
 import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { inScope, type Scope } from '../teams/scope.ts';
 
 /** An entry as the administration resolves it, with whose it is. */
 export interface EmployeeEntry {
@@ -31,9 +32,10 @@ export class OpenEntryRepository {
       .where('attendance_entries.voided_at', 'is', null);
   }
 
-  /** Entries still open that were clocked in before `before`, oldest first. */
-  async openSince(before: Date): Promise<EmployeeEntry[]> {
+  /** Entries of those in `scope` still open that were clocked in before `before`, oldest first. */
+  async openSince(before: Date, scope: Scope): Promise<EmployeeEntry[]> {
     const rows = await this.#entries()
+      .where(inScope(scope, 'attendance_entries.employee_id'))
       .where('attendance_entries.clocked_out_at', 'is', null)
       .where('attendance_entries.clocked_in_at', '<', before.getTime())
       .orderBy('attendance_entries.clocked_in_at')

@@ -1,5 +1,6 @@
 import type { Queries } from '../db/database.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
@@ -20,14 +21,15 @@ export class TodayOverviewService {
     private readonly workTime: WorkTimeService,
   ) {}
 
-  async today(now: Date): Promise<TodayOverview> {
+  /** Of those in `scope` only, counts too; everyone unless given. */
+  async today(now: Date, scope: Scope = EVERYONE): Promise<TodayOverview> {
     const wallClock = this.localTime.wallClock(now);
     const date = { year: wallClock.year, month: wallClock.month, day: wallClock.day };
     const startOfDay = this.localTime.startOfDay(date);
     const { employees, board } = repositoriesOf(this.db);
-    const active = await employees.listActive();
+    const active = await employees.listActive(scope);
     const [entries, workTimes] = await Promise.all([
-      board.entriesSince(startOfDay),
+      board.entriesSince(startOfDay, scope),
       this.workTime.everyonesDays(
         active.map((employee) => employee.id),
         date,

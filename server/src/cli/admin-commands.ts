@@ -32,6 +32,14 @@ import { purgePositions } from './purge-positions-command.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
 import { addSite, changeSite, listSites, setSites } from './site-commands.ts';
+import {
+  addTeam,
+  addTeamManager,
+  formatTeamList,
+  removeTeamManager,
+  renameTeam,
+  setTeam,
+} from './team-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
 import { setRules, setSchedule, showRules, showSchedule } from './work-time-commands.ts';
 
@@ -64,6 +72,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   const now = services.clock();
   const accounts = { employees, localTime, actor: commandLineActor(), now };
   const devices = { ...accounts, devices: services.devices };
+  const teams = { ...accounts, teams: services.teams };
   const entries = {
     openEntries: services.openEntries,
     corrections: services.corrections,
@@ -90,9 +99,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
         role: command.role,
         readPassword: typedPassword,
       });
-      console.log(
-        `Added ${command.role === 'manager' ? 'manager' : 'employee'} ${added.id}: ${added.name} <${added.email}>`,
-      );
+      console.log(`Added ${command.role} ${added.id}: ${added.name} <${added.email}>`);
       return;
     }
     case 'rename-employee':
@@ -106,6 +113,24 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'list-employees':
       console.log(formatEmployeeList(await employees.list()));
+      return;
+    case 'add-team':
+      console.log(await addTeam(teams, command.teamName));
+      return;
+    case 'rename-team':
+      console.log(await renameTeam(teams, command.team, command.teamName));
+      return;
+    case 'set-team':
+      console.log(await setTeam(teams, command.email, command.team));
+      return;
+    case 'add-team-manager':
+      console.log(await addTeamManager(teams, command.team, command.email));
+      return;
+    case 'remove-team-manager':
+      console.log(await removeTeamManager(teams, command.team, command.email));
+      return;
+    case 'list-teams':
+      console.log(formatTeamList(await services.teams.rosters()));
       return;
     case 'disable-employee':
       console.log(await disableEmployee(accounts, command.email));

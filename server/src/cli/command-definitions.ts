@@ -5,6 +5,7 @@ import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
 import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
 import type { SiteFields } from '../sites/site.ts';
+import { NO_TEAM } from '../teams/team-service.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import { DEFAULT_RULES, type OwnPlan, type Weekday, type WorkRules } from '../worktime/plan.ts';
@@ -19,6 +20,13 @@ export type Command =
   | { name: 'set-password'; email: string }
   | { name: 'set-role'; email: string; role: Role }
   | { name: 'list-employees' }
+  | { name: 'add-team'; teamName: string }
+  | { name: 'rename-team'; team: string; teamName: string }
+  /** `team` null: out of any team. */
+  | { name: 'set-team'; email: string; team: string | null }
+  | { name: 'add-team-manager'; team: string; email: string }
+  | { name: 'remove-team-manager'; team: string; email: string }
+  | { name: 'list-teams' }
   | { name: 'disable-employee'; email: string }
   | { name: 'enable-employee'; email: string }
   | { name: 'list-devices'; email: string }
@@ -215,14 +223,20 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Add an employee. The password is read from standard input: typed at a hidden prompt, or the first line of a pipe.',
     required: ['name', 'email'],
-    optional: ['manager'],
+    optional: ['manager', 'role'],
+    optionHelp: { manager: 'The same as --role manager.' },
     missingOptions: { password: 'add-employee reads the password from standard input' },
-    build: ({ name, email, manager }) => ({
-      name: 'add-employee',
-      employeeName: name,
-      email,
-      role: manager ? 'manager' : 'employee',
-    }),
+    build: ({ name, email, manager, role }) => {
+      if (manager !== undefined && role !== undefined) {
+        throw new UsageError('add-employee takes --manager or --role, not both.');
+      }
+      return {
+        name: 'add-employee',
+        employeeName: name,
+        email,
+        role: role ?? (manager ? 'manager' : 'employee'),
+      };
+    },
   }),
   'rename-employee': command({
     summary: 'Give an employee another name; the e-mail address stays.',
@@ -239,13 +253,53 @@ export const COMMANDS: Record<string, CommandDefinition> = {
   }),
   'set-role': command({
     summary:
-      'Make an employee a manager, who may use the console, or an employee again, whose console sessions end at once.',
+      'Make an employee an administrator, who sees the whole company in the console, a manager, who sees the teams they manage there, or an employee again, whose console sessions end at once and who manages no team any more.',
     required: ['email', 'role'],
     build: ({ email, role }) => ({ name: 'set-role', email, role }),
   }),
   'list-employees': command({
     summary: 'List the employees.',
     build: () => ({ name: 'list-employees' }),
+  }),
+  'add-team': command({
+    summary: 'Add a team. No two teams have the same name, whatever its case.',
+    required: ['name'],
+    optionHelp: { name: "The team's name." },
+    build: ({ name }) => ({ name: 'add-team', teamName: name }),
+  }),
+  'rename-team': command({
+    summary: 'Give a team another name; its members and managers stay.',
+    required: ['team', 'name'],
+    optionHelp: { name: 'The new name.' },
+    build: ({ team, name }) => ({ name: 'rename-team', team, teamName: name }),
+  }),
+  'set-team': command({
+    summary:
+      'Make an employee a member of a team, out of the one they were in (an employee is in one team at most); --team none takes them out of any.',
+    required: ['email', 'team'],
+    optionHelp: { team: 'The team, by its name, or none.' },
+    build: ({ email, team }) => ({
+      name: 'set-team',
+      email,
+      team: team.trim().toLowerCase() === NO_TEAM ? null : team,
+    }),
+  }),
+  'add-team-manager': command({
+    summary:
+      'Let a manager (or an administrator) manage a team: in the console they see its members. A manager may manage several teams.',
+    required: ['team', 'email'],
+    optionHelp: { email: "The manager's e-mail address." },
+    build: ({ team, email }) => ({ name: 'add-team-manager', team, email }),
+  }),
+  'remove-team-manager': command({
+    summary: 'Stop a manager from managing a team.',
+    required: ['team', 'email'],
+    optionHelp: { email: "The manager's e-mail address." },
+    build: ({ team, email }) => ({ name: 'remove-team-manager', team, email }),
+  }),
+  'list-teams': command({
+    summary: 'List the teams, each with its managers and members.',
+    build: () => ({ name: 'list-teams' }),
   }),
   'disable-employee': command({
     summary:

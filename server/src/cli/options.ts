@@ -66,8 +66,13 @@ export const OPTIONS = {
   email: value('EMAIL', "The employee's e-mail address.", oneLine('name')),
   device: value('ID', 'The device id, as list-devices shows it.', asGiven),
   all: flag('Every device of the employee.'),
-  manager: flag('A manager, who may also use the console.'),
-  role: value('manager|employee', 'Manager: may use the console. Employee: the app only.', role),
+  manager: flag('A manager, who may also use the console for the teams they manage.'),
+  role: value(
+    'administrator|manager|employee',
+    'Administrator: the whole console. Manager: the console for the teams they manage. Employee: the app only.',
+    role,
+  ),
+  team: value('TEAM', 'The team, by its name.', oneLine('name')),
   from: value('YYYY-MM-DD', 'The first day.', day),
   to: value('YYYY-MM-DD', 'The last day.', day),
   period: value('YYYY-MM-DD', 'A day of the pay period, which names it.', day),
@@ -265,7 +270,7 @@ function writtenDateTime(text: string, flag: string): WrittenTime {
 function role(text: string, flag: string): Role {
   const trimmed = text.trim();
   if (!isRole(trimmed)) {
-    throw new UsageError(`${flag} must be manager or employee, not "${text}".`);
+    throw new UsageError(`${flag} must be administrator, manager or employee, not "${text}".`);
   }
   return trimmed;
 }

@@ -72,6 +72,10 @@ export function databaseMigrations(
     '0013_pay_periods': {
       up: (db) => createPayPeriodTables(db, dialect),
     },
+    '0014_teams': {
+      up: (db) => createTeams(db, dialect),
+      withoutForeignKeys: true,
+    },
     '0015_sites': {
       up: (db, notice) => createSiteTables(db, dialect, settings, notice),
     },
@@ -511,6 +515,68 @@ async function createPayPeriodTables(db: Kysely<unknown>, dialect: SqlDialect): 
     .createIndex('period_decisions_employee_from')
     .on('period_decisions')
     .columns(['employee_id', 'from_date', 'id'])
+    .execute();
+}
+
+const ROLE_CHECK = sql`role in ('administrator', 'manager', 'employee')`;
+
+/**
+ * Roles administrator, manager and employee: everyone who was a manager, and saw the
+ * whole company, becomes an administrator, who still does. Teams, each with a name unique
+ * whatever its case (its lower-case key); an employee is a member of one team at most,
+ * and a team has any number of managers, each of whom may manage several. SQLite changes
+ * a CHECK only by making the table anew.
+ */
+async function createTeams(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('teams')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('name_key', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  if (dialect.name === 'postgres') {
+    await sql`alter table employees drop constraint employees_role_check`.execute(db);
+    await sql`alter table employees add constraint employees_role_check check (${ROLE_CHECK})`.execute(
+      db,
+    );
+    await db.schema
+      .alterTable('employees')
+      .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('set null'))
+      .execute();
+  } else {
+    await remakeSqliteTable(
+      db,
+      'employees',
+      (name) =>
+        db.schema
+          .createTable(name)
+          .addColumn('id', 'integer', dialect.idColumn)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('disabled_at', 'bigint')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('employee').check(ROLE_CHECK))
+          .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('set null'))
+          .execute(),
+      ['id', 'name', 'email', 'password_hash', 'created_at', 'disabled_at', 'role'],
+    );
+  }
+  await db.schema.createIndex('employees_team').on('employees').column('team_id').execute();
+  await sql`update employees set role = 'administrator' where role = 'manager'`.execute(db);
+  await db.schema
+    .createTable('team_managers')
+    .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addPrimaryKeyConstraint('team_managers_key', ['team_id', 'employee_id'])
+    .execute();
+  await db.schema
+    .createIndex('team_managers_employee')
+    .on('team_managers')
+    .column('employee_id')
     .execute();
 }
 

@@ -12,8 +12,24 @@ export interface EmployeesTable {
   created_at: number;
   /** Null while the employee may sign in. */
   disabled_at: number | null;
-  /** 'employee' or 'manager'. */
+  /** 'administrator', 'manager' or 'employee'. */
   role: Generated<string>;
+  /** The one team the employee is a member of, if any. */
+  team_id: number | null;
+}
+
+export interface TeamsTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique, so that no two teams differ only in case. */
+  name_key: string;
+  created_at: number;
+}
+
+/** Who manages which team; a manager may manage several. */
+export interface TeamManagersTable {
+  team_id: number;
+  employee_id: number;
 }
 
 export interface DeviceTokensTable {
@@ -240,4 +256,6 @@ export interface DatabaseSchema {
   work_rules: WorkRulesTable;
   pay_period_settings: PayPeriodSettingsTable;
   period_decisions: PeriodDecisionsTable;
+  teams: TeamsTable;
+  team_managers: TeamManagersTable;
 }

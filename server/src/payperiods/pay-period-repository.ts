@@ -1,4 +1,5 @@
 import type { Queries } from '../db/database.ts';
+import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
 import { type Days, formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
 import { readPayPeriod } from './period-text.ts';
 import { DEFAULT_PAY_PERIOD, describePeriod, type PayPeriodKind } from './periods.ts';
@@ -161,16 +162,18 @@ export class PayPeriodRepository {
 
   /**
    * The entries that count and have no clock-out, clocked in from `from` to before
-   * `until`: of one employee, or of every one; the earliest first.
+   * `until`: of one employee, or of every one in `scope`; the earliest first.
    */
   async openEntriesIn(
     employeeId: number | null,
     from: Date,
     until: Date,
+    scope: Scope = EVERYONE,
   ): Promise<{ id: number; employeeId: number; clockedInAt: Date }[]> {
     let query = this.db.kysely
       .selectFrom('attendance_entries')
       .select(['id', 'employee_id', 'clocked_in_at'])
+      .where(inScope(scope, 'attendance_entries.employee_id'))
       .where('clocked_out_at', 'is', null)
       .where('voided_at', 'is', null)
       .where('clocked_in_at', '>=', from.getTime())
@@ -209,15 +212,17 @@ export class PayPeriodRepository {
   /**
    * The clock-ins of the entries that count and were corrected by hand (added, changed or
    * closed in the console or at the command line), clocked in from `from` to before
-   * `until`, with whose they are.
+   * `until`, of those in `scope`, with whose they are.
    */
   async correctedClockIns(
     from: Date,
     until: Date,
+    scope: Scope,
   ): Promise<{ employeeId: number; clockedInAt: Date }[]> {
     const rows = await this.db.kysely
       .selectFrom('attendance_entries as a')
       .select(['a.employee_id', 'a.clocked_in_at'])
+      .where(inScope(scope, 'a.employee_id'))
       .where('a.clocked_in_at', '>=', from.getTime())
       .where('a.clocked_in_at', '<', until.getTime())
       .where('a.voided_at', 'is', null)
@@ -236,11 +241,12 @@ export class PayPeriodRepository {
     }));
   }
 
-  /** Every decision on the period, of every employee, oldest first. */
-  async ofPeriod(period: Days): Promise<PeriodDecision[]> {
+  /** Every decision on the period, of every employee in `scope`, oldest first. */
+  async ofPeriod(period: Days, scope: Scope): Promise<PeriodDecision[]> {
     const rows = await this.db.kysely
       .selectFrom('period_decisions')
       .select(DECISION_COLUMNS)
+      .where(inScope(scope, 'period_decisions.employee_id'))
       .where('from_date', '=', formatLocalDate(period.from))
       .where('to_date', '=', formatLocalDate(period.to))
       .orderBy('id')

@@ -5,6 +5,7 @@ import type { Employee } from '../employees/repository.ts';
 import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
@@ -85,18 +86,19 @@ export class PayPeriodService {
 
   /**
    * The period that holds `today` and the `count - 1` before it, newest first, each with
-   * how many employees it is approved for now.
+   * how many employees in `scope` it is approved for now.
    */
   async recent(
     today: LocalDate,
     count: number,
+    scope: Scope = EVERYONE,
   ): Promise<{ period: Days; ended: boolean; approved: number }[]> {
     const { payPeriods } = repositoriesOf(this.db);
     const periods = recentPeriods(await payPeriods.kind(), today, count);
     return Promise.all(
       periods.map(async (period) => {
         const last = new Map<number, string>();
-        for (const decision of await payPeriods.ofPeriod(period)) {
+        for (const decision of await payPeriods.ofPeriod(period, scope)) {
           last.set(decision.employeeId, decision.decision);
         }
         const approved = [...last.values()].filter((decision) => decision === 'approved').length;
@@ -106,17 +108,18 @@ export class PayPeriodService {
   }
 
   /**
-   * The period that holds `date` as payroll is given it: of every employee, or of one,
-   * in the order of their names, each with the figures of its days, how many entries of
+   * The period that holds `date` as payroll is given it: of every employee in `scope`, or
+   * of one, in the order of their names, each with the figures of its days, how many entries of
    * each day were corrected by hand, and whether it is approved.
    */
   async payroll(
     date: LocalDate,
     only: Employee | null,
+    scope: Scope = EVERYONE,
   ): Promise<{ period: Days; employees: PayrollEmployee[]; decisions: PeriodDecision[] }> {
     const { payPeriods, employees } = repositoriesOf(this.db);
     const period = periodOf(await payPeriods.kind(), date);
-    const listed = only === null ? await employees.list() : [only];
+    const listed = only === null ? await employees.list(scope) : [only];
     const byName = [...listed].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
     const [figures, corrected, decisions] = await Promise.all([
       this.workTime.everyonesDays(
@@ -127,8 +130,9 @@ export class PayPeriodService {
       payPeriods.correctedClockIns(
         this.localTime.startOfDay(period.from),
         this.localTime.startOfDay(addDays(period.to, 1)),
+        scope,
       ),
-      payPeriods.ofPeriod(period),
+      payPeriods.ofPeriod(period, scope),
     ]);
     const correctedDays = new Map<number, Map<string, number>>();
     for (const { employeeId, clockedInAt } of corrected) {
@@ -160,16 +164,17 @@ export class PayPeriodService {
   }
 
   /**
-   * The period that holds `date` as its page shows it: every employee's totals, open
-   * entries and last decision, whether it is ready to approve, and every decision on it,
-   * the latest first.
+   * The period that holds `date` as its page shows it: the totals, open entries and last
+   * decision of every employee in `scope`, whether it is ready to approve, and every
+   * decision on it of those employees, the latest first.
    */
-  async review(date: LocalDate, today: LocalDate): Promise<PeriodReview> {
-    const { period, employees, decisions } = await this.payroll(date, null);
+  async review(date: LocalDate, today: LocalDate, scope: Scope = EVERYONE): Promise<PeriodReview> {
+    const { period, employees, decisions } = await this.payroll(date, null, scope);
     const open = await repositoriesOf(this.db).payPeriods.openEntriesIn(
       null,
       this.localTime.startOfDay(period.from),
       this.localTime.startOfDay(addDays(period.to, 1)),
+      scope,
     );
     const last = new Map<number, PeriodDecision>();
     for (const decision of decisions) {
@@ -195,8 +200,8 @@ export class PayPeriodService {
   }
 
   /**
-   * The payroll file of the period that holds `date`, of every employee or of `only`, in
-   * the kind asked for, recorded as exported by `actor` once it is made. `bytes` is the
+   * The payroll file of the period that holds `date`, of every employee in `scope` or of
+   * `only`, in the kind asked for, recorded as exported by `actor` once it is made. `bytes` is the
    * whole file (PAYROLL_FILE_TYPES says how to send and name it); `employees` is how many
    * it holds. `progress` hears how many of its rows of days are made, of how many.
    */
@@ -206,9 +211,12 @@ export class PayPeriodService {
     format: PayrollFormat,
     actor: Actor,
     now: Date,
-    progress?: (made: number, total: number) => void,
+    {
+      progress,
+      scope = EVERYONE,
+    }: { progress?: (made: number, total: number) => void; scope?: Scope } = {},
   ): Promise<{ period: Days; employees: number; bytes: Buffer }> {
-    const { period, employees } = await this.payroll(date, only);
+    const { period, employees } = await this.payroll(date, only, scope);
     const total = payrollRowCount(employees);
     const bytes = await payrollFileBytes(
       format,
@@ -222,7 +230,7 @@ export class PayPeriodService {
       {
         action: 'payroll-exported',
         employeeId: only?.id ?? null,
-        summary: `Exported the payroll of ${describePeriod(period)} as ${PAYROLL_FILE_TYPES[format].name}, of ${only === null ? 'every employee' : describeEmployee(only)}.`,
+        summary: `Exported the payroll of ${describePeriod(period)} as ${PAYROLL_FILE_TYPES[format].name}, of ${only === null ? (scope.kind === 'everyone' ? 'every employee' : 'the employees of their teams') : describeEmployee(only)}.`,
       },
       now,
     );
@@ -291,13 +299,14 @@ export class PayPeriodService {
   }
 
   /**
-   * Approves the period that holds `date` of every employee for whom it is ready; of the
-   * others not approved already, in the order of their names, why not.
+   * Approves the period that holds `date` of every employee in `scope` for whom it is
+   * ready; of the others not approved already, in the order of their names, why not.
    */
   async approveAll(
     date: LocalDate,
     actor: Actor,
     now: Date,
+    scope: Scope = EVERYONE,
   ): Promise<{
     approved: Employee[];
     approvedAlready: number;
@@ -305,8 +314,8 @@ export class PayPeriodService {
   }> {
     const { employees, payPeriods } = repositoriesOf(this.db);
     const [everyone, decisions] = await Promise.all([
-      employees.list(),
-      payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date)),
+      employees.list(scope),
+      payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date), scope),
     ]);
     const last = new Map<number, string>();
     for (const decision of decisions) {

@@ -1,6 +1,7 @@
 import { type AttendanceEntry, ENTRY_COLUMNS, toEntry } from '../attendance/entry.ts';
 import type { Database } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
 import { type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 
@@ -22,11 +23,15 @@ export interface DayEntry extends AttendanceEntry {
   voidedAt: Date | null;
 }
 
-/** Entries clocked in from `from` until just before `until`; of one employee, or all for null. */
+/**
+ * Entries clocked in from `from` until just before `until`; of one employee, or all for
+ * null, of those in `scope`.
+ */
 export interface TimesheetRange {
   from: Date;
   until: Date;
   employeeId: number | null;
+  scope: Scope;
 }
 
 /** The entries clocked in from the start of day `from` to the end of day `to`, local time. */
@@ -34,11 +39,13 @@ export function daysOf(
   localTime: LocalTime,
   days: { from: LocalDate; to: LocalDate },
   employeeId: number | null,
+  scope: Scope = EVERYONE,
 ): TimesheetRange {
   return {
     from: localTime.startOfDay(days.from),
     until: localTime.startOfDay(nextDay(days.to)),
     employeeId,
+    scope,
   };
 }
 
@@ -52,7 +59,8 @@ export class TimesheetRepository {
     let query = this.db.kysely
       .selectFrom('attendance_entries')
       .where('attendance_entries.clocked_in_at', '>=', range.from.getTime())
-      .where('attendance_entries.clocked_in_at', '<', range.until.getTime());
+      .where('attendance_entries.clocked_in_at', '<', range.until.getTime())
+      .where(inScope(range.scope, 'attendance_entries.employee_id'));
     if (range.employeeId !== null) {
       query = query.where('attendance_entries.employee_id', '=', range.employeeId);
     }

@@ -6,6 +6,7 @@ import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { type Days, dayCount, formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
@@ -36,8 +37,11 @@ export class TimesheetService {
     private readonly workTime: WorkTimeService,
   ) {}
 
-  /** Refused for a range that ends before it begins or is longer than the grid shows. */
-  async grid(days: Days): Promise<DayGrid> {
+  /**
+   * Of those in `scope`. Refused for a range that ends before it begins or is longer than
+   * the grid shows.
+   */
+  async grid(days: Days, scope: Scope = EVERYONE): Promise<DayGrid> {
     const count = daysOfRange(days);
     if (count > MAX_GRID_DAYS) {
       throw new Refusal(
@@ -49,7 +53,7 @@ export class TimesheetService {
     while (list.length < count) {
       list.push(nextDay(list[list.length - 1] ?? days.from));
     }
-    const accounts = await repositoriesOf(this.db).employees.list();
+    const accounts = await repositoriesOf(this.db).employees.list(scope);
     const figures = await this.workTime.everyonesDays(
       accounts.map((account) => account.id),
       days.from,
@@ -78,16 +82,19 @@ export class TimesheetService {
   }
 
   /**
-   * The CSV of the days, of every employee or of one, read a page at a time as it is
-   * sent; `written` is told how many entries are written so far. Recorded in the audit
-   * log as exported by `actor` before a line of it is read.
+   * The CSV of the days, of every employee in `scope` or of one, read a page at a time
+   * as it is sent; `written` is told how many entries are written so far. Recorded in
+   * the audit log as exported by `actor` before a line of it is read.
    */
   async csv(
     days: Days,
     employee: Employee | null,
     actor: Actor,
     now: Date,
-    written: (entries: number) => void = () => {},
+    {
+      written = () => {},
+      scope = EVERYONE,
+    }: { written?: (entries: number) => void; scope?: Scope } = {},
   ): Promise<Readable> {
     daysOfRange(days);
     const { audit, timesheets } = repositoriesOf(this.db);
@@ -96,12 +103,12 @@ export class TimesheetService {
       {
         action: 'timesheet-exported',
         employeeId: employee?.id ?? null,
-        summary: `Exported the timesheet of ${formatLocalDate(days.from)} to ${formatLocalDate(days.to)} as CSV, of ${employee === null ? 'every employee' : describeEmployee(employee)}.`,
+        summary: `Exported the timesheet of ${formatLocalDate(days.from)} to ${formatLocalDate(days.to)} as CSV, of ${employee === null ? (scope.kind === 'everyone' ? 'every employee' : 'the employees of their teams') : describeEmployee(employee)}.`,
       },
       now,
     );
     return timesheetCsv(
-      timesheets.pages(daysOf(this.localTime, days, employee?.id ?? null)),
+      timesheets.pages(daysOf(this.localTime, days, employee?.id ?? null, scope)),
       this.localTime,
       written,
     );

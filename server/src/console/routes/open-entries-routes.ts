@@ -7,7 +7,7 @@ import { formatLocalDateTime } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { entryField, hoursField, versionField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
-import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
+import { actionRoute, type ConsoleDeps, pageRoute, signedInActor } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
 import { CLOSING_FIELDS, typedTimeField, writtenTimeField } from '../typed-time.ts';
 import { type ClosingInput, OpenEntriesView } from '../views/open-entries-view.tsx';
@@ -33,7 +33,7 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     const now = clock();
     const view = { context, olderThan, localTime, now, problem, typed };
     try {
-      const entries = await openEntries.list(hoursField(olderThan), now);
+      const entries = await openEntries.list(hoursField(olderThan), now, context.scope);
       return { page: OpenEntriesView({ ...view, entries }) };
     } catch (error) {
       if (error instanceof Refusal) {
@@ -67,8 +67,9 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
             at,
             reason: field(form, 'reason'),
           },
-          managerActor(context),
+          signedInActor(context),
           clock(),
+          context.scope,
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,

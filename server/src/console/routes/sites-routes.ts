@@ -7,9 +7,9 @@ import { field } from '../http/form-body.ts';
 import {
   actionRoute,
   type ConsoleDeps,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import { siteFields, siteInPath, siteInput } from '../http/site-fields.ts';
 import type { PageContext } from '../views/page.tsx';
@@ -67,84 +67,101 @@ export function sitesRoutes(scope: FastifyInstance, deps: SitesRouteDeps): void 
 
   scope.get(
     '/sites',
-    pageRoute(deps, (_request, context) => show(context)),
+    pageRoute(deps, (_request, context) => show(context), 'administrators'),
   );
 
   scope.get(
     '/sites/:id',
-    pageRoute(deps, async (request, context) => ({
-      page: SiteView({ context, overview: await overviewOf(request) }),
-    })),
+    pageRoute(
+      deps,
+      async (request, context) => ({
+        page: SiteView({ context, overview: await overviewOf(request) }),
+      }),
+      'administrators',
+    ),
   );
 
   scope.post(
     '/sites',
-    actionRoute(deps, {
-      async act(_request, form, context) {
-        const site = await sites.add(siteFields(form), managerActor(context), clock());
-        return { redirect: PATH, notice: `Added the site ${site.name}.` };
+    actionRoute(
+      deps,
+      {
+        async act(_request, form, context) {
+          const site = await sites.add(siteFields(form), signedInActor(context), clock());
+          return { redirect: PATH, notice: `Added the site ${site.name}.` };
+        },
+        again: (_request, form, context, problem) =>
+          show(context, problem, { add: siteInput(form) }),
       },
-      again: (_request, form, context, problem) => show(context, problem, { add: siteInput(form) }),
-    }),
+      'administrators',
+    ),
   );
 
   scope.post(
     '/sites/assign',
-    actionRoute(deps, {
-      async act(_request, form, context) {
-        const typed = assignInput(form);
-        const employeeId = readId(typed.employeeId);
-        if (!employeeId.ok) {
-          throw new Refusal('invalid', 'Employee: choose the employee whose sites these are.');
-        }
-        const employee = await employees.findById(employeeId.value);
-        const nameOf = async (id: string) => {
-          const read = readId(id);
-          if (!read.ok) {
-            throw new Refusal(
-              'invalid',
-              'The form names a site that is not there; open the page again.',
-            );
+    actionRoute(
+      deps,
+      {
+        async act(_request, form, context) {
+          const typed = assignInput(form);
+          const employeeId = readId(typed.employeeId);
+          if (!employeeId.ok) {
+            throw new Refusal('invalid', 'Employee: choose the employee whose sites these are.');
           }
-          return (await sites.findById(read.value)).name;
-        };
-        const names = await Promise.all(typed.siteIds.map(nameOf));
-        const home = typed.homeId === '' ? null : await nameOf(typed.homeId);
-        const set = await sites.setSites(employee, names, home, managerActor(context), clock());
-        return {
-          redirect: PATH,
-          notice:
-            set.home === null
-              ? `${employee.name} works at no site now.`
-              : `${employee.name} works at ${set.sites.map((site) => site.name).join(', ')} now, at home at ${set.home.name}.`,
-        };
+          const employee = await employees.findById(employeeId.value);
+          const nameOf = async (id: string) => {
+            const read = readId(id);
+            if (!read.ok) {
+              throw new Refusal(
+                'invalid',
+                'The form names a site that is not there; open the page again.',
+              );
+            }
+            return (await sites.findById(read.value)).name;
+          };
+          const names = await Promise.all(typed.siteIds.map(nameOf));
+          const home = typed.homeId === '' ? null : await nameOf(typed.homeId);
+          const set = await sites.setSites(employee, names, home, signedInActor(context), clock());
+          return {
+            redirect: PATH,
+            notice:
+              set.home === null
+                ? `${employee.name} works at no site now.`
+                : `${employee.name} works at ${set.sites.map((site) => site.name).join(', ')} now, at home at ${set.home.name}.`,
+          };
+        },
+        again: (_request, form, context, problem) =>
+          show(context, problem, { assign: assignInput(form) }),
       },
-      again: (_request, form, context, problem) =>
-        show(context, problem, { assign: assignInput(form) }),
-    }),
+      'administrators',
+    ),
   );
 
   scope.post(
     '/sites/:id',
-    actionRoute(deps, {
-      async act(request, form, context) {
-        const { site } = await overviewOf(request);
-        const changed = await sites.change(
-          site.name,
-          siteFields(form),
-          managerActor(context),
-          clock(),
-        );
-        return { redirect: `${PATH}/${changed.id}`, notice: `Saved the site ${changed.name}.` };
-      },
-      again: async (request, form, context, problem) => ({
-        page: SiteView({
-          context,
-          overview: await overviewOf(request),
-          problem,
-          typed: siteInput(form),
+    actionRoute(
+      deps,
+      {
+        async act(request, form, context) {
+          const { site } = await overviewOf(request);
+          const changed = await sites.change(
+            site.name,
+            siteFields(form),
+            signedInActor(context),
+            clock(),
+          );
+          return { redirect: `${PATH}/${changed.id}`, notice: `Saved the site ${changed.name}.` };
+        },
+        again: async (request, form, context, problem) => ({
+          page: SiteView({
+            context,
+            overview: await overviewOf(request),
+            problem,
+            typed: siteInput(form),
+          }),
         }),
-      }),
-    }),
+      },
+      'administrators',
+    ),
   );
 }

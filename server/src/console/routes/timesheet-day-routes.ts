@@ -16,9 +16,9 @@ import {
   actionRoute,
   type ConsoleDeps,
   type Done,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import {
   CLOCK_IN_FIELDS,
@@ -51,9 +51,10 @@ const SHOWN: Readonly<Record<TimeField, string>> = { 'clock-in': 'in_was', 'cloc
 export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRouteDeps): void {
   const { timesheets, employees, corrections, workTime, localTime, clock } = deps;
 
-  const dayOf = async (request: FastifyRequest) => {
+  /** The employee and day of the path; an employee outside the scope is not found. */
+  const dayOf = async (request: FastifyRequest, context: PageContext) => {
     const { params } = request as DayRequest;
-    const employee = await employees.findById(employeeInPath(params.employee));
+    const employee = await employees.findById(employeeInPath(params.employee), context.scope);
     return { employee, date: dayField(params.date, 'day', 'not-found') };
   };
 
@@ -63,7 +64,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
     problem?: string,
     typed?: DayFormInput,
   ): Promise<Shown> => {
-    const { employee, date } = await dayOf(request);
+    const { employee, date } = await dayOf(request, context);
     const [entries, workTimeOfDay, rules] = await Promise.all([
       timesheets.day(employee.id, date),
       workTime.employeeDays(employee.id, date, date),
@@ -140,7 +141,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
   correction(
     'add',
     async (request, form, context) => {
-      const { employee } = await dayOf(request);
+      const { employee } = await dayOf(request, context);
       const clockOut =
         field(form, CLOCK_OUT_FIELDS.time).trim() === ''
           ? null
@@ -152,7 +153,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           clockOut,
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
       );
     },
@@ -179,8 +180,9 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           ...(clockOut && { clockOut }),
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
+        context.scope,
       );
     },
     // A time left as it was shows as the entry has it now, which may be newer than the form.
@@ -206,8 +208,9 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           version: versionField(field(form, 'version')),
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
+        context.scope,
       ),
     (form) => ({
       form: 'remove',

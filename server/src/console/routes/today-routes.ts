@@ -12,7 +12,7 @@ export function todayRoutes(
     '/',
     pageRoute(deps, async (_request, context) => {
       const now = deps.clock();
-      const overview = await deps.today.today(now);
+      const overview = await deps.today.today(now, context.scope);
       return { page: TodayView({ context, overview, localTime: deps.localTime, now }) };
     }),
   );

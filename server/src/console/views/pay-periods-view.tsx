@@ -7,7 +7,7 @@ import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
 import { dateTime, hoursAndMinutes, longDate } from '../format.ts';
 import { ReasonField } from './correction-forms.tsx';
-import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+import { ActionForm, Layout, type PageContext, ScrollRegion, WorkingTimeLink } from './page.tsx';
 
 /** The address of the period's page, by its first day. */
 export function periodPath(period: Days): string {
@@ -27,7 +27,7 @@ export function PayPeriodsView({ context, kind, periods, employees }: PayPeriods
       <h1>Pay periods</h1>
       <p class="lead">
         Pay periods are {describePayPeriodKind(kind)}; they are set on the{' '}
-        <a href="/console/working-time#pay-period-title">Working time</a> page. Once a period has
+        <WorkingTimeLink context={context} hash="#pay-period-title" /> page. Once a period has
         ended, approve it for each employee: their entries clocked in on its days are then locked
         until it is reopened.
       </p>

@@ -84,7 +84,7 @@ export function TimesheetDayView(props: DayViewProps) {
           ))
         )}
       </section>
-      <DayFiguresCard day={figures} rules={rules.rules} rulesFrom={rules.from} />
+      <DayFiguresCard context={context} day={figures} rules={rules.rules} rulesFrom={rules.from} />
       {hasBegun && <AddForm {...forms} day={day} typed={typed} />}
       {removed.length > 0 && (
         <section aria-labelledby="removed-title">

@@ -3,7 +3,7 @@ import type { TodayOverview } from '../../attendance/today-overview.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { refreshUrl } from '../automatic-refresh.ts';
 import { clockTime, dateTime, distance, duration, hoursAndMinutes, longDate } from '../format.ts';
-import { Layout, type PageContext } from './page.tsx';
+import { Layout, type PageContext, WorkingTimeLink } from './page.tsx';
 
 const REFRESH = { seconds: 30, url: refreshUrl('/console') };
 
@@ -51,8 +51,7 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
         <p class="updated">
           Updated at {clockTime(localTime, now)}; this page refreshes itself every {REFRESH.seconds}{' '}
           seconds. Late is a first clock-in after the planned start and its grace, a day off one
-          that the schedule leaves free, both as <a href="/console/working-time">Working time</a>{' '}
-          sets them.
+          that the schedule leaves free, both as <WorkingTimeLink context={context} /> sets them.
         </p>
         <div class="table-card">
           {overview.rows.length === 0 ? (
