@@ -194,10 +194,29 @@ describe('sites at the command line', () => {
         ['set-sites', '--email', 'nobody@example.com', '--sites', 'Hilltop'],
         /No employee has the e-mail address/,
       ],
+      [
+        2,
+        ['set-sites', '--sites', 'Hilltop'],
+        /set-sites needs either --email EMAIL or --team TEAM/,
+      ],
+      [
+        2,
+        ['set-sites', '--team', 'Drivers', '--sites', 'Hilltop', '--home', 'Hilltop'],
+        /--home goes with --email/,
+      ],
+      [1, ['set-sites', '--team', 'Nobody', '--sites', 'Hilltop'], /There is no team/],
     ];
     for (const [code, args, message] of cases) {
       assert.match(await fails(code, ...args), message, args.join(' '));
     }
     assert.match(await succeeds('list-sites'), /Harbour .* require {2}2\n/);
+  });
+
+  test("a team's sites, which its members work at beside their own", async () => {
+    await succeeds('add-team', '--name', 'Drivers');
+    assert.equal(
+      await succeeds('set-sites', '--team', 'drivers', '--sites', 'Hilltop,Harbour'),
+      'The team Drivers works at Hilltop and Harbour now.\n',
+    );
   });
 });

@@ -11,9 +11,11 @@ import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { EmployeeRepository } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
 import type { Site, SiteFields } from '../src/sites/site.ts';
 import { SiteService } from '../src/sites/site-service.ts';
+import { TeamService } from '../src/teams/team-service.ts';
 import {
   addTestEmployee,
   bearer,
@@ -183,6 +185,33 @@ describe('clock actions judged against the employee’s sites', () => {
     const entry = await entryOf(id);
     assert.equal(entry.site_id, hillId);
     assert.equal(entry.is_within_geofence, 0);
+  });
+
+  test("a team's sites are its members' beside their own: judged by the nearest of all", async () => {
+    const team = await new TeamService(db).add('Drivers', SHELL, NOW);
+    // Hill is their own and their home; Harbour, which requires being there, their team's.
+    const { token, id } = await employeeOf(['Hill']);
+    const member = await new EmployeeRepository(db).findById(id);
+    assert.ok(member);
+    await new TeamService(db).setTeam(member, team, SHELL, NOW);
+    assert.equal(
+      (await clock(token, 'in', NEAR_HARBOUR)).statusCode,
+      200,
+      'before the team has Harbour, Hill judges and only flags',
+    );
+    assert.equal((await clock(token, 'out', NEAR_HARBOUR)).statusCode, 200);
+    assert.deepEqual(await sites.setTeamSites(team, ['Harbour', 'Hill'], SHELL, NOW), [
+      { id: harbourId, ...HARBOUR },
+      { id: hillId, ...HILL },
+    ]);
+    assert.deepEqual(await sites.sitesOf(id), {
+      sites: [{ id: hillId, ...HILL }],
+      teamSites: [{ id: harbourId, ...HARBOUR }],
+      home: { id: hillId, ...HILL },
+    });
+    assert.equal((await clock(token, 'in', NEAR_HARBOUR)).statusCode, 409);
+    await sites.setTeamSites(team, [], SHELL, NOW);
+    assert.equal((await clock(token, 'in', NEAR_HARBOUR)).statusCode, 200);
   });
 
   test('an employee of no site is judged by PUNCTORA_WORKPLACE, as before sites', async () => {

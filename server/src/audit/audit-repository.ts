@@ -29,6 +29,7 @@ export const AUDIT_ACTIONS = [
   'site-added',
   'site-changed',
   'employee-sites-set',
+  'team-sites-set',
   'positions-purged',
   'console-signed-in',
   'console-signed-out',

@@ -89,7 +89,13 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     osUser: accounts.actor.name,
     now,
   };
-  const sites = { sites: services.sites, employees, actor: accounts.actor, now };
+  const sites = {
+    sites: services.sites,
+    employees,
+    teams: services.teams,
+    actor: accounts.actor,
+    now,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {

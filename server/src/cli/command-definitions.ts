@@ -96,8 +96,8 @@ export type Command =
 /** What the command `name` was given, without its name. */
 export type CommandInput<N extends Command['name']> = Omit<Extract<Command, { name: N }>, 'name'>;
 
-/** Whose sites set-sites sets: one employee's, named by e-mail address. */
-export type SitesHolder = { kind: 'employee'; email: string };
+/** Whose sites set-sites sets: one employee's, by e-mail address, or a team's, by name. */
+export type SitesHolder = { kind: 'employee'; email: string } | { kind: 'team'; team: string };
 
 /** The values of a command's options, once the parser has checked them. */
 type Given<R extends OptionName, O extends OptionName> = { [K in R]: OptionValue<K> } & {
@@ -623,18 +623,33 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     build: () => ({ name: 'list-sites' }),
   }),
   'set-sites': command({
+    synopsis: '(--email EMAIL [--home SITE] | --team TEAM) --sites A,B',
     summary:
-      'Set the sites an employee works at and their home site among them; the sites they had before are replaced.',
+      'Set the sites an employee works at and their home site among them, or the sites of a team, which its members work at beside their own; the sites set before are replaced.',
     details:
-      "A clock-in is judged against the nearest of the employee's sites that it is inside, else the nearest. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set.",
-    required: ['email', 'sites'],
-    optional: ['home'],
-    build: ({ email, sites, home }) => ({
-      name: 'set-sites',
-      holder: { kind: 'employee', email },
-      sites,
-      home: home ?? null,
-    }),
+      "A clock-in is judged against the nearest of the employee's sites, their own and their team's, that it is inside, else the nearest. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set. The home site is one of the employee's own.",
+    required: ['sites'],
+    optional: ['email', 'team', 'home'],
+    optionHelp: { team: 'The team whose sites they are, by its name.' },
+    build: ({ email, team, sites, home }) => {
+      if ((email === undefined) === (team === undefined)) {
+        throw new UsageError('set-sites needs either --email EMAIL or --team TEAM.');
+      }
+      if (team !== undefined) {
+        if (home !== undefined) {
+          throw new UsageError(
+            '--home goes with --email: a home site is one of the employee’s own.',
+          );
+        }
+        return { name: 'set-sites', holder: { kind: 'team', team }, sites, home: null };
+      }
+      return {
+        name: 'set-sites',
+        holder: { kind: 'employee', email: email ?? '' },
+        sites,
+        home: home ?? null,
+      };
+    },
   }),
   'purge-positions': command({
     summary:

@@ -3,6 +3,7 @@ import { describeEmployee } from '../employees/describe.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import { describeSite, formatCentre, type SiteFields } from '../sites/site.ts';
 import type { SiteService } from '../sites/site-service.ts';
+import type { TeamService } from '../teams/team-service.ts';
 import { inWords } from '../words.ts';
 import type { SitesHolder } from './command-definitions.ts';
 import { formatTable } from './output.ts';
@@ -10,6 +11,7 @@ import { formatTable } from './output.ts';
 export interface SiteDeps {
   sites: SiteService;
   employees: EmployeeService;
+  teams: TeamService;
   actor: Actor;
   now: Date;
 }
@@ -50,9 +52,16 @@ export async function listSites({ sites }: SiteDeps): Promise<string> {
 }
 
 export async function setSites(
-  { sites, employees, actor, now }: SiteDeps,
+  { sites, employees, teams, actor, now }: SiteDeps,
   input: { holder: SitesHolder; sites: readonly string[]; home: string | null },
 ): Promise<string> {
+  if (input.holder.kind === 'team') {
+    const team = await teams.teamNamed(input.holder.team);
+    const set = await sites.setTeamSites(team, input.sites, actor, now);
+    return set.length === 0
+      ? `The team ${team.name} has no site now.`
+      : `The team ${team.name} works at ${inWords(set.map((site) => site.name))} now.`;
+  }
   const employee = await employees.findByEmail(input.holder.email);
   const set = await sites.setSites(employee, input.sites, input.home, actor, now);
   return `${describeEmployee(employee)} works at ${inWords(set.sites.map((site) => site.name))} now, at home at ${set.home?.name ?? 'none'}.`;

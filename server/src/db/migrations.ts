@@ -7,7 +7,7 @@ import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
-import { createSiteTables } from './sites-migration.ts';
+import { createSiteTables, createTeamSites } from './sites-migration.ts';
 import { remakeSqliteTable } from './sqlite-table-remake.ts';
 
 export { MigrationError } from './migration-runner.ts';
@@ -78,6 +78,9 @@ export function databaseMigrations(
     },
     '0015_sites': {
       up: (db, notice) => createSiteTables(db, dialect, settings, notice),
+    },
+    '0017_team_sites': {
+      up: (db) => createTeamSites(db),
     },
   };
 }

@@ -239,9 +239,15 @@ export interface EmployeeSitesTable {
   is_home: Generated<number>;
 }
 
+export interface TeamSitesTable {
+  team_id: number;
+  site_id: number;
+}
+
 export interface DatabaseSchema {
   sites: SitesTable;
   employee_sites: EmployeeSitesTable;
+  team_sites: TeamSitesTable;
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
   login_failures: LoginFailuresTable;

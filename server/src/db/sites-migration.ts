@@ -109,3 +109,14 @@ export async function createSiteTables(
     `PUNCTORA_WORKPLACE is now the site "${WORKPLACE_SITE_NAME}" (mode flag, zone ${settings.timeZone}), every employee's home site; change it with change-site or on the console's Sites page.`,
   );
 }
+
+/** The sites of each team, which its members work at beside their own. */
+export async function createTeamSites(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('team_sites')
+    .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
+    .addColumn('site_id', 'integer', (c) => c.notNull().references('sites.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('team_sites_pk', ['team_id', 'site_id'])
+    .execute();
+  await db.schema.createIndex('team_sites_site').on('team_sites').column('site_id').execute();
+}

@@ -49,6 +49,13 @@ function siteValues(fields: SiteFields) {
   };
 }
 
+/** A site an employee works at: one of their own, or one of their team's. */
+export interface HeldSite {
+  site: Site;
+  isHome: boolean;
+  throughTeam: boolean;
+}
+
 /** The sites and who works at each. */
 export class SiteRepository {
   constructor(private readonly db: Queries) {}
@@ -121,9 +128,12 @@ export class SiteRepository {
     }));
   }
 
-  /** The employee's sites, their home first and then by name. */
-  async sitesOf(employeeId: number): Promise<{ site: Site; isHome: boolean }[]> {
-    const rows = await this.db.kysely
+  /**
+   * The employee's sites: their own, their home first, and then those of their team that
+   * are not their own, each group by name.
+   */
+  async sitesOf(employeeId: number): Promise<HeldSite[]> {
+    const own = await this.db.kysely
       .selectFrom('employee_sites as a')
       .innerJoin('sites', 'sites.id', 'a.site_id')
       .select([...SITE_COLUMNS.map((column) => `sites.${column}` as const), 'a.is_home'])
@@ -131,7 +141,51 @@ export class SiteRepository {
       .orderBy('a.is_home', 'desc')
       .orderBy('sites.name_key')
       .execute();
-    return rows.map((row) => ({ site: toSite(row), isHome: row.is_home === 1 }));
+    const team = await this.db.kysely
+      .selectFrom('employees as e')
+      .innerJoin('team_sites as t', 't.team_id', 'e.team_id')
+      .innerJoin('sites', 'sites.id', 't.site_id')
+      .select(SITE_COLUMNS.map((column) => `sites.${column}` as const))
+      .where('e.id', '=', employeeId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('employee_sites as o')
+              .select('o.site_id')
+              .where('o.employee_id', '=', employeeId)
+              .whereRef('o.site_id', '=', 't.site_id'),
+          ),
+        ),
+      )
+      .orderBy('sites.name_key')
+      .execute();
+    return [
+      ...own.map((row) => ({ site: toSite(row), isHome: row.is_home === 1, throughTeam: false })),
+      ...team.map((row) => ({ site: toSite(row), isHome: false, throughTeam: true })),
+    ];
+  }
+
+  /** The team's sites, by name. */
+  async teamSitesOf(teamId: number): Promise<Site[]> {
+    const rows = await this.db.kysely
+      .selectFrom('team_sites as t')
+      .innerJoin('sites', 'sites.id', 't.site_id')
+      .select(SITE_COLUMNS.map((column) => `sites.${column}` as const))
+      .where('t.team_id', '=', teamId)
+      .orderBy('sites.name_key')
+      .execute();
+    return rows.map(toSite);
+  }
+
+  /** Makes `siteIds` the team's sites, in the caller's transaction. */
+  async replaceTeamSites(teamId: number, siteIds: readonly number[]): Promise<void> {
+    await this.db.kysely.deleteFrom('team_sites').where('team_id', '=', teamId).execute();
+    if (siteIds.length > 0) {
+      await this.db.kysely
+        .insertInto('team_sites')
+        .values(siteIds.map((siteId) => ({ team_id: teamId, site_id: siteId })))
+        .execute();
+    }
   }
 
   /**

@@ -4,6 +4,7 @@ import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import type { Team } from '../teams/team-repository.ts';
 import {
   checkSiteFields,
   checkSiteName,
@@ -22,8 +23,10 @@ export interface SiteOverview {
 }
 
 export interface EmployeeSites {
-  /** The home first, then by name. */
+  /** Their own, the home first, then by name. */
   sites: Site[];
+  /** Their team's that are not their own, by name. */
+  teamSites: Site[];
   home: Site | null;
 }
 
@@ -115,7 +118,8 @@ export class SiteService {
   async sitesOf(employeeId: number): Promise<EmployeeSites> {
     const held = await repositoriesOf(this.db).sites.sitesOf(employeeId);
     return {
-      sites: held.map(({ site }) => site),
+      sites: held.filter(({ throughTeam }) => !throughTeam).map(({ site }) => site),
+      teamSites: held.filter(({ throughTeam }) => throughTeam).map(({ site }) => site),
       home: held.find(({ isHome }) => isHome)?.site ?? null,
     };
   }
@@ -130,7 +134,7 @@ export class SiteService {
     homeName: string | null,
     actor: Actor,
     now: Date,
-  ): Promise<EmployeeSites> {
+  ): Promise<Omit<EmployeeSites, 'teamSites'>> {
     const named: Site[] = [];
     for (const name of siteNames) {
       const site = await this.find(name);
@@ -167,6 +171,42 @@ export class SiteService {
       );
     });
     return { sites, home };
+  }
+
+  /** Makes these sites (by name, none for none) the team's; what it had before is replaced. */
+  async setTeamSites(
+    team: Team,
+    siteNames: readonly string[],
+    actor: Actor,
+    now: Date,
+  ): Promise<Site[]> {
+    const named: Site[] = [];
+    for (const name of siteNames) {
+      const site = await this.find(name);
+      if (!named.some((other) => other.id === site.id)) {
+        named.push(site);
+      }
+    }
+    await inTransaction(this.db, async (trx) => {
+      const { sites, audit } = repositoriesOf(trx);
+      await sites.replaceTeamSites(
+        team.id,
+        named.map((site) => site.id),
+      );
+      await audit.record(
+        actor,
+        {
+          action: 'team-sites-set',
+          employeeId: null,
+          summary:
+            named.length === 0
+              ? `The team ${team.name} has no site now.`
+              : `The team ${team.name} works at ${named.map((site) => site.name).join(', ')}.`,
+        },
+        now,
+      );
+    });
+    return named;
   }
 }
 

@@ -31,6 +31,7 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'site-added': 'Site added',
   'site-changed': 'Site changed',
   'employee-sites-set': 'Sites set',
+  'team-sites-set': 'Team sites set',
   'positions-purged': 'Positions removed',
   'console-signed-in': 'Console sign-in',
   'console-signed-out': 'Console sign-out',

@@ -5,6 +5,7 @@ import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import { ROLES, type Role, roleLabel, roleName } from '../../employees/role.ts';
 import { MAX_NAME_LENGTH } from '../../input/read.ts';
+import type { Site } from '../../sites/site.ts';
 import type { EmployeeSites } from '../../sites/site-service.ts';
 import type { Team } from '../../teams/team-repository.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
@@ -219,11 +220,19 @@ export interface EmployeeViewProps {
   typed?: EmployeeInput | undefined;
 }
 
-function SitesCard({ sites }: { sites: EmployeeSites }) {
+function SitesCard({ sites, linked }: { sites: EmployeeSites; linked: boolean }) {
+  const named = (site: Site) =>
+    linked ? (
+      <a href={`/console/sites/${site.id}`}>
+        <bdi>{site.name}</bdi>
+      </a>
+    ) : (
+      <bdi>{site.name}</bdi>
+    );
   return (
     <section class="card" aria-labelledby="sites-title">
       <h2 id="sites-title">Sites</h2>
-      {sites.sites.length === 0 ? (
+      {sites.sites.length === 0 && sites.teamSites.length === 0 ? (
         <p class="muted">
           Works at no site: their clock-ins are judged against the workplace of the server’s
           settings, when one is set.
@@ -232,17 +241,20 @@ function SitesCard({ sites }: { sites: EmployeeSites }) {
         <ul class="site-workers">
           {sites.sites.map((site) => (
             <li>
-              <a href={`/console/sites/${site.id}`}>
-                <bdi>{site.name}</bdi>
-              </a>
+              {named(site)}
               {site.id === sites.home?.id ? ' (home)' : ''}
             </li>
           ))}
+          {sites.teamSites.map((site) => (
+            <li>{named(site)} (through their team)</li>
+          ))}
         </ul>
       )}
-      <p class="muted">
-        Set on the <a href="/console/sites">Sites</a> page.
-      </p>
+      {linked && (
+        <p class="muted">
+          Set on the <a href="/console/sites">Sites</a> page.
+        </p>
+      )}
     </section>
   );
 }
@@ -426,7 +438,7 @@ export function EmployeeView({
         typed={typed?.schedule}
       />
 
-      <SitesCard sites={sites} />
+      <SitesCard sites={sites} linked={isAdministrator(context)} />
 
       <section class="card" aria-labelledby="password-title">
         <h2 id="password-title">{self ? 'Your password' : 'New password'}</h2>
