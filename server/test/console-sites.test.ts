@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import type { Actor } from '../src/audit/actor.ts';
+import { SiteService } from '../src/sites/site-service.ts';
+import { TeamService } from '../src/teams/team-service.ts';
 import {
   type ConsoleClient,
   formFields,
@@ -9,6 +12,8 @@ import {
   signedInAdministrator,
 } from './console-client.ts';
 import { addTestEmployee, bearer, signIn, suiteApp, TestClock } from './helpers.ts';
+
+const SHELL: Actor = { via: 'command line', name: 'root' };
 
 const PAGE = '/console/sites';
 const HARBOUR = {
@@ -52,6 +57,25 @@ describe('the Sites page', () => {
     );
     assert.equal(noticeOf(assigned.body), 'Ada Example works at Harbour now, at home at Harbour.');
     assert.match(readableText(assigned.body), /require Ada Example \(home\)/);
+
+    // A team given the site is listed among who works there, and its members have it too.
+    const drivers = await new TeamService(suite.db).add('Drivers', SHELL, clock.now());
+    const bo = await addTestEmployee(suite.db, 'Bo Driver', 'bo@example.com');
+    await new TeamService(suite.db).setTeam(
+      { ...bo, role: 'employee', disabledAt: null },
+      drivers,
+      SHELL,
+      clock.now(),
+    );
+    await new SiteService(suite.db).setTeamSites(drivers, ['Harbour'], SHELL, clock.now());
+    assert.match(
+      readableText((await browser.get(PAGE)).body),
+      /require Ada Example \(home\) The team Drivers/,
+    );
+    assert.match(
+      readableText((await browser.get(`/console/employees/${bo.id}`)).body),
+      /Sites Harbour \(through their team\)/,
+    );
 
     assert.match(
       readableText((await browser.get(`/console/employees/${ada.id}`)).body),

@@ -165,6 +165,18 @@ export class SiteRepository {
     ];
   }
 
+  /** Every team's sites, by site and then by the team's name. */
+  async teamAssignments(): Promise<{ siteId: number; teamId: number; teamName: string }[]> {
+    const rows = await this.db.kysely
+      .selectFrom('team_sites as t')
+      .innerJoin('teams', 'teams.id', 't.team_id')
+      .select(['t.site_id', 't.team_id', 'teams.name'])
+      .orderBy('t.site_id')
+      .orderBy('teams.name_key')
+      .execute();
+    return rows.map((row) => ({ siteId: row.site_id, teamId: row.team_id, teamName: row.name }));
+  }
+
   /** The team's sites, by name. */
   async teamSitesOf(teamId: number): Promise<Site[]> {
     const rows = await this.db.kysely

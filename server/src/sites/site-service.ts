@@ -20,6 +20,8 @@ export interface SiteOverview {
   site: Site;
   /** By name. */
   workers: Assignment[];
+  /** The teams whose members work there, by name. */
+  teams: { teamId: number; teamName: string }[];
 }
 
 export interface EmployeeSites {
@@ -36,10 +38,17 @@ export class SiteService {
 
   async list(): Promise<SiteOverview[]> {
     const { sites } = repositoriesOf(this.db);
-    const [all, assignments] = await Promise.all([sites.list(), sites.assignments()]);
+    const [all, assignments, teams] = await Promise.all([
+      sites.list(),
+      sites.assignments(),
+      sites.teamAssignments(),
+    ]);
     return all.map((site) => ({
       site,
       workers: assignments.filter((assignment) => assignment.siteId === site.id),
+      teams: teams
+        .filter((team) => team.siteId === site.id)
+        .map(({ teamId, teamName }) => ({ teamId, teamName })),
     }));
   }
 

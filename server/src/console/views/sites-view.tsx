@@ -137,7 +137,7 @@ function SiteForm({
 }
 
 function Workers({ overview }: { overview: SiteOverview }) {
-  if (overview.workers.length === 0) {
+  if (overview.workers.length === 0 && overview.teams.length === 0) {
     return <span class="muted">No one yet</span>;
   }
   return (
@@ -148,6 +148,14 @@ function Workers({ overview }: { overview: SiteOverview }) {
             <bdi>{worker.employeeName}</bdi>
           </a>
           {worker.isHome ? ' (home)' : ''}
+        </li>
+      ))}
+      {overview.teams.map((team) => (
+        <li>
+          The team{' '}
+          <a href={`/console/teams#team-${team.teamId}-title`}>
+            <bdi>{team.teamName}</bdi>
+          </a>
         </li>
       ))}
     </ul>
