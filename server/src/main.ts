@@ -28,6 +28,7 @@ async function openMigrated(config: Config, out: UpgradeOutput): Promise<Databas
       upgradeDatabase(queries, config.database, out, {
         workplace: config.workplace,
         timeZone: config.timeZoneIsServerDefault ? 'UTC' : config.timeZone,
+        entryTimeZone: config.timeZone,
       }),
     );
   } catch (error) {

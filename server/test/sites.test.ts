@@ -317,7 +317,7 @@ test('PUNCTORA_WORKPLACE at the upgrade becomes the site Workplace, every employ
     await migrateToLatest(
       db,
       { migrated: (_name, lines) => notices.push(...lines) },
-      { workplace: WORKPLACE, timeZone: 'Europe/Lisbon' },
+      { workplace: WORKPLACE, timeZone: 'Europe/Lisbon', entryTimeZone: 'Europe/Lisbon' },
     );
     const { sites, home } = await new SiteService(db).sitesOf(ada.id);
     assert.deepEqual(sites, [
