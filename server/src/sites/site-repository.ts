@@ -124,7 +124,9 @@ export class SiteRepository {
 
   /** The zone of the employee's home site; null when they have none. */
   async homeZoneOf(employeeId: number): Promise<string | null> {
-    const { rows } = await sql<{ zone: string | null }>`select ${sql.raw(homeZoneSql('e.id'))} as zone
+    const { rows } = await sql<{
+      zone: string | null;
+    }>`select ${sql.raw(homeZoneSql('e.id'))} as zone
       from employees e where e.id = ${employeeId}`.execute(this.db.kysely);
     return rows[0]?.zone ?? null;
   }
