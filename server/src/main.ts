@@ -27,7 +27,7 @@ async function openMigrated(config: Config, out: UpgradeOutput): Promise<Databas
     await db.changeSchema((queries) =>
       upgradeDatabase(queries, config.database, out, {
         workplace: config.workplace,
-        timeZone: config.timeZoneIsServerDefault ? 'UTC' : config.timeZone,
+        timeZone: config.timeZone,
       }),
     );
   } catch (error) {

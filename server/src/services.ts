@@ -19,7 +19,8 @@ import { ConsoleSessions } from './sessions/console-sessions.ts';
 import { SiteService } from './sites/site-service.ts';
 import { TeamService } from './teams/team-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
-import { LocalTime } from './time/local-time.ts';
+import type { LocalTime } from './time/local-time.ts';
+import { LocalTimes } from './time/local-times.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
 import { weekdaysPlan } from './worktime/plan.ts';
 import { WorkTimeService } from './worktime/work-time-service.ts';
@@ -28,7 +29,10 @@ import { WorkTimeService } from './worktime/work-time-service.ts';
 export interface Services {
   /** Where every door takes "now" from. */
   clock: Clock;
+  /** The company's zone, PUNCTORA_TIME_ZONE, in which the console and the command line count. */
   localTime: LocalTime;
+  /** Every zone an employee's times are written in, the company's among them. */
+  localTimes: LocalTimes;
   signIn: SignInService;
   authenticator: Authenticator;
   attendance: AttendanceService;
@@ -65,13 +69,15 @@ export async function createServices(
   { passwordGate = PROCESS_PASSWORD_GATE }: ServiceOptions = {},
 ): Promise<Services> {
   const keys = await ServerKeys.load(db);
-  const localTime = new LocalTime(config.timeZone);
+  const localTimes = new LocalTimes(config.timeZone);
+  const localTime = localTimes.company;
   const signIn = new SignInService(db, keys, passwordGate);
   const positions = new PositionRetention(db, config.positionRetentionDays);
   const workTime = new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes));
   return {
     clock,
     localTime,
+    localTimes,
     signIn,
     authenticator: new Authenticator(db, config.tokenExpiry),
     attendance: new AttendanceService(

@@ -306,6 +306,7 @@ describe('a long export', () => {
               clock_in_latitude: 0,
               clock_in_longitude: 0,
               status: 'present',
+              time_zone: 'UTC',
             };
           });
           await trx.insertInto('attendance_entries').values(rows).execute();

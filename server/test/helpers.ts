@@ -208,6 +208,8 @@ export interface TestEntry {
   status?: 'present' | 'late';
   isWithinGeofence?: boolean | null;
   clockInDistance?: number | null;
+  /** UTC unless given. */
+  timeZone?: string;
 }
 
 /** An entry written straight into the database; the instants are ISO strings. */
@@ -229,6 +231,7 @@ export async function addTestEntry(
       status: entry.status ?? 'present',
       is_within_geofence: geofence === null ? null : Number(geofence),
       clock_in_distance: entry.clockInDistance ?? null,
+      time_zone: entry.timeZone ?? 'UTC',
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -206,6 +206,7 @@ async function insertEntries(db: Database, employeeId: number, count: number, fr
             status: 'present',
             is_within_geofence: 1,
             clock_in_distance: 0,
+            time_zone: 'UTC',
           };
         }),
       )

@@ -20,6 +20,7 @@ function entry(clockIn: string, clockOut: string | null, stored: 'present' | 'la
     status: stored,
     isWithinGeofence: null,
     clockInDistance: null,
+    timeZone: 'UTC',
     siteName: null,
   } satisfies BoardEntry;
 }

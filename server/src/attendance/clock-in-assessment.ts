@@ -7,6 +7,7 @@ export interface ClockInRules {
   /** PUNCTORA_WORKPLACE: where an employee without a site is judged. */
   workplace: Workplace | null;
   workdayStartMinutes: number;
+  /** The company's zone (PUNCTORA_TIME_ZONE), in which "late" is told, and that of an employee without a home site. */
   localTime: LocalTime;
 }
 

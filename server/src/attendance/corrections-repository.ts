@@ -150,11 +150,12 @@ export class CorrectionsRepository {
       .where('voided_at', 'is', null);
   }
 
-  /** A new entry without a position, as version 1; its id. */
+  /** A new entry without a position, as version 1, counted in `timeZone`; its id. */
   async add(
     employeeId: number,
     times: EntryTimes,
     status: AttendanceStatus,
+    timeZone: string,
     revision: RevisionColumns,
   ): Promise<number> {
     const row = await this.db.kysely
@@ -164,6 +165,7 @@ export class CorrectionsRepository {
         clocked_in_at: times.clockedInAt.getTime(),
         clocked_out_at: times.clockedOutAt?.getTime() ?? null,
         status,
+        time_zone: timeZone,
         version: 1,
         ...revision,
       })

@@ -117,7 +117,7 @@ export class CorrectionsService {
       entry.clockOut === null ? null : this.#instant(entry.clockOut, 'clock-out', now);
     this.#checkOrder(clockedInAt, clockedOutAt);
     return inTransaction(this.db, async (trx) => {
-      const { corrections, employees, audit, payPeriods } = repositoriesOf(trx);
+      const { corrections, employees, audit, payPeriods, sites } = repositoriesOf(trx);
       await corrections.holdEmployee(entry.employeeId);
       const employee = await employees.findById(entry.employeeId);
       if (employee === undefined) {
@@ -129,12 +129,15 @@ export class CorrectionsService {
       }
       await this.#checkNoOverlap(corrections, employee, clockedInAt, clockedOutAt, null);
       const times = { clockedInAt, clockedOutAt };
+      // Counted in the employee's zone, as a clock-in now would be.
+      const timeZone = (await sites.homeZoneOf(employee.id)) ?? this.#localTime.timeZone;
       let entryId: number;
       try {
         entryId = await corrections.add(
           employee.id,
           times,
           clockInStatus(clockedInAt, this.rules),
+          timeZone,
           revisionColumns('added', actor, reason, now),
         );
       } catch (error) {

@@ -2,6 +2,7 @@ import type { Database } from '../db/database.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import type { Site } from '../sites/site.ts';
+import type { LocalTime } from '../time/local-time.ts';
 import { assessClockIn, type ClockInRules, judgePlace } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
 import type { ClockOutRefusal } from './repository.ts';
@@ -18,19 +19,20 @@ export class AttendanceService {
   ) {}
 
   /**
-   * The open entry if any, else the latest one clocked in today (local time), else
-   * null. `openEntry` is the employee's open entry as just read with their token.
+   * The open entry if any, else the latest one clocked in today in `zone`, the employee's,
+   * else null. `openEntry` is the employee's open entry as just read with their token.
    */
   async today(
     employeeId: number,
     openEntry: AttendanceEntry | null,
+    zone: LocalTime,
     now: Date,
   ): Promise<AttendanceEntry | null> {
     if (openEntry) {
       return openEntry;
     }
     const latest = await repositoriesOf(this.db).attendance.latestClockedInBy(employeeId, now);
-    return latest && this.rules.localTime.isSameDay(latest.clockedInAt, now) ? latest : null;
+    return latest && zone.isSameDay(latest.clockedInAt, now) ? latest : null;
   }
 
   history(employeeId: number, page: number, perPage: number): Promise<AttendanceEntry[]> {
@@ -39,7 +41,8 @@ export class AttendanceService {
 
   /**
    * Undefined when the employee is clocked in already. Refused outside every site of the
-   * employee when the nearest of them requires being at one.
+   * employee when the nearest of them requires being at one. The entry is counted in the
+   * employee's zone at that moment.
    */
   async clockIn(
     employeeId: number,
@@ -55,6 +58,7 @@ export class AttendanceService {
       now,
       this.keepsPositions ? position : null,
       assessment,
+      this.rules.localTime.timeZone,
     );
   }
 

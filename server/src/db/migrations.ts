@@ -12,14 +12,24 @@ import { remakeSqliteTable } from './sqlite-table-remake.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
-/** What of the server's settings the migrations read: the workplace that becomes a first site. */
+/**
+ * What of the server's settings the migrations read: the workplace that becomes a first
+ * site, and the zone the entries there were counted in.
+ */
 export interface MigrationSettings {
   workplace: Workplace | null;
-  /** The zone that site is given. */
+  /**
+   * The zone every entry was counted in until entries kept their own, PUNCTORA_TIME_ZONE
+   * or else the server's: the entries there are given it, and so is the workplace's site,
+   * so that its employees' times stay as they were.
+   */
   timeZone: string;
 }
 
-export const NO_MIGRATION_SETTINGS: MigrationSettings = { workplace: null, timeZone: 'UTC' };
+export const NO_MIGRATION_SETTINGS: MigrationSettings = {
+  workplace: null,
+  timeZone: 'UTC',
+};
 
 /**
  * Every migration, by name; they run in the order of their names. The runner gives each
@@ -79,10 +89,33 @@ export function databaseMigrations(
     '0015_sites': {
       up: (db, notice) => createSiteTables(db, dialect, settings, notice),
     },
+    '0016_entry_zones': {
+      up: (db) => addEntryZones(db, dialect, settings.timeZone),
+    },
     '0017_team_sites': {
       up: (db) => createTeamSites(db),
     },
   };
+}
+
+/**
+ * Each entry keeps the zone its days are counted in, so that a move of the employee to a
+ * site in another zone changes none of their days already past. The entries there were
+ * counted in the company's zone. SQLite cannot drop a column's default, which stays there
+ * unused: every write of an entry names its zone.
+ */
+async function addEntryZones(
+  db: Kysely<unknown>,
+  dialect: SqlDialect,
+  companyZone: string,
+): Promise<void> {
+  await db.schema
+    .alterTable('attendance_entries')
+    .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo(companyZone))
+    .execute();
+  if (dialect.name === 'postgres') {
+    await sql`alter table attendance_entries alter column time_zone drop default`.execute(db);
+  }
 }
 
 async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {

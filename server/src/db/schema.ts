@@ -102,6 +102,8 @@ export interface AttendanceEntriesTable {
   clock_out_site_id: number | null;
   is_clock_out_within_geofence: number | null;
   clock_out_distance: number | null;
+  /** The IANA zone the entry's times are written and its days counted in: the employee's as it began. */
+  time_zone: string;
   /** 1 as the entry is added; each change makes the next. */
   version: Generated<number>;
   /** When the entry was removed; it is kept, and counts nowhere. */

@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Queries } from '../db/database.ts';
 import type { SitesTable } from '../db/schema.ts';
+import { homeZoneSql } from './home-zone.ts';
 import { isGeofenceMode, type Site, type SiteFields } from './site.ts';
 
 /** An employee's place at a site. */
@@ -126,6 +127,15 @@ export class SiteRepository {
       email: row.email,
       isHome: row.is_home === 1,
     }));
+  }
+
+  /** The zone of the employee's home site; null when they have none. */
+  async homeZoneOf(employeeId: number): Promise<string | null> {
+    const { rows } = await sql<{
+      zone: string | null;
+    }>`select ${sql.raw(homeZoneSql('e.id'))} as zone
+      from employees e where e.id = ${employeeId}`.execute(this.db.kysely);
+    return rows[0]?.zone ?? null;
   }
 
   /**
