@@ -39,7 +39,9 @@ describe('changes made in the console', () => {
 
   const openEntry = async (clockedInAt = '2026-03-01T07:00:00Z') => {
     const employee = await addTestEmployee(db, 'Fred Forgot');
-    return { employee, entry: await addTestEntry(db, employee.id, { clockedInAt }) };
+    // Made under the company's zone, as the app's clock-in would have made it.
+    const entry = await addTestEntry(db, employee.id, { clockedInAt, timeZone: 'Europe/Berlin' });
+    return { employee, entry };
   };
   const closeForm = (entry: number, at: string, reason = 'Forgot to clock out') => ({
     entry: String(entry),

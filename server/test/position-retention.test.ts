@@ -279,8 +279,24 @@ test('two servers starting at once each remove the old positions, between them o
         /^Positions of clock actions are kept for 30 days \(PUNCTORA_POSITION_RETENTION_DAYS\), then removed once a day\.$/m,
       );
     }
+    /** How many entries the audit log says were cleared, by both servers together. */
+    const auditedCount = async () => {
+      const audited = await db.kysely
+        .selectFrom('audit_log')
+        .select('summary')
+        .where('action', '=', 'positions-purged')
+        .execute();
+      return audited
+        .map(({ summary }) => Number(/positions of (\d+) entr/.exec(summary)?.[1]))
+        .reduce((sum, each) => sum + each, 0);
+    };
+    // A removal is audited once its last batch is written, so both are waited for.
     const deadline = Date.now() + 10_000;
-    while (((await positionsLeft(db)).clock_outs ?? 0) > 1200 - oldCount && Date.now() < deadline) {
+    while (
+      (((await positionsLeft(db)).clock_outs ?? 0) > 1200 - oldCount ||
+        (await auditedCount()) < oldCount) &&
+      Date.now() < deadline
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.deepEqual(await positionsLeft(db), {
@@ -289,18 +305,7 @@ test('two servers starting at once each remove the old positions, between them o
       clock_outs: 1200 - oldCount,
       distances: 1200,
     });
-    const audited = await db.kysely
-      .selectFrom('audit_log')
-      .select('summary')
-      .where('action', '=', 'positions-purged')
-      .execute();
-    const counted = audited.map(({ summary }) =>
-      Number(/positions of (\d+) entr/.exec(summary)?.[1]),
-    );
-    assert.equal(
-      counted.reduce((sum, each) => sum + each, 0),
-      oldCount,
-    );
+    assert.equal(await auditedCount(), oldCount);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await remove();
