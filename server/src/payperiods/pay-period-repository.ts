@@ -55,6 +55,11 @@ function toDecision(row: DecisionRow): PeriodDecision {
   };
 }
 
+/** Of one period's decisions in the order they were made, each employee's last. */
+export function lastDecisions(decisions: readonly PeriodDecision[]): Map<number, PeriodDecision> {
+  return new Map(decisions.map((decision) => [decision.employeeId, decision]));
+}
+
 /**
  * Of decisions in the order they were made, the last one of each employee's period where
  * it is an approval, in the order those were made.

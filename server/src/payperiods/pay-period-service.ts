@@ -9,7 +9,7 @@ import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
-import type { PeriodDecision } from './pay-period-repository.ts';
+import { lastDecisions, type PeriodDecision } from './pay-period-repository.ts';
 import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
 import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
@@ -97,11 +97,10 @@ export class PayPeriodService {
     const periods = recentPeriods(await payPeriods.kind(), today, count);
     return Promise.all(
       periods.map(async (period) => {
-        const last = new Map<number, string>();
-        for (const decision of await payPeriods.ofPeriod(period, scope)) {
-          last.set(decision.employeeId, decision.decision);
-        }
-        const approved = [...last.values()].filter((decision) => decision === 'approved').length;
+        const last = lastDecisions(await payPeriods.ofPeriod(period, scope));
+        const approved = [...last.values()].filter(
+          ({ decision }) => decision === 'approved',
+        ).length;
         return { period, ended: hasEnded(period, today), approved };
       }),
     );
@@ -141,10 +140,7 @@ export class PayPeriodService {
       days.set(day, (days.get(day) ?? 0) + 1);
       correctedDays.set(employeeId, days);
     }
-    const last = new Map<number, PeriodDecision>();
-    for (const decision of decisions) {
-      last.set(decision.employeeId, decision);
-    }
+    const last = lastDecisions(decisions);
     return {
       period,
       decisions,
@@ -176,10 +172,7 @@ export class PayPeriodService {
       this.localTime.startOfDay(addDays(period.to, 1)),
       scope,
     );
-    const last = new Map<number, PeriodDecision>();
-    for (const decision of decisions) {
-      last.set(decision.employeeId, decision);
-    }
+    const last = lastDecisions(decisions);
     const ended = hasEnded(period, today);
     return {
       period,
@@ -317,15 +310,12 @@ export class PayPeriodService {
       employees.list(scope),
       payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date), scope),
     ]);
-    const last = new Map<number, string>();
-    for (const decision of decisions) {
-      last.set(decision.employeeId, decision.decision);
-    }
+    const last = lastDecisions(decisions);
     const approved: Employee[] = [];
     const notApproved: { employee: Employee; why: string }[] = [];
     let approvedAlready = 0;
     for (const employee of [...everyone].sort((a, b) => a.name.localeCompare(b.name, 'en'))) {
-      if (last.get(employee.id) === 'approved') {
+      if (last.get(employee.id)?.decision === 'approved') {
         approvedAlready += 1;
         continue;
       }
