@@ -370,6 +370,7 @@ describe('a bound on how long a write waits', () => {
 
   test('past it a write is answered as unavailable: one begun as unknown, one not begun recalled, one queued dropped and never sent', async () => {
     const { commits, groups, release } = boundedCommits(50);
+    const started = performance.now();
     const begun = outcomeOf(commits.write('begun'));
     const notBegun = outcomeOf(commits.write('not begun'));
     await sleep(5);
@@ -377,8 +378,11 @@ describe('a bound on how long a write waits', () => {
     assert.ok(sent);
     // The committing side has claimed the first write of its group.
     assert.equal(Atomics.compareExchange(sent.claims, 0, UNCLAIMED, CLAIMED), UNCLAIMED);
+    const beforeQueued = performance.now();
     const queued = outcomeOf(commits.write('queued'));
-    assert.ok((commits.waitingSince() ?? Number.POSITIVE_INFINITY) <= performance.now() - 5);
+    // The wait is reckoned from the group being committed, not from the write queued last.
+    const since = commits.waitingSince() ?? Number.POSITIVE_INFINITY;
+    assert.ok(since >= started && since < beforeQueued);
     assert.deepEqual(await Promise.all([begun, notBegun, queued]), [
       'slow, unknown',
       'slow, unchanged',
