@@ -1,4 +1,20 @@
+import { addDays, type Days, type LocalDate } from './calendar.ts';
 import { LocalTime } from './local-time.ts';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The instants from which and until which every zone's days `from` to `to` lie: each
+ * zone's day falls within a day either side of the same day in UTC, as no offset
+ * reaches a day.
+ */
+export function instantsAround({ from, to }: Days): { from: Date; until: Date } {
+  const utcStart = (date: LocalDate) => Date.UTC(date.year, date.month - 1, date.day);
+  return {
+    from: new Date(utcStart(from) - DAY_MS),
+    until: new Date(utcStart(addDays(to, 1)) + DAY_MS),
+  };
+}
 
 /**
  * A LocalTime for each zone asked about, made once: a zone's rules are the same for every
@@ -22,6 +38,16 @@ export class LocalTimes {
       this.#byZone.set(zone, localTime);
     }
     return localTime;
+  }
+
+  /** The day an entry counts on: that of its clock-in, in the zone it was counted in. */
+  dayOf(entry: { clockedInAt: Date; timeZone: string }): string {
+    return this.of(entry.timeZone).formatDate(entry.clockedInAt);
+  }
+
+  /** " (Asia/Dubai)" after a time shown in a zone other than the company's; "" in the company's. */
+  label(zone: string): string {
+    return zone === this.company.timeZone ? '' : ` (${zone})`;
   }
 
   /** The zone of an employee whose home site is in `homeZone`, or who has none (null). */
