@@ -73,7 +73,7 @@ export async function createServices(
   const localTime = localTimes.company;
   const signIn = new SignInService(db, keys, passwordGate);
   const positions = new PositionRetention(db, config.positionRetentionDays);
-  const workTime = new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes));
+  const workTime = new WorkTimeService(db, localTimes, weekdaysPlan(config.workdayStartMinutes));
   return {
     clock,
     localTime,
@@ -87,11 +87,11 @@ export async function createServices(
     ),
     positions,
     consoleSessions: new ConsoleSessions(db, signIn),
-    today: new TodayOverviewService(db, localTime, workTime),
-    timesheets: new TimesheetService(db, localTime, workTime),
+    today: new TodayOverviewService(db, localTimes, workTime),
+    timesheets: new TimesheetService(db, localTimes, workTime),
     openEntries: new OpenEntriesService(db),
     workTime,
-    payPeriods: new PayPeriodService(db, localTime, workTime),
+    payPeriods: new PayPeriodService(db, localTimes, workTime),
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
       localTime,

@@ -16,6 +16,7 @@ import { type Employee, EmployeeRepository } from '../src/employees/repository.t
 import { readWrittenDateTime } from '../src/input/read.ts';
 import { ServerKeys } from '../src/keys/server-keys.ts';
 import { createServices, type ServiceOptions } from '../src/services.ts';
+import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import type { Clock } from '../src/time/clock.ts';
 import type { WrittenTime } from '../src/time/written-time.ts';
 import { emptyDatabase } from './test-databases.ts';
@@ -236,6 +237,20 @@ export async function addTestEntry(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The day written "2026-03-02". */
+export function day(text: string): LocalDate {
+  const date = readLocalDate(text);
+  if (typeof date === 'string') {
+    throw new Error(`${text}: ${date}`);
+  }
+  return date;
+}
+
+/** addTestEntry for a company in `timeZone`: its entries are counted there, as a clock-in's would be. */
+export function entriesIn(timeZone: string): typeof addTestEntry {
+  return (db, employeeId, entry) => addTestEntry(db, employeeId, { timeZone, ...entry });
 }
 
 export function loginBody(email: string, password = PASSWORD, deviceId = 'device-1') {

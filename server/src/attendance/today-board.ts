@@ -42,16 +42,16 @@ export interface TodayBoard {
 }
 
 /**
- * Who is in, out or not in today. `entries` are those clocked in since `startOfDay`
- * and the open ones from before; an entry counts on the day of its clock-in. `days`
- * holds every employee's working time of today, which tells who is late and who has
- * the day off.
+ * Who is in, out or not in today. `entries` hold those that `countsToday`, today's of
+ * their employee, and the open ones from before; an entry counts on the day of its
+ * clock-in. `days` holds every employee's working time of today, which tells who is late
+ * and who has the day off.
  */
 export function buildTodayBoard(
   employees: readonly Employee[],
   entries: readonly BoardEntry[],
   days: ReadonlyMap<number, BoardDay>,
-  startOfDay: Date,
+  countsToday: (entry: BoardEntry) => boolean,
   now: Date,
 ): TodayBoard {
   const byEmployee = new Map<number, BoardEntry[]>();
@@ -68,7 +68,7 @@ export function buildTodayBoard(
     if (day === undefined) {
       throw new Error(`the board has no working time of employee ${employee.id} today`);
     }
-    return todayRow(employee, byEmployee.get(employee.id) ?? [], day, startOfDay, now);
+    return todayRow(employee, byEmployee.get(employee.id) ?? [], day, countsToday, now);
   });
   const count = (test: (row: TodayRow) => boolean) => rows.filter(test).length;
   return {
@@ -84,12 +84,12 @@ function todayRow(
   employee: Employee,
   entries: readonly BoardEntry[],
   day: BoardDay,
-  startOfDay: Date,
+  countsToday: (entry: BoardEntry) => boolean,
   now: Date,
 ): TodayRow {
   const byClockIn = [...entries].sort((a, b) => a.clockedInAt.getTime() - b.clockedInAt.getTime());
   const open = byClockIn.find((entry) => entry.clockedOutAt === null) ?? null;
-  const today = byClockIn.filter((entry) => entry.clockedInAt >= startOfDay);
+  const today = byClockIn.filter(countsToday);
   const clockOuts = today.flatMap((entry) => (entry.clockedOutAt ? [entry.clockedOutAt] : []));
   const workedMs = today.reduce(
     (sum, entry) =>
@@ -107,6 +107,6 @@ function todayRow(
       null,
     ),
     workedMinutes: Math.floor(workedMs / 60_000),
-    clockIns: byClockIn.filter((entry) => entry.clockedInAt >= startOfDay || entry === open),
+    clockIns: byClockIn.filter((entry) => entry === open || countsToday(entry)),
   };
 }

@@ -7,7 +7,7 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import { lastDecisions, type PeriodDecision } from './pay-period-repository.ts';
 import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
@@ -65,7 +65,7 @@ function decidedBy(actor: Actor): {
 export class PayPeriodService {
   constructor(
     private readonly db: Queries,
-    private readonly localTime: LocalTime,
+    private readonly localTimes: LocalTimes,
     private readonly workTime: WorkTimeService,
   ) {}
 
@@ -126,19 +126,15 @@ export class PayPeriodService {
         period.from,
         period.to,
       ),
-      payPeriods.correctedClockIns(
-        this.localTime.startOfDay(period.from),
-        this.localTime.startOfDay(addDays(period.to, 1)),
-        scope,
-      ),
+      payPeriods.correctedClockIns(period, this.localTimes, scope),
       payPeriods.ofPeriod(period, scope),
     ]);
     const correctedDays = new Map<number, Map<string, number>>();
-    for (const { employeeId, clockedInAt } of corrected) {
-      const days = correctedDays.get(employeeId) ?? new Map<string, number>();
-      const day = this.localTime.formatDate(clockedInAt);
+    for (const entry of corrected) {
+      const days = correctedDays.get(entry.employeeId) ?? new Map<string, number>();
+      const day = this.localTimes.dayOf(entry);
       days.set(day, (days.get(day) ?? 0) + 1);
-      correctedDays.set(employeeId, days);
+      correctedDays.set(entry.employeeId, days);
     }
     const last = lastDecisions(decisions);
     return {
@@ -168,8 +164,8 @@ export class PayPeriodService {
     const { period, employees, decisions } = await this.payroll(date, null, scope);
     const open = await repositoriesOf(this.db).payPeriods.openEntriesIn(
       null,
-      this.localTime.startOfDay(period.from),
-      this.localTime.startOfDay(addDays(period.to, 1)),
+      period,
+      this.localTimes,
       scope,
     );
     const last = lastDecisions(decisions);
@@ -215,7 +211,7 @@ export class PayPeriodService {
       format,
       period,
       employees,
-      this.localTime,
+      this.localTimes.company,
       progress && ((made) => progress(made, total)),
     );
     await repositoriesOf(this.db).audit.record(
@@ -244,24 +240,21 @@ export class PayPeriodService {
       const { payPeriods, corrections, audit } = repositoriesOf(trx);
       await corrections.holdEmployee(employee.id);
       const period = periodOf(await payPeriods.kind(), date);
-      const today = this.localTime.wallClock(now);
+      const today = this.localTimes.company.wallClock(now);
       if (!hasEnded(period, today)) {
         throw new Refusal(
           'invalid',
           `${describePeriod(period)} has not ended yet; it can be approved from ${formatLocalDate(addDays(period.to, 1))}.`,
         );
       }
-      const open = await payPeriods.openEntriesIn(
-        employee.id,
-        this.localTime.startOfDay(period.from),
-        this.localTime.startOfDay(addDays(period.to, 1)),
-      );
+      const open = await payPeriods.openEntriesIn(employee.id, period, this.localTimes);
       if (open.length > 0) {
         throw new Refusal(
           'conflict',
           `${employee.name} has ${open.length === 1 ? 'an entry' : `${open.length} entries`} without a clock-out in ${describePeriod(period)}: ${open
             .map(
-              (entry) => `entry ${entry.id} from ${this.localTime.formatMinute(entry.clockedInAt)}`,
+              (entry) =>
+                `entry ${entry.id} from ${this.localTimes.of(entry.timeZone).formatMinute(entry.clockedInAt)}${this.localTimes.label(entry.timeZone)}`,
             )
             .join(', ')}. Close ${open.length === 1 ? 'it' : 'them'} first.`,
         );
@@ -270,7 +263,7 @@ export class PayPeriodService {
       if (last?.decision === 'approved') {
         throw new Refusal(
           'conflict',
-          `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTime.wallClock(last.decidedAt))}.`,
+          `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTimes.company.wallClock(last.decidedAt))}.`,
         );
       }
       await payPeriods.record({

@@ -138,6 +138,17 @@ export class SiteRepository {
     return rows[0]?.zone ?? null;
   }
 
+  /** The zone of every employee's home site, by employee; those without one are left out. */
+  async homeZones(): Promise<Map<number, string>> {
+    const rows = await this.db.kysely
+      .selectFrom('employee_sites as home')
+      .innerJoin('sites', 'sites.id', 'home.site_id')
+      .select(['home.employee_id', 'sites.time_zone'])
+      .where('home.is_home', '=', 1)
+      .execute();
+    return new Map(rows.map((row) => [row.employee_id, row.time_zone]));
+  }
+
   /**
    * The employee's sites: their own, their home first, and then those of their team that
    * are not their own, each group by name.

@@ -8,11 +8,11 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { type Days, dayCount, formatLocalDate, type LocalDate, nextDay } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import { timesheetCsv } from './timesheet-csv.ts';
 import { buildTimesheetGrid, type TimesheetGrid } from './timesheet-grid.ts';
-import { type DayEntry, daysOf } from './timesheet-repository.ts';
+import type { DayEntry } from './timesheet-repository.ts';
 
 /** The most days a grid shows at once; the CSV takes any range. */
 export const MAX_GRID_DAYS = 31;
@@ -33,7 +33,7 @@ export interface DayGrid extends TimesheetGrid {
 export class TimesheetService {
   constructor(
     private readonly db: Database,
-    private readonly localTime: LocalTime,
+    private readonly localTimes: LocalTimes,
     private readonly workTime: WorkTimeService,
   ) {}
 
@@ -66,9 +66,12 @@ export class TimesheetService {
   /** One employee's entries of one day, those removed too, each with every version of it. */
   async day(employeeId: number, date: LocalDate): Promise<RevisedEntry[]> {
     const { timesheets, corrections } = repositoriesOf(this.db);
-    const entries = await timesheets.dayEntries(
-      daysOf(this.localTime, { from: date, to: date }, employeeId),
-    );
+    const entries = await timesheets.dayEntries({
+      days: { from: date, to: date },
+      localTimes: this.localTimes,
+      employeeId,
+      scope: EVERYONE,
+    });
     const revisions = await corrections.revisionsOf(entries.map((entry) => entry.id));
     return entries.map((entry) => ({ ...entry, revisions: revisions.get(entry.id) ?? [] }));
   }
@@ -76,9 +79,12 @@ export class TimesheetService {
   /** How many entries the CSV of the days holds, of every employee or of one. */
   count(days: Days, employee: Employee | null): Promise<number> {
     daysOfRange(days);
-    return repositoriesOf(this.db).timesheets.count(
-      daysOf(this.localTime, days, employee?.id ?? null),
-    );
+    return repositoriesOf(this.db).timesheets.count({
+      days,
+      localTimes: this.localTimes,
+      employeeId: employee?.id ?? null,
+      scope: EVERYONE,
+    });
   }
 
   /**
@@ -108,8 +114,13 @@ export class TimesheetService {
       now,
     );
     return timesheetCsv(
-      timesheets.pages(daysOf(this.localTime, days, employee?.id ?? null, scope)),
-      this.localTime,
+      timesheets.pages({
+        days,
+        localTimes: this.localTimes,
+        employeeId: employee?.id ?? null,
+        scope,
+      }),
+      this.localTimes.company,
       written,
     );
   }
