@@ -11,6 +11,7 @@ import { describePeriod } from '../src/payperiods/periods.ts';
 import { Refusal } from '../src/refusal.ts';
 import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { readWeekPlan } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
@@ -58,7 +59,7 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     );
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: LOCAL_TIME,
+      localTimes: new LocalTimes(LOCAL_TIME.timeZone),
     });
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };

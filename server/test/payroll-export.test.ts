@@ -10,6 +10,7 @@ import { PAYROLL_HEADER } from '../src/payperiods/payroll-rows.ts';
 import { TOTALS_HEADER } from '../src/payperiods/payroll-workbook.ts';
 import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { readBreakRules } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
@@ -59,7 +60,7 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
     periods = new PayPeriodService(db, LOCAL_TIME, workTime);
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: LOCAL_TIME,
+      localTimes: new LocalTimes(LOCAL_TIME.timeZone),
     });
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
