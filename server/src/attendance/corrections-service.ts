@@ -9,12 +9,12 @@ import { type Repositories, repositoriesOf } from '../repositories.ts';
 import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { formatLocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import type { LocalTimes } from '../time/local-times.ts';
 import {
   formatOffset,
   readWrittenTime,
   type TimeChoice,
   type WrittenTime,
+  writeEntryTime,
   writeTime,
 } from '../time/written-time.ts';
 import { type ClockInRules, clockInStatus } from './clock-in-assessment.ts';
@@ -119,13 +119,10 @@ export class CorrectionsService {
     return this.#zoneOfEmployee(repositoriesOf(this.db).sites, employeeId);
   }
 
-  /** The zone the entry is counted in, in which its times are read; refused when it is not there. */
-  async entryZone(entryId: number, scope: Scope = EVERYONE): Promise<LocalTime> {
+  /** The zone the entry is counted in, in which its times are read; undefined when there is none such. */
+  async entryZone(entryId: number, scope: Scope = EVERYONE): Promise<LocalTime | undefined> {
     const entry = await repositoriesOf(this.db).corrections.find(entryId, scope);
-    if (entry === undefined) {
-      throw new Refusal('not-found', `There is no entry ${entryId}.`);
-    }
-    return this.rules.localTimes.of(entry.timeZone);
+    return entry && this.rules.localTimes.of(entry.timeZone);
   }
 
   async #zoneOfEmployee(sites: Repositories['sites'], employeeId: number): Promise<LocalTime> {
@@ -370,7 +367,7 @@ export class CorrectionsService {
     if (closing && entry.clockedOutAt !== null) {
       throw new Refusal(
         'conflict',
-        `Entry ${entry.id} is not open: it was clocked out at ${this.#written(entry.clockedOutAt, entry.timeZone)}.`,
+        `Entry ${entry.id} is not open: it was clocked out at ${writeEntryTime(this.rules.localTimes, entry.timeZone, entry.clockedOutAt)}.`,
       );
     }
     if (version !== null && version !== entry.version) {
@@ -463,14 +460,14 @@ export class CorrectionsService {
     if (open !== undefined) {
       throw new Refusal(
         'conflict',
-        `${employee.name} has an open entry already, entry ${open.id}, clocked in ${this.#written(open.clockedInAt, open.timeZone)}; give the clock-out.`,
+        `${employee.name} has an open entry already, entry ${open.id}, clocked in ${writeEntryTime(this.rules.localTimes, open.timeZone, open.clockedInAt)}; give the clock-out.`,
       );
     }
     const latest = await corrections.latestOf(employee.id);
     if (latest !== undefined && latest.clockedInAt >= clockedInAt) {
       throw new Refusal(
         'invalid',
-        `Give the clock-out: only an entry that begins after every other of ${employee.name}'s may stay open, and entry ${latest.id} begins ${this.#written(latest.clockedInAt, latest.timeZone)}.`,
+        `Give the clock-out: only an entry that begins after every other of ${employee.name}'s may stay open, and entry ${latest.id} begins ${writeEntryTime(this.rules.localTimes, latest.timeZone, latest.clockedInAt)}.`,
       );
     }
   }
@@ -489,12 +486,6 @@ export class CorrectionsService {
         `This would overlap entry ${other.id} of ${employee.name} on ${this.rules.localTimes.dayOf(other)}, ${this.#neighbourSpan(other)}.`,
       );
     }
-  }
-
-  /** "2026-03-02 08:00", "2026-03-02 12:00 (Asia/Dubai)": a time of an entry counted in `zone`. */
-  #written(instant: Date, zone: string): string {
-    const { localTimes } = this.rules;
-    return `${localTimes.of(zone).formatMinute(instant)}${localTimes.label(zone)}`;
   }
 
   /**
