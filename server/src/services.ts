@@ -82,7 +82,7 @@ export async function createServices(
     authenticator: new Authenticator(db, config.tokenExpiry),
     attendance: new AttendanceService(
       db,
-      { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTime },
+      { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTimes },
       positions.keepsPositions,
     ),
     positions,
@@ -94,7 +94,7 @@ export async function createServices(
     payPeriods: new PayPeriodService(db, localTimes, workTime),
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
-      localTime,
+      localTimes,
     }),
     sites: new SiteService(db),
     employees: new EmployeeService(db, signIn),

@@ -6,7 +6,7 @@ import { AttendanceRepository } from '../src/attendance/repository.ts';
 import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { run } from './cli-process.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 
@@ -289,7 +289,7 @@ describe('corrections', () => {
     entry.open = await addTestEntry(db, bob.id, { clockedInAt: '2026-11-02T07:00:00Z' });
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('Europe/Berlin'),
+      localTimes: new LocalTimes('Europe/Berlin'),
     });
     const mia: Actor = { via: 'command line', name: 'Mia Manager' };
     const { entryId } = await corrections.add(

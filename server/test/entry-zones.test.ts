@@ -9,7 +9,7 @@ import { migrateToLatest, NO_MIGRATION_SETTINGS } from '../src/db/migrations.ts'
 import type { Employee } from '../src/employees/repository.ts';
 import type { SiteFields } from '../src/sites/site.ts';
 import { SiteService } from '../src/sites/site-service.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import {
   addTestEmployee,
   bearer,
@@ -173,7 +173,7 @@ describe("the app's times are the wall clock of the employee's zone", () => {
     // An entry added by hand is counted in the employee's zone as well.
     await new CorrectionsService(suite.db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime(COMPANY_ZONE),
+      localTimes: new LocalTimes(COMPANY_ZONE),
     }).add(
       {
         employeeId: mover.id,

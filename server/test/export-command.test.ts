@@ -13,7 +13,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import type { Database } from '../src/db/database.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { finished, run, start } from './cli-process.ts';
 import { addEmployees } from './clock-traffic.ts';
 import { addTestEmployee, type addTestEntry, entriesIn, tempDatabase, tempDir } from './helpers.ts';
@@ -85,7 +85,7 @@ describe('export', () => {
     });
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('America/New_York'),
+      localTimes: new LocalTimes('America/New_York'),
     });
     await corrections.close(
       {

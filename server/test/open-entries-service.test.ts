@@ -6,7 +6,7 @@ import type { ConsoleActor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 
 // 13:00 in Berlin. The refusals of a closing time are also tested through close-entry.
@@ -25,7 +25,7 @@ describe('closing forgotten clock-outs', () => {
     service = new OpenEntriesService(db);
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('Europe/Berlin'),
+      localTimes: new LocalTimes('Europe/Berlin'),
     });
     ada = await addTestEmployee(db, 'Ada');
     const manager = await addTestEmployee(db, 'Mia Manager');

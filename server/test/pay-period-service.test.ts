@@ -52,7 +52,7 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     );
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: LOCAL_TIME,
+      localTimes: new LocalTimes(LOCAL_TIME.timeZone),
     });
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };

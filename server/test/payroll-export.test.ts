@@ -53,7 +53,7 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
     periods = new PayPeriodService(db, LOCAL_TIMES, workTime);
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: LOCAL_TIME,
+      localTimes: new LocalTimes(LOCAL_TIME.timeZone),
     });
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };

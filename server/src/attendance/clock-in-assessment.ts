@@ -1,14 +1,16 @@
 import type { Site } from '../sites/site.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import type { AttendanceStatus, Position } from './entry.ts';
 import { distanceMetres, type Workplace } from './geo.ts';
 
 export interface ClockInRules {
   /** PUNCTORA_WORKPLACE: where an employee without a site is judged. */
   workplace: Workplace | null;
+  /** The planned start, on the clocks of the employee's zone. */
   workdayStartMinutes: number;
-  /** The company's zone (PUNCTORA_TIME_ZONE), in which "late" is told, and that of an employee without a home site. */
-  localTime: LocalTime;
+  /** Every zone; the company's (PUNCTORA_TIME_ZONE) is that of an employee without a home site. */
+  localTimes: LocalTimes;
 }
 
 /** Where a clock action was made, against the site or workplace it was judged by. */
@@ -28,14 +30,13 @@ export interface ClockInAssessment {
   place: PlaceVerdict;
 }
 
-/** "late" when the local time, to the second, is after the workday start. */
+/** "late" when the time in `zone`, the entry's, is after the workday start, to the second. */
 export function clockInStatus(
   at: Date,
-  rules: Pick<ClockInRules, 'workdayStartMinutes' | 'localTime'>,
+  workdayStartMinutes: number,
+  zone: LocalTime,
 ): AttendanceStatus {
-  return rules.localTime.secondsSinceMidnight(at) > rules.workdayStartMinutes * 60
-    ? 'late'
-    : 'present';
+  return zone.secondsSinceMidnight(at) > workdayStartMinutes * 60 ? 'late' : 'present';
 }
 
 /** Nothing to judge by. */
@@ -93,15 +94,16 @@ export function judgePlace(
   };
 }
 
-/** The status of a clock-in, and where it was made. */
+/** The status of a clock-in in `zone`, the one the entry is counted in, and where it was made. */
 export function assessClockIn(
   at: Date,
+  zone: LocalTime,
   position: Position,
   sites: readonly Site[],
   rules: ClockInRules,
 ): ClockInAssessment {
   return {
-    status: clockInStatus(at, rules),
+    status: clockInStatus(at, rules.workdayStartMinutes, zone),
     place: judgePlace(position, sites, rules.workplace),
   };
 }

@@ -23,11 +23,14 @@ export interface CorrectableEntry extends EntryTimes {
   revisedVia: RevisionVia;
   /** When that version was made. */
   revisedAt: Date;
+  /** The zone it is counted in, in which its times are read and written. */
+  timeZone: string;
 }
 
-/** Another entry of the employee, as a refusal names it. */
+/** Another entry of the employee, as a refusal names it, in the zone it is counted in. */
 export interface NeighbourEntry extends EntryTimes {
   id: number;
+  timeZone: string;
 }
 
 /** What a new version sets: the times it changes, the status that follows, or the removal. */
@@ -60,6 +63,7 @@ export class CorrectionsRepository {
         'a.revised_at',
         'a.revised_via',
         'a.revised_by_name',
+        'a.time_zone',
         'e.id as employee_id',
         'e.name',
         'e.email',
@@ -82,6 +86,7 @@ export class CorrectionsRepository {
       revisedBy: row.revised_by_name ?? row.name,
       revisedVia: readVia(row.revised_via),
       revisedAt: new Date(row.revised_at ?? row.clocked_out_at ?? row.clocked_in_at),
+      timeZone: row.time_zone,
     };
   }
 
@@ -145,7 +150,7 @@ export class CorrectionsRepository {
   #counted(employeeId: number) {
     return this.db.kysely
       .selectFrom('attendance_entries')
-      .select(['id', 'clocked_in_at', 'clocked_out_at'])
+      .select(['id', 'clocked_in_at', 'clocked_out_at', 'time_zone'])
       .where('employee_id', '=', employeeId)
       .where('voided_at', 'is', null);
   }
@@ -239,10 +244,12 @@ function toNeighbour(row: {
   id: number;
   clocked_in_at: number;
   clocked_out_at: number | null;
+  time_zone: string;
 }): NeighbourEntry {
   return {
     id: row.id,
     clockedInAt: new Date(row.clocked_in_at),
     clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
+    timeZone: row.time_zone,
   };
 }

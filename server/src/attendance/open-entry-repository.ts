@@ -10,6 +10,8 @@ export interface EmployeeEntry {
   clockedOutAt: Date | null;
   /** Sent with a form that closes it, so that a change made meanwhile is not overwritten. */
   version: number;
+  /** The zone it is counted in, in which its times are shown and typed. */
+  timeZone: string;
 }
 
 /** Entries of every employee that were not clocked out, among those that count. */
@@ -25,6 +27,7 @@ export class OpenEntryRepository {
         'attendance_entries.clocked_in_at',
         'attendance_entries.clocked_out_at',
         'attendance_entries.version',
+        'attendance_entries.time_zone',
         'employees.id as employee_id',
         'employees.name',
         'employees.email',
@@ -50,6 +53,7 @@ function toEmployeeEntry(row: {
   clocked_in_at: number;
   clocked_out_at: number | null;
   version: number;
+  time_zone: string;
   employee_id: number;
   name: string;
   email: string;
@@ -60,5 +64,6 @@ function toEmployeeEntry(row: {
     clockedInAt: new Date(row.clocked_in_at),
     clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
     version: row.version,
+    timeZone: row.time_zone,
   };
 }

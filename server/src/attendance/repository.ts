@@ -1,7 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { CLOCK_ORDER_CHECK } from '../db/schema.ts';
 import { statement } from '../db/statement.ts';
-import { homeZoneSql } from '../sites/home-zone.ts';
 import { type ClockInAssessment, NO_VERDICT, type PlaceVerdict } from './clock-in-assessment.ts';
 import {
   type AttendanceEntry,
@@ -15,12 +14,11 @@ export type ClockOutRefusal = 'not clocked in' | 'before clock-in';
 
 const ENTRY = ENTRY_COLUMNS.join(', ');
 
-// The statements of every clock action and every look at today, prepared once. A clock-in
-// is counted in the employee's zone as the entry is written.
+// The statements of every clock action and every look at today, prepared once.
 const CLOCK_IN = statement<EntryRow>(
   `INSERT INTO attendance_entries (employee_id, clocked_in_at, clocked_out_at, clock_in_latitude,
      clock_in_longitude, status, is_within_geofence, clock_in_distance, site_id, time_zone)
-   VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, COALESCE(${homeZoneSql('?')}, ?))
+   VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)
    RETURNING ${ENTRY}`,
 );
 // The clock-in is the entry's version 1 and the clock-out its next, both the phone's: the
@@ -70,8 +68,8 @@ export class AttendanceRepository {
   constructor(private readonly db: Database) {}
 
   /**
-   * The new open entry, counted in the zone of the employee's home site, else in
-   * `companyZone`; undefined when the employee has one open already.
+   * The new open entry, counted in `timeZone`, the employee's as the clock-in was judged;
+   * undefined when the employee has one open already.
    */
   async clockIn(
     employeeId: number,
@@ -79,7 +77,7 @@ export class AttendanceRepository {
     /** Null where positions are not kept. */
     position: Position | null,
     assessment: ClockInAssessment,
-    companyZone: string,
+    timeZone: string,
   ): Promise<AttendanceEntry | undefined> {
     try {
       const [row] = await this.db.write(CLOCK_IN, [
@@ -90,8 +88,7 @@ export class AttendanceRepository {
         assessment.status,
         ...verdictValues(assessment.place),
         assessment.place.siteId,
-        employeeId,
-        companyZone,
+        timeZone,
       ]);
       if (row === undefined) {
         throw new Error('the clock-in returned no entry');

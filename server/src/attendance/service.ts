@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
-import type { Site } from '../sites/site.ts';
+import type { HeldSite } from '../sites/site-repository.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { assessClockIn, type ClockInRules, judgePlace } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
@@ -42,14 +42,19 @@ export class AttendanceService {
   /**
    * Undefined when the employee is clocked in already. Refused outside every site of the
    * employee when the nearest of them requires being at one. The entry is counted in the
-   * employee's zone at that moment.
+   * employee's zone at that moment, that of their home site as read with their sites, and
+   * is late by the planned start on that zone's clocks.
    */
   async clockIn(
     employeeId: number,
     position: Position,
     now: Date,
   ): Promise<AttendanceEntry | undefined> {
-    const assessment = assessClockIn(now, position, await this.sitesOf(employeeId), this.rules);
+    const held = await this.heldSitesOf(employeeId);
+    const home = held.find((site) => site.isHome);
+    const zone = this.rules.localTimes.ofEmployee(home?.site.timeZone ?? null);
+    const sites = held.map(({ site }) => site);
+    const assessment = assessClockIn(now, zone, position, sites, this.rules);
     if (assessment.place.refused) {
       throw new Refusal('conflict', NOT_AT_A_WORKPLACE);
     }
@@ -58,7 +63,7 @@ export class AttendanceService {
       now,
       this.keepsPositions ? position : null,
       assessment,
-      this.rules.localTime.timeZone,
+      zone.timeZone,
     );
   }
 
@@ -68,7 +73,9 @@ export class AttendanceService {
     position: Position,
     now: Date,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
-    const place = judgePlace(position, await this.sitesOf(employeeId), this.rules.workplace);
+    const held = await this.heldSitesOf(employeeId);
+    const sites = held.map(({ site }) => site);
+    const place = judgePlace(position, sites, this.rules.workplace);
     return repositoriesOf(this.db).attendance.clockOut(
       employeeId,
       now,
@@ -77,8 +84,7 @@ export class AttendanceService {
     );
   }
 
-  private async sitesOf(employeeId: number): Promise<Site[]> {
-    const held = await repositoriesOf(this.db).sites.sitesOf(employeeId);
-    return held.map(({ site }) => site);
+  private heldSitesOf(employeeId: number): Promise<HeldSite[]> {
+    return repositoriesOf(this.db).sites.sitesOf(employeeId);
   }
 }

@@ -77,7 +77,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     openEntries: services.openEntries,
     corrections: services.corrections,
     employees,
-    localTime,
+    localTimes: services.localTimes,
     osUser: accounts.actor.name,
     now,
   };

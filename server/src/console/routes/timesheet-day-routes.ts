@@ -6,7 +6,7 @@ import type {
 } from '../../attendance/corrections-service.ts';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import type { Refusal } from '../../refusal.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import type { WrittenTime } from '../../time/written-time.ts';
 import type { TimesheetService } from '../../timesheets/timesheet-service.ts';
 import type { WorkTimeService } from '../../worktime/work-time-service.ts';
@@ -23,6 +23,7 @@ import {
 import {
   CLOCK_IN_FIELDS,
   CLOCK_OUT_FIELDS,
+  formEntryZone,
   type TimeFieldNames,
   typedTimeField,
   writtenTimeField,
@@ -36,7 +37,7 @@ export interface TimesheetDayRouteDeps extends ConsoleDeps {
   employees: EmployeeService;
   corrections: CorrectionsService;
   workTime: WorkTimeService;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
 }
 
 type DayRequest = FastifyRequest<{ Params: { employee: string; date: string } }>;
@@ -49,7 +50,7 @@ const SHOWN: Readonly<Record<TimeField, string>> = { 'clock-in': 'in_was', 'cloc
  * an entry added, changed or removed, each with a reason, through the corrections.
  */
 export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRouteDeps): void {
-  const { timesheets, employees, corrections, workTime, localTime, clock } = deps;
+  const { timesheets, employees, corrections, workTime, localTimes, clock } = deps;
 
   /** The employee and day of the path; an employee outside the scope is not found. */
   const dayOf = async (request: FastifyRequest, context: PageContext) => {
@@ -65,10 +66,11 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
     typed?: DayFormInput,
   ): Promise<Shown> => {
     const { employee, date } = await dayOf(request, context);
-    const [entries, workTimeOfDay, rules] = await Promise.all([
+    const [entries, workTimeOfDay, rules, employeeZone] = await Promise.all([
       timesheets.day(employee.id, date),
       workTime.employeeDays(employee.id, date, date),
       workTime.rulesOn(date),
+      corrections.employeeZone(employee.id),
     ]);
     const [figures] = workTimeOfDay.days;
     if (figures === undefined) {
@@ -82,7 +84,8 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
         entries,
         figures,
         rules,
-        localTime,
+        localTimes,
+        employeeZone,
         now: clock(),
         problem,
         typed,
@@ -90,9 +93,12 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
     };
   };
 
-  /** Back to the day of the entry's clock-in, where it now stands, with what was done. */
+  /** Back to the day of the entry's clock-in in its zone, where it now stands, with what was done. */
   const doneWith = (corrected: Corrected): Done => ({
-    redirect: dayPath(corrected.employee.id, localTime.wallClock(corrected.clockedInAt)),
+    redirect: dayPath(
+      corrected.employee.id,
+      localTimes.of(corrected.timeZone).wallClock(corrected.clockedInAt),
+    ),
     notice: corrected.summary,
   });
 
@@ -103,23 +109,21 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
       form: URLSearchParams,
       context: PageContext,
     ) => Promise<Corrected>,
-    typed: (form: URLSearchParams, refusal: Refusal | undefined) => DayFormInput,
+    typed: (
+      request: FastifyRequest,
+      form: URLSearchParams,
+      context: PageContext,
+      refusal: Refusal | undefined,
+    ) => Promise<DayFormInput>,
   ) =>
     scope.post(
       `/timesheets/:employee/:date/${path}`,
       actionRoute(deps, {
         act: async (request, form, context) => doneWith(await act(request, form, context)),
-        again: (request, form, context, problem, refusal) =>
-          show(request, context, problem, typed(form, refusal)),
+        again: async (request, form, context, problem, refusal) =>
+          show(request, context, problem, await typed(request, form, context, refusal)),
       }),
     );
-
-  const typedTime = (
-    form: URLSearchParams,
-    names: TimeFieldNames,
-    which: TimeField,
-    refusal: Refusal | undefined,
-  ) => typedTimeField(form, names, which, localTime, refusal);
 
   /** Whether the change form's time differs from what it showed. */
   const isChanged = (form: URLSearchParams, names: TimeFieldNames, which: TimeField) =>
@@ -157,12 +161,16 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
         clock(),
       );
     },
-    (form, refusal) => ({
-      form: 'add',
-      clockIn: typedTime(form, CLOCK_IN_FIELDS, 'clock-in', refusal),
-      clockOut: typedTime(form, CLOCK_OUT_FIELDS, 'clock-out', refusal),
-      reason: field(form, 'reason'),
-    }),
+    async (request, form, context, refusal) => {
+      const { employee } = await dayOf(request, context);
+      const zone = await corrections.employeeZone(employee.id);
+      return {
+        form: 'add',
+        clockIn: typedTimeField(form, CLOCK_IN_FIELDS, 'clock-in', zone, refusal),
+        clockOut: typedTimeField(form, CLOCK_OUT_FIELDS, 'clock-out', zone, refusal),
+        reason: field(form, 'reason'),
+      };
+    },
   );
 
   correction(
@@ -186,17 +194,18 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
       );
     },
     // A time left as it was shows as the entry has it now, which may be newer than the form.
-    (form, refusal) => ({
-      form: 'change',
-      entryId: Number(field(form, 'entry')),
-      clockIn: isChanged(form, CLOCK_IN_FIELDS, 'clock-in')
-        ? typedTime(form, CLOCK_IN_FIELDS, 'clock-in', refusal)
-        : null,
-      clockOut: isChanged(form, CLOCK_OUT_FIELDS, 'clock-out')
-        ? typedTime(form, CLOCK_OUT_FIELDS, 'clock-out', refusal)
-        : null,
-      reason: field(form, 'reason'),
-    }),
+    async (_request, form, context, refusal) => {
+      const zone = await formEntryZone(form, corrections, context.scope, localTimes.company);
+      const typedTime = (names: TimeFieldNames, which: TimeField) =>
+        isChanged(form, names, which) ? typedTimeField(form, names, which, zone, refusal) : null;
+      return {
+        form: 'change',
+        entryId: Number(field(form, 'entry')),
+        clockIn: typedTime(CLOCK_IN_FIELDS, 'clock-in'),
+        clockOut: typedTime(CLOCK_OUT_FIELDS, 'clock-out'),
+        reason: field(form, 'reason'),
+      };
+    },
   );
 
   correction(
@@ -212,7 +221,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
         clock(),
         context.scope,
       ),
-    (form) => ({
+    async (_request, form) => ({
       form: 'remove',
       entryId: Number(field(form, 'entry')),
       reason: field(form, 'reason'),
