@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
-import type { LocalTime } from '../time/local-time.ts';
-import { LocalTimes } from '../time/local-times.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import { workedMinutes } from '../time/worked.ts';
 import { formatOffset } from '../time/written-time.ts';
 import { csvRecord } from './csv.ts';
@@ -64,14 +63,13 @@ export function timesheetCells(entry: TimesheetEntry, localTimes: LocalTimes): s
 
 /**
  * The CSV text of the pages as a stream: a page is read from the database only
- * when the reader has taken the text of the one before. `company` is PUNCTORA_TIME_ZONE.
+ * when the reader has taken the text of the one before.
  */
 export function timesheetCsv(
   pages: AsyncIterable<readonly TimesheetEntry[]>,
-  company: LocalTime,
+  localTimes: LocalTimes,
   onProgress: (entriesWritten: number) => void,
 ): Readable {
-  const localTimes = new LocalTimes(company.timeZone);
   async function* records(): AsyncGenerator<string> {
     yield csvRecord(TIMESHEET_HEADER);
     let written = 0;

@@ -120,7 +120,7 @@ export class TimesheetService {
         employeeId: employee?.id ?? null,
         scope,
       }),
-      this.localTimes.company,
+      this.localTimes,
       written,
     );
   }
