@@ -42,24 +42,34 @@ describe('the console pages', () => {
     ids.none = (await addTestEmployee(db, 'Nora None', 'nora@example.com')).id;
     ids.forgot = (await addTestEmployee(db, 'Fred Forgot', 'fred@example.com')).id;
     await addTestEntry(db, ids.in, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-03-02T07:02:00Z',
       isWithinGeofence: true,
       clockInDistance: 35,
     });
     await addTestEntry(db, ids.out, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-03-02T06:00:00Z',
       clockedOutAt: '2026-03-02T08:15:00Z',
       isWithinGeofence: false,
       clockInDistance: 1234,
     });
     await addTestEntry(db, ids.late, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-03-02T08:40:00Z',
       clockedOutAt: '2026-03-02T09:00:00Z',
       status: 'late',
     });
-    await addTestEntry(db, ids.late, { clockedInAt: '2026-03-02T09:10:00Z' });
-    ids.forgotEntry = await addTestEntry(db, ids.forgot, { clockedInAt: '2026-02-27T07:00:00Z' });
+    await addTestEntry(db, ids.late, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T09:10:00Z',
+    });
+    ids.forgotEntry = await addTestEntry(db, ids.forgot, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-02-27T07:00:00Z',
+    });
     await addTestEntry(db, ids.out, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-02-27T07:00:00Z',
       clockedOutAt: '2026-02-27T15:30:59Z',
     });
@@ -123,7 +133,10 @@ describe('the console pages', () => {
     const few = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     for (let index = 0; index < 40; index++) {
       const { id } = await addTestEmployee(db, `Extra ${index}`);
-      await addTestEntry(db, id, { clockedInAt: '2026-03-02T07:00:00Z' });
+      await addTestEntry(db, id, {
+        timeZone: 'Europe/Berlin',
+        clockedInAt: '2026-03-02T07:00:00Z',
+      });
     }
     const many = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     assert.deepEqual(many, few);

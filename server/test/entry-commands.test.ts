@@ -34,12 +34,22 @@ describe('open entries', () => {
     bob = await addTestEmployee(db, 'Bob Long-Surname', 'bob@example.com');
     cy = await addTestEmployee(db, 'Cy', 'cy@example.com');
     await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-02-27T07:00:00Z',
       clockedOutAt: '2026-02-27T15:00:00Z',
     });
-    entry.ada = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-01T07:00:00Z' });
-    entry.bob = await addTestEntry(db, bob.id, { clockedInAt: '2026-03-02T02:30:10Z' });
-    entry.cy = await addTestEntry(db, cy.id, { clockedInAt: '2026-02-27T16:45:00Z' });
+    entry.ada = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-01T07:00:00Z',
+    });
+    entry.bob = await addTestEntry(db, bob.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T02:30:10Z',
+    });
+    entry.cy = await addTestEntry(db, cy.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-02-27T16:45:00Z',
+    });
   });
   after(() => remove());
 
@@ -225,7 +235,10 @@ describe('open entries', () => {
 
   test('an entry that the phone clocked out meanwhile is not closed a second time', async () => {
     const dan = await addTestEmployee(db);
-    const id = await addTestEntry(db, dan.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+    const id = await addTestEntry(db, dan.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T07:00:00Z',
+    });
     const position = { latitude: 38.7223, longitude: -9.1393 };
     await new AttendanceRepository(db).clockOut(dan.id, new Date('2026-03-02T11:00:00Z'), position);
     const result = await run(
@@ -283,10 +296,14 @@ describe('corrections', () => {
     const bob = await addTestEmployee(db, 'Bob', 'bob@example.com');
     await addTestEmployee(db, 'Cy', 'cy@example.com');
     entry.worked = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-10-27T07:00:00Z',
       clockedOutAt: '2026-10-27T15:00:00Z',
     });
-    entry.open = await addTestEntry(db, bob.id, { clockedInAt: '2026-11-02T07:00:00Z' });
+    entry.open = await addTestEntry(db, bob.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-11-02T07:00:00Z',
+    });
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
       localTimes: new LocalTimes('Europe/Berlin'),
@@ -560,7 +577,10 @@ describe('corrections', () => {
     before(async () => {
       const dee = await addTestEmployee(db, 'Dee', 'dee@example.com');
       // 00:00 in summer time.
-      ids.open = await addTestEntry(db, dee.id, { clockedInAt: '2026-10-24T22:00:00Z' });
+      ids.open = await addTestEntry(db, dee.id, {
+        timeZone: 'Europe/Berlin',
+        clockedInAt: '2026-10-24T22:00:00Z',
+      });
     });
 
     const twice = (field: string) =>
@@ -658,7 +678,7 @@ describe('corrections', () => {
           'R',
         ],
         0,
-        /^Closed entry \d+ of Dee <dee@example\.com>: clocked in 2026-10-25 00:00, out 2026-10-25 02:30, 3 h 30 min worked\. Recorded as closed by M\.\n$/,
+        /^Closed entry \d+ of Dee <dee@example\.com>: clocked in 2026-10-25 00:00, out 2026-10-25 02:30\+01:00, 3 h 30 min worked\. Recorded as closed by M\.\n$/,
       ],
     ];
     for (const [name, args, code, output] of steps) {

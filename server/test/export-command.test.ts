@@ -74,10 +74,11 @@ describe('export', () => {
       [zoe, { clockedInAt: '2026-03-04T13:00:00Z', clockedOutAt: '2026-03-04T21:00:00Z' }],
     ];
     for (const [employeeId, entry] of entries) {
-      await addTestEntry(db, employeeId, entry);
+      await addTestEntry(db, employeeId, { ...entry, timeZone: 'America/New_York' });
     }
     // Left open, and clocked out for her later.
     const forgotten = await addTestEntry(db, zoe, {
+      timeZone: 'America/New_York',
       clockedInAt: '2026-03-06T13:00:00Z',
       clockedOutAt: null,
     });
@@ -194,6 +195,7 @@ describe('export', () => {
   test('an entry changed or added by hand names who and why in the last two columns; a removed one is left out', async () => {
     const max = await addTestEmployee(db, 'Max', 'max@example.com');
     const changed = await addTestEntry(db, max.id, {
+      timeZone: 'America/New_York',
       clockedInAt: '2026-03-12T12:00:00Z',
       clockedOutAt: '2026-03-12T20:00:00Z',
     });

@@ -29,10 +29,14 @@ describe('pay periods at the command line', () => {
     const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     const bob = await addTestEmployee(db, 'Bob Example', 'bob@example.com');
     locked = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-03-02T07:00:00Z',
       clockedOutAt: '2026-03-02T15:00:00Z',
     });
-    open = await addTestEntry(db, bob.id, { clockedInAt: '2026-03-31T07:00:00Z' });
+    open = await addTestEntry(db, bob.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-31T07:00:00Z',
+    });
   });
   after(() => remove());
 

@@ -66,10 +66,12 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     // The last night of March runs into April: it is March's, by its clock-in.
     march = await addTestEntry(db, ada.id, {
+      timeZone: LOCAL_TIME.timeZone,
       clockedInAt: '2026-03-31T20:00:00Z',
       clockedOutAt: '2026-04-01T04:00:00Z',
     });
     april = await addTestEntry(db, ada.id, {
+      timeZone: LOCAL_TIME.timeZone,
       clockedInAt: '2026-04-01T06:00:00Z',
       clockedOutAt: '2026-04-01T08:00:00Z',
     });
@@ -81,7 +83,10 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
       await refusal(periods.approve(ada, day('2026-03-15'), mia, new Date('2026-03-31T10:00:00Z'))),
       '2026-03-01 to 2026-03-31 has not ended yet; it can be approved from 2026-04-01.',
     );
-    const open = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-30T07:00:00Z' });
+    const open = await addTestEntry(db, ada.id, {
+      timeZone: LOCAL_TIME.timeZone,
+      clockedInAt: '2026-03-30T07:00:00Z',
+    });
     assert.equal(
       await refusal(periods.approve(ada, day('2026-03-15'), mia, APRIL_FIRST)),
       `Ada Example has an entry without a clock-out in 2026-03-01 to 2026-03-31: entry ${open} from 2026-03-30 09:00. Close it first.`,
@@ -214,6 +219,7 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     for (let round = 0; round < 20; round++) {
       const bo = await addTestEmployee(db, `Bo ${round}`, `bo-${round}@example.com`);
       const entryId = await addTestEntry(db, bo.id, {
+        timeZone: LOCAL_TIME.timeZone,
         clockedInAt: '2026-03-10T07:00:00Z',
         clockedOutAt: '2026-03-10T15:00:00Z',
       });

@@ -73,6 +73,7 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
     ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     // Monday 2 March, 08:00 to 16:00, its clock-in put to 09:15 by hand.
     const corrected = await addTestEntry(db, ada.id, {
+      timeZone: LOCAL_TIME.timeZone,
       clockedInAt: '2026-03-02T07:00:00Z',
       clockedOutAt: '2026-03-02T15:00:00Z',
     });
@@ -88,16 +89,19 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
     );
     // Tuesday 10 March, a night shift from 20:00 to Wednesday 04:00: the Tuesday's.
     await addTestEntry(db, ada.id, {
+      timeZone: LOCAL_TIME.timeZone,
       clockedInAt: '2026-03-10T19:00:00Z',
       clockedOutAt: '2026-03-11T03:00:00Z',
     });
     // Saturday 28 March, 22:00 to Sunday 06:00, the night the clocks go forward: seven hours.
     await addTestEntry(db, ada.id, {
+      timeZone: LOCAL_TIME.timeZone,
       clockedInAt: '2026-03-28T21:00:00Z',
       clockedOutAt: '2026-03-29T04:00:00Z',
     });
     const bob = await addTestEmployee(db, '=Bob Example', 'bob@example.com');
     await addTestEntry(db, bob.id, {
+      timeZone: LOCAL_TIME.timeZone,
       clockedInAt: '2026-03-05T08:00:00Z',
       clockedOutAt: '2026-03-05T16:00:00Z',
     });
