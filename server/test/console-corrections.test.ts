@@ -393,7 +393,10 @@ describe('corrections of entries in the console', () => {
 
   test('closing an open entry at a time the clocks show twice asks which, and closes at the one chosen', async () => {
     const ada = await employee();
-    const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-10-24T22:00:00Z' });
+    const id = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-10-24T22:00:00Z',
+    });
     const openEntries = '/console/open-entries?older_than=0';
     const shown = formFields((await browser.get(openEntries)).body, '/console/open-entries/close', {
       entry: String(id),

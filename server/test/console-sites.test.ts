@@ -92,7 +92,7 @@ describe('the Sites page', () => {
     assert.equal(clockIn.statusCode, 200, clockIn.body);
     assert.match(
       readableText((await browser.get('/console')).body),
-      /9:00 AM: inside Harbour, 33 m/,
+      /9:00 AM \(Europe\/Lisbon\): inside Harbour, 33 m/,
     );
     assert.match(
       readableText((await browser.get(`/console/timesheets/${ada.id}/2026-03-04`)).body),

@@ -71,7 +71,10 @@ describe(`an employee's clock-out and a manager's change at the same moment (${t
    */
   async function race(round: number, name: string, work: (entryId: number) => Promise<unknown>) {
     const ada = await addTestEmployee(db, `Ada ${round}`, `ada-${name}-${round}@example.com`);
-    const entryId = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+    const entryId = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T07:00:00Z',
+    });
     const [phone, manager] = await together(
       round,
       () => repositoriesOf(db).attendance.clockOut(ada.id, NOW, POSITION),

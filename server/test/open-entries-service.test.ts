@@ -48,7 +48,10 @@ describe('closing forgotten clock-outs', () => {
       .execute();
 
   test('a closing in the console records the manager as who closed it, with the reason, in the audit log', async () => {
-    const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-01T07:00:00Z' });
+    const id = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-01T07:00:00Z',
+    });
     assert.deepEqual(
       (await service.list(12, NOW)).map((entry) => entry.id),
       [id],
@@ -83,7 +86,10 @@ describe('closing forgotten clock-outs', () => {
   ];
   for (const [name, reason, message] of refusals) {
     test(`a closing with ${name} is refused and records nothing`, async () => {
-      const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+      const id = await addTestEntry(db, ada.id, {
+        timeZone: 'Europe/Berlin',
+        clockedInAt: '2026-03-02T07:00:00Z',
+      });
       const before = await audit();
       await assert.rejects(
         corrections.close(

@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
-import type { HeldSite } from '../sites/site-repository.ts';
+import type { Site } from '../sites/site.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { assessClockIn, type ClockInRules, judgePlace } from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
@@ -50,7 +50,7 @@ export class AttendanceService {
     position: Position,
     now: Date,
   ): Promise<AttendanceEntry | undefined> {
-    const held = await this.heldSitesOf(employeeId);
+    const held = await repositoriesOf(this.db).sites.sitesOf(employeeId);
     const home = held.find((site) => site.isHome);
     const zone = this.rules.localTimes.ofEmployee(home?.site.timeZone ?? null);
     const sites = held.map(({ site }) => site);
@@ -73,9 +73,7 @@ export class AttendanceService {
     position: Position,
     now: Date,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
-    const held = await this.heldSitesOf(employeeId);
-    const sites = held.map(({ site }) => site);
-    const place = judgePlace(position, sites, this.rules.workplace);
+    const place = judgePlace(position, await this.sitesOf(employeeId), this.rules.workplace);
     return repositoriesOf(this.db).attendance.clockOut(
       employeeId,
       now,
@@ -84,7 +82,8 @@ export class AttendanceService {
     );
   }
 
-  private heldSitesOf(employeeId: number): Promise<HeldSite[]> {
-    return repositoriesOf(this.db).sites.sitesOf(employeeId);
+  private async sitesOf(employeeId: number): Promise<Site[]> {
+    const held = await repositoriesOf(this.db).sites.sitesOf(employeeId);
+    return held.map(({ site }) => site);
   }
 }

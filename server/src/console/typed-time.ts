@@ -6,7 +6,7 @@ import {
   type TimeField,
   TimeShownTwice,
 } from '../attendance/corrections-service.ts';
-import { readDateTime } from '../input/read.ts';
+import { readDateTime, readId } from '../input/read.ts';
 import type { Refusal } from '../refusal.ts';
 import type { Scope } from '../teams/scope.ts';
 import { formatLocalDateTime } from '../time/calendar.ts';
@@ -65,10 +65,8 @@ export async function formEntryZone(
   scope: Scope,
   company: LocalTime,
 ): Promise<LocalTime> {
-  const entryId = Number(field(form, 'entry'));
-  const zone = Number.isSafeInteger(entryId)
-    ? await corrections.entryZone(entryId, scope)
-    : undefined;
+  const entryId = readId(field(form, 'entry'));
+  const zone = entryId.ok ? await corrections.entryZone(entryId.value, scope) : undefined;
   return zone ?? company;
 }
 
