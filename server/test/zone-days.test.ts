@@ -171,6 +171,12 @@ describe("each employee's days are counted in the zone of their entries", () => 
       ],
     );
     await services.payPeriods.approve(dana, day('2026-03-15'), SHELL, clock.now());
+    // April's own approval waits for it, and names it on Dubai's clocks.
+    clock.set('2026-05-01T10:00:00Z');
+    await assert.rejects(services.payPeriods.approve(dana, day('2026-04-15'), SHELL, clock.now()), {
+      message:
+        /without a clock-out in 2026-04-01 to 2026-04-30: entry \d+ from 2026-04-01 01:00 \(Asia\/Dubai\)\. Close it first\.$/,
+    });
     // Approving March locks none of April's.
     const [open] = await services.openEntries.list(0, clock.now());
     assert.ok(open);

@@ -9,7 +9,7 @@ import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTimes } from '../time/local-times.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
-import { lastDecisions, type PeriodDecision } from './pay-period-repository.ts';
+import { lastDecisions, type OpenEntry, type PeriodDecision } from './pay-period-repository.ts';
 import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
 import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
@@ -29,7 +29,7 @@ export interface EmployeePeriod {
   /** The last approval or reopening; null when there has been none. */
   decision: PeriodDecision | null;
   /** Entries clocked in on its days without a clock-out, which keep it from approval. */
-  openEntries: { id: number; clockedInAt: Date }[];
+  openEntries: OpenEntry[];
   /** Ended, with no open entry, and not approved now. */
   ready: boolean;
 }

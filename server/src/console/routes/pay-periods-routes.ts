@@ -5,7 +5,7 @@ import type { PayPeriodService } from '../../payperiods/pay-period-service.ts';
 import { PAYROLL_FILE_TYPES, PAYROLL_FORMATS } from '../../payperiods/payroll-file.ts';
 import { describePeriod } from '../../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { countOf } from '../../words.ts';
 import { dayField, employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
@@ -16,7 +16,7 @@ import { PayPeriodsView, PeriodView, periodPath } from '../views/pay-periods-vie
 export interface PayPeriodRouteDeps extends ConsoleDeps {
   payPeriods: PayPeriodService;
   employees: EmployeeService;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
 }
 
 /** The periods listed: the current one and a year's worth of monthly ones before it. */
@@ -29,8 +29,8 @@ function periodDay(request: FastifyRequest): LocalDate {
 }
 
 export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDeps): void {
-  const { payPeriods, employees, localTime, clock } = deps;
-  const today = () => localTime.wallClock(clock());
+  const { payPeriods, employees, localTimes, clock } = deps;
+  const today = () => localTimes.company.wallClock(clock());
 
   const showPeriod = async (
     request: FastifyRequest,
@@ -40,7 +40,7 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
   ) => ({
     page: PeriodView({
       context,
-      localTime,
+      localTimes,
       review: await payPeriods.review(periodDay(request), today(), context.scope),
       problem,
       typed,
