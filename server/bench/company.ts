@@ -174,6 +174,7 @@ export async function layOutCompany(db: Queries, plan: CompanyPlan): Promise<Com
           ...place(),
           clock_out_latitude: null,
           clock_out_longitude: null,
+          time_zone: plan.localTime.timeZone,
         };
         const spans: [number, number][] = [
           [arrive, lunch],

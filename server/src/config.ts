@@ -39,6 +39,8 @@ export interface Config {
   demo: 'on' | 'off' | null;
   demoPassword: string | null;
   tokenExpiry: Expiry;
+  /** Days the positions of clock actions are kept; 0 keeps none, null keeps them for ever. */
+  positionRetentionDays: number | null;
   webDir: string;
   logLevel: LogLevel;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
@@ -82,6 +84,7 @@ export function loadConfig(env: Environment = process.env): Config {
       idleMs: parseDays(env, 'PUNCTORA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_EXPIRY.idleMs),
       lifetimeMs: parseDays(env, 'PUNCTORA_TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_EXPIRY.lifetimeMs),
     },
+    positionRetentionDays: parseRetention(read(env, 'PUNCTORA_POSITION_RETENTION_DAYS')),
     webDir: path.resolve(
       baseDir,
       read(env, 'PUNCTORA_WEB_DIR') ?? path.join(repositoryRoot, 'app', 'dist'),
@@ -233,6 +236,25 @@ function parseDays(env: Environment, name: string, defaultMs: number): number {
     );
   }
   return days * DAY_MS;
+}
+
+export const DEFAULT_POSITION_RETENTION_DAYS = 180;
+
+function parseRetention(text: string | undefined): number | null {
+  if (text === undefined) {
+    return DEFAULT_POSITION_RETENTION_DAYS;
+  }
+  const trimmed = text.trim();
+  if (trimmed === 'forever') {
+    return null;
+  }
+  const days = /^\d{1,5}$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!(days >= 0 && days <= MAX_DAYS)) {
+    throw new ConfigError(
+      `PUNCTORA_POSITION_RETENTION_DAYS must be a whole number of days from 0 to ${MAX_DAYS}, or forever, got "${text}".`,
+    );
+  }
+  return days;
 }
 
 function parseLogLevel(level: string): LogLevel {

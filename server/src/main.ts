@@ -14,6 +14,7 @@ import { messageOf } from './error-message.ts';
 import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
 import { Refusal } from './refusal.ts';
 import { createServices, type Services } from './services.ts';
+import { startDailyJob } from './time/daily-job.ts';
 
 /**
  * Opens the database for work, once it is migrated on its connection for changes of
@@ -23,7 +24,12 @@ import { createServices, type Services } from './services.ts';
 async function openMigrated(config: Config, out: UpgradeOutput): Promise<Database> {
   const db = await open(config, config.databaseWaitMs);
   try {
-    await db.changeSchema((queries) => upgradeDatabase(queries, config.database, out));
+    await db.changeSchema((queries) =>
+      upgradeDatabase(queries, config.database, out, {
+        workplace: config.workplace,
+        timeZone: config.timeZone,
+      }),
+    );
   } catch (error) {
     await db.close();
     throw error;
@@ -108,6 +114,17 @@ async function serve(config: Config): Promise<void> {
     await db.close();
     throw new CommandError(`Cannot listen on ${config.host}:${config.port}: ${messageOf(error)}`);
   }
+  // Every process runs it: clearing a position twice clears nothing more.
+  const { positions } = services;
+  const purge = startDailyJob(
+    async () => {
+      await positions.purge(services.clock());
+    },
+    (error) =>
+      console.error(
+        `punctora: warning: old positions could not be removed now; the next day's run tries again: ${messageOf(error)}`,
+      ),
+  );
   // Ready for a stop signal before anyone learns that the server listens. One Ctrl-C
   // under npm arrives twice, from the terminal and passed on by npm: the first one stops
   // the server, later ones find it stopping already.
@@ -117,6 +134,7 @@ async function serve(config: Config): Promise<void> {
       return;
     }
     stopping = true;
+    purge.stop();
     // A connection that a browser opened ahead of time and never used holds the close
     // until it times out; past a short grace every connection is ended.
     const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
@@ -137,11 +155,14 @@ async function serve(config: Config): Promise<void> {
   } else {
     console.log(`Times are written in ${config.timeZone} (PUNCTORA_TIME_ZONE).`);
   }
+  console.log(positions.describe());
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const origin = `${tls ? 'https' : 'http'}://${host}:${port}`;
   // One write, so that whoever waits for the first line has the second too.
-  console.log(`Punctora listening on ${origin}\nConsole for managers: ${origin}/console`);
+  console.log(
+    `Punctora listening on ${origin}\nConsole for administrators and managers: ${origin}/console`,
+  );
 }
 
 async function run(command: Command): Promise<void> {

@@ -11,6 +11,8 @@ import type { Database, Queries } from './db/database.ts';
 import { EmployeeRepository } from './employees/repository.ts';
 import { PayPeriodRepository } from './payperiods/pay-period-repository.ts';
 import { ConsoleSessionRepository } from './sessions/session-repository.ts';
+import { SiteRepository } from './sites/site-repository.ts';
+import { TeamRepository } from './teams/team-repository.ts';
 import { TimesheetRepository } from './timesheets/timesheet-repository.ts';
 import { WorkTimeRepository } from './worktime/work-time-repository.ts';
 
@@ -26,6 +28,8 @@ export interface Repositories {
   readonly loginAttempts: LoginAttemptRepository;
   readonly openEntries: OpenEntryRepository;
   readonly payPeriods: PayPeriodRepository;
+  readonly sites: SiteRepository;
+  readonly teams: TeamRepository;
   readonly workTime: WorkTimeRepository;
 }
 
@@ -66,6 +70,8 @@ function kyselyRepositories(db: Queries): Repositories {
     loginAttempts: new LoginAttemptRepository(db),
     openEntries: new OpenEntryRepository(db),
     payPeriods: new PayPeriodRepository(db),
+    sites: new SiteRepository(db),
+    teams: new TeamRepository(db),
     workTime: new WorkTimeRepository(db),
   };
 }

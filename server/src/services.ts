@@ -1,5 +1,6 @@
 import { CorrectionsService } from './attendance/corrections-service.ts';
 import { OpenEntriesService } from './attendance/open-entries-service.ts';
+import { PositionRetention } from './attendance/position-retention.ts';
 import { AttendanceService } from './attendance/service.ts';
 import { TodayOverviewService } from './attendance/today-overview.ts';
 import type { AuditRepository } from './audit/audit-repository.ts';
@@ -15,8 +16,11 @@ import { ServerKeys } from './keys/server-keys.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
+import { SiteService } from './sites/site-service.ts';
+import { TeamService } from './teams/team-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
-import { LocalTime } from './time/local-time.ts';
+import type { LocalTime } from './time/local-time.ts';
+import { LocalTimes } from './time/local-times.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
 import { weekdaysPlan } from './worktime/plan.ts';
 import { WorkTimeService } from './worktime/work-time-service.ts';
@@ -25,10 +29,14 @@ import { WorkTimeService } from './worktime/work-time-service.ts';
 export interface Services {
   /** Where every door takes "now" from. */
   clock: Clock;
+  /** The company's zone, PUNCTORA_TIME_ZONE, in which the console and the command line count. */
   localTime: LocalTime;
+  /** Every zone an employee's times are written in, the company's among them. */
+  localTimes: LocalTimes;
   signIn: SignInService;
   authenticator: Authenticator;
   attendance: AttendanceService;
+  positions: PositionRetention;
   consoleSessions: ConsoleSessions;
   today: TodayOverviewService;
   timesheets: TimesheetService;
@@ -36,7 +44,9 @@ export interface Services {
   corrections: CorrectionsService;
   workTime: WorkTimeService;
   payPeriods: PayPeriodService;
+  sites: SiteService;
   employees: EmployeeService;
+  teams: TeamService;
   devices: DeviceService;
   signInHolds: SignInHolds;
   /** The audit log, read page by page and checked. */
@@ -59,30 +69,36 @@ export async function createServices(
   { passwordGate = PROCESS_PASSWORD_GATE }: ServiceOptions = {},
 ): Promise<Services> {
   const keys = await ServerKeys.load(db);
-  const localTime = new LocalTime(config.timeZone);
+  const localTimes = new LocalTimes(config.timeZone);
+  const localTime = localTimes.company;
   const signIn = new SignInService(db, keys, passwordGate);
-  const workTime = new WorkTimeService(db, localTime, weekdaysPlan(config.workdayStartMinutes));
+  const positions = new PositionRetention(db, config.positionRetentionDays);
+  const workTime = new WorkTimeService(db, localTimes, weekdaysPlan(config.workdayStartMinutes));
   return {
     clock,
     localTime,
+    localTimes,
     signIn,
     authenticator: new Authenticator(db, config.tokenExpiry),
-    attendance: new AttendanceService(db, {
-      workplace: config.workplace,
-      workdayStartMinutes: config.workdayStartMinutes,
-      localTime,
-    }),
+    attendance: new AttendanceService(
+      db,
+      { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTimes },
+      positions.keepsPositions,
+    ),
+    positions,
     consoleSessions: new ConsoleSessions(db, signIn),
-    today: new TodayOverviewService(db, localTime, workTime),
-    timesheets: new TimesheetService(db, localTime, workTime),
+    today: new TodayOverviewService(db, localTimes, workTime),
+    timesheets: new TimesheetService(db, localTimes, workTime),
     openEntries: new OpenEntriesService(db),
     workTime,
-    payPeriods: new PayPeriodService(db, localTime, workTime),
+    payPeriods: new PayPeriodService(db, localTimes, workTime),
     corrections: new CorrectionsService(db, {
       workdayStartMinutes: config.workdayStartMinutes,
-      localTime,
+      localTimes,
     }),
+    sites: new SiteService(db),
     employees: new EmployeeService(db, signIn),
+    teams: new TeamService(db),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
     audit: repositoriesOf(db).audit,

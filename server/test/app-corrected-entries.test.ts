@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import type { ConsoleActor } from '../src/audit/actor.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { addTestEmployee, bearer, signIn, suiteApp, TestClock, writtenTime } from './helpers.ts';
 
 const AT_WORK = { latitude: 38.7223, longitude: -9.1393 };
@@ -23,7 +23,7 @@ describe('the app after corrections', () => {
     // The app's server writes times in UTC here, as testConfig has it.
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('UTC'),
+      localTimes: new LocalTimes('UTC'),
     });
     const manager = await addTestEmployee(db, 'Mia Manager');
     const mia: ConsoleActor = {

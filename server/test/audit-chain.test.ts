@@ -11,7 +11,7 @@ import { type AuditVerdict, verifyAuditLog } from '../src/audit/audit-verificati
 import { type Database, inTransaction, openDatabase, type Queries } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { collectOutput, run } from './cli-process.ts';
-import { signedInManager } from './console-client.ts';
+import { signedInAdministrator } from './console-client.ts';
 import { addTestEmployee, migrateUpTo, TestClock, tempDatabase, testApp } from './helpers.ts';
 import { emptyDatabase } from './test-databases.ts';
 
@@ -63,7 +63,7 @@ describe('the chain of the audit log', () => {
     const clock = new TestClock('2026-03-02T12:00:00Z');
     const app: FastifyInstance = await testApp(db, {}, { clock: clock.now });
     t.after(() => app.close());
-    const { browser } = await signedInManager(app, db);
+    const { browser } = await signedInAdministrator(app, db);
     const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     const renamed = await browser.post(
       `/console/employees/${ada.id}/rename`,

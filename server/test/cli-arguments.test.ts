@@ -26,6 +26,29 @@ describe('command-line arguments', () => {
       { name: 'add-employee', employeeName: 'Ada', email: 'ada@example.com', role: 'manager' },
     ],
     [
+      ['add-employee', '--email=ada@example.com', '--name=Ada', '--role', 'administrator'],
+      {
+        name: 'add-employee',
+        employeeName: 'Ada',
+        email: 'ada@example.com',
+        role: 'administrator',
+      },
+    ],
+    [['add-team', '--name', 'Night shift'], { name: 'add-team', teamName: 'Night shift' }],
+    [
+      ['rename-team', '--team', 'night SHIFT', '--name', 'Nights'],
+      { name: 'rename-team', team: 'night SHIFT', teamName: 'Nights' },
+    ],
+    [
+      ['set-team', '--email', 'a@b', '--team', ' None '],
+      { name: 'set-team', email: 'a@b', team: null },
+    ],
+    [
+      ['add-team-manager', '--team', 'Nights', '--email', 'm@b'],
+      { name: 'add-team-manager', team: 'Nights', email: 'm@b' },
+    ],
+    [['list-teams'], { name: 'list-teams' }],
+    [
       ['set-role', '--email', 'a@b', '--role', ' employee '],
       { name: 'set-role', email: 'a@b', role: 'employee' },
     ],
@@ -217,9 +240,13 @@ describe('a bad command line', { concurrency: 4 }, () => {
     [['revoke-device', '--email', 'a@b', '--all=yes'], '--all takes no value.'],
     [
       ['set-role', '--email', 'a@b', '--role', 'boss'],
-      '--role must be manager or employee, not "boss".',
+      '--role must be administrator, manager or employee, not "boss".',
     ],
-    [['set-role', '--email', 'a@b'], 'set-role needs --role manager|employee.'],
+    [['set-role', '--email', 'a@b'], 'set-role needs --role administrator|manager|employee.'],
+    [
+      ['add-employee', '--name', 'A', '--email', 'a@b', '--manager', '--role', 'employee'],
+      'add-employee takes --manager or --role, not both.',
+    ],
     [['revoke-device', '--email', 'a@b'], 'revoke-device needs either --device ID or --all.'],
     [['revoke-device', '--email', 'a@b', '--all', '--all'], '--all is given more than once.'],
     [
@@ -391,6 +418,12 @@ describe('help', () => {
       'set-password',
       'set-role',
       'list-employees',
+      'add-team',
+      'rename-team',
+      'set-team',
+      'add-team-manager',
+      'remove-team-manager',
+      'list-teams',
       'disable-employee',
       'enable-employee',
       'list-devices',
@@ -412,6 +445,11 @@ describe('help', () => {
       'payroll-export',
       'approve-period',
       'reopen-period',
+      'add-site',
+      'change-site',
+      'list-sites',
+      'set-sites',
+      'purge-positions',
       'verify-audit',
       'backup',
     ]);

@@ -5,7 +5,7 @@ import { DeviceTokenRepository } from '../src/auth/device-token-repository.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
-import { ConsoleClient, noticeOf, problemOf, signedInManager } from './console-client.ts';
+import { ConsoleClient, noticeOf, problemOf, signedInAdministrator } from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -24,13 +24,13 @@ describe('changes made in the console', () => {
   let remove: () => Promise<void>;
   let app: FastifyInstance;
   let browser: ConsoleClient;
-  let managerId: number;
+  let administratorId: number;
   const clock = new TestClock(NOW);
 
   before(async () => {
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, { timeZone: 'Europe/Berlin' }, { clock: clock.now });
-    ({ browser, managerId } = await signedInManager(app, db));
+    ({ browser, administratorId } = await signedInAdministrator(app, db));
   });
   after(async () => {
     await app.close();
@@ -39,7 +39,9 @@ describe('changes made in the console', () => {
 
   const openEntry = async (clockedInAt = '2026-03-01T07:00:00Z') => {
     const employee = await addTestEmployee(db, 'Fred Forgot');
-    return { employee, entry: await addTestEntry(db, employee.id, { clockedInAt }) };
+    // Made under the company's zone, as the app's clock-in would have made it.
+    const entry = await addTestEntry(db, employee.id, { clockedInAt, timeZone: 'Europe/Berlin' });
+    return { employee, entry };
   };
   const closeForm = (entry: number, at: string, reason = 'Forgot to clock out') => ({
     entry: String(entry),
@@ -217,6 +219,7 @@ describe('changes made in the console', () => {
       email: 'Nia@Example.com',
       password: 'first password',
       repeated: 'first password',
+      role: 'employee',
     };
     const bad: [Record<string, string>, RegExp][] = [
       [{ ...good, repeated: 'first pasword' }, /The two passwords differ; nothing was changed\./],
@@ -237,7 +240,7 @@ describe('changes made in the console', () => {
     }
     assert.equal(await new EmployeeRepository(db).findByEmail('nia@example.com'), undefined);
 
-    const added = await add({ ...good, manager: '1' });
+    const added = await add({ ...good, role: 'manager' });
     assert.equal(added.statusCode, 303);
     const page = await browser.get(String(added.headers.location));
     assert.match(noticeOf(page.body) ?? '', /^Added Nia New <nia@example\.com>\./);
@@ -323,7 +326,7 @@ describe('changes made in the console', () => {
   });
 
   test('the manager cannot disable or demote their own account from the console', async () => {
-    const page = `/console/employees/${managerId}`;
+    const page = `/console/employees/${administratorId}`;
     const shown = await browser.get(page);
     assert.match(shown.body, /This is your own account/);
     const refused = await browser.post(`${page}/disable`, {}, { from: page });
@@ -361,7 +364,7 @@ describe('changes made in the console', () => {
           actor_employee_id: null,
           via: 'command line',
           action: 'employee-enabled',
-          employee_id: managerId,
+          employee_id: administratorId,
           summary: `Enabled number ${index}.`,
           reason: null,
         })

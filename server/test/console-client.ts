@@ -81,16 +81,19 @@ export class ConsoleClient {
   }
 }
 
-/** Mia Manager <mia@example.com>, a manager, added and signed in to the console in a browser of her own. */
-export async function signedInManager(
+/**
+ * Mia Manager <mia@example.com>, an administrator, who sees everyone, added and signed in
+ * to the console in a browser of her own.
+ */
+export async function signedInAdministrator(
   app: FastifyInstance,
   db: Database,
-): Promise<{ browser: ConsoleClient; managerId: number }> {
-  const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
-  await new EmployeeRepository(db).setRole(manager.id, 'manager');
+): Promise<{ browser: ConsoleClient; administratorId: number }> {
+  const administrator = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
+  await new EmployeeRepository(db).setRole(administrator.id, 'administrator');
   const browser = new ConsoleClient(app);
-  await browser.signIn(manager.email);
-  return { browser, managerId: manager.id };
+  await browser.signIn(administrator.email);
+  return { browser, administratorId: administrator.id };
 }
 
 export function antiForgeryToken(html: string): string {

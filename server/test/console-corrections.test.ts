@@ -7,7 +7,7 @@ import {
   formFields,
   noticeOf,
   problemOf,
-  signedInManager,
+  signedInAdministrator,
 } from './console-client.ts';
 import {
   addTestEmployee,
@@ -34,7 +34,7 @@ describe('corrections of entries in the console', () => {
   before(async () => {
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, { timeZone: 'Europe/Berlin' }, { clock: clock.now });
-    ({ browser: browser } = await signedInManager(app, db));
+    ({ browser: browser } = await signedInAdministrator(app, db));
   });
   after(async () => {
     await app.close();
@@ -393,7 +393,10 @@ describe('corrections of entries in the console', () => {
 
   test('closing an open entry at a time the clocks show twice asks which, and closes at the one chosen', async () => {
     const ada = await employee();
-    const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-10-24T22:00:00Z' });
+    const id = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-10-24T22:00:00Z',
+    });
     const openEntries = '/console/open-entries?older_than=0';
     const shown = formFields((await browser.get(openEntries)).body, '/console/open-entries/close', {
       entry: String(id),

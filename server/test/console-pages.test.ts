@@ -5,8 +5,10 @@ import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { run } from './cli-process.ts';
 import { ConsoleClient, problemOf } from './console-client.ts';
-import { addTestEmployee, addTestEntry, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { addTestEmployee, entriesIn, TestClock, tempDatabase, testApp } from './helpers.ts';
 import { countingQueries } from './query-counter.ts';
+
+const addEntry = entriesIn('Europe/Berlin');
 
 // Monday 2 March 2026, 10:30 in Berlin (UTC+1); the workday starts at 09:00.
 const NOW = '2026-03-02T09:30:00Z';
@@ -35,31 +37,31 @@ describe('the console pages', () => {
       { clock: clock.now },
     );
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'administrator');
     ids.in = (await addTestEmployee(db, 'Ina In', 'ina@example.com')).id;
     ids.out = (await addTestEmployee(db, 'Otto Out', 'otto@example.com')).id;
     ids.late = (await addTestEmployee(db, 'Lale <Late>', 'lale@example.com')).id;
     ids.none = (await addTestEmployee(db, 'Nora None', 'nora@example.com')).id;
     ids.forgot = (await addTestEmployee(db, 'Fred Forgot', 'fred@example.com')).id;
-    await addTestEntry(db, ids.in, {
+    await addEntry(db, ids.in, {
       clockedInAt: '2026-03-02T07:02:00Z',
       isWithinGeofence: true,
       clockInDistance: 35,
     });
-    await addTestEntry(db, ids.out, {
+    await addEntry(db, ids.out, {
       clockedInAt: '2026-03-02T06:00:00Z',
       clockedOutAt: '2026-03-02T08:15:00Z',
       isWithinGeofence: false,
       clockInDistance: 1234,
     });
-    await addTestEntry(db, ids.late, {
+    await addEntry(db, ids.late, {
       clockedInAt: '2026-03-02T08:40:00Z',
       clockedOutAt: '2026-03-02T09:00:00Z',
       status: 'late',
     });
-    await addTestEntry(db, ids.late, { clockedInAt: '2026-03-02T09:10:00Z' });
-    ids.forgotEntry = await addTestEntry(db, ids.forgot, { clockedInAt: '2026-02-27T07:00:00Z' });
-    await addTestEntry(db, ids.out, {
+    await addEntry(db, ids.late, { clockedInAt: '2026-03-02T09:10:00Z' });
+    ids.forgotEntry = await addEntry(db, ids.forgot, { clockedInAt: '2026-02-27T07:00:00Z' });
+    await addEntry(db, ids.out, {
       clockedInAt: '2026-02-27T07:00:00Z',
       clockedOutAt: '2026-02-27T15:30:59Z',
     });
@@ -123,14 +125,14 @@ describe('the console pages', () => {
     const few = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     for (let index = 0; index < 40; index++) {
       const { id } = await addTestEmployee(db, `Extra ${index}`);
-      await addTestEntry(db, id, { clockedInAt: '2026-03-02T07:00:00Z' });
+      await addEntry(db, id, { clockedInAt: '2026-03-02T07:00:00Z' });
     }
     const many = { today: await measure('/console'), sheet: await measure('/console/timesheets') };
     assert.deepEqual(many, few);
-    // The session, its last use, the employees, today's entries (a union, whose halves count
-    // apart) and, for working time, the entries of the weeks, the plans of the company and of
+    // The session, its last use, the employees and their home sites' zones, today's entries
+    // (a union, whose halves count apart) and, for working time, the entries of the weeks, the plans of the company and of
     // employees, and the rules.
-    assert.ok(few.today <= 9 && few.sheet <= 7, JSON.stringify(few));
+    assert.ok(few.today <= 10 && few.sheet <= 7, JSON.stringify(few));
     await db.kysely
       .deleteFrom('attendance_entries')
       .where('employee_id', '>', ids.forgot)

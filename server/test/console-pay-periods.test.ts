@@ -9,7 +9,7 @@ import {
   noticeOf,
   problemOf,
   readableText,
-  signedInManager,
+  signedInAdministrator,
 } from './console-client.ts';
 import { addTestEmployee, addTestEntry, suiteApp, TestClock } from './helpers.ts';
 
@@ -41,7 +41,7 @@ describe('the pay periods in the console', () => {
   let bobsOpenEntry: number;
 
   before(async () => {
-    ({ browser } = await signedInManager(suite.app, suite.db));
+    ({ browser } = await signedInAdministrator(suite.app, suite.db));
     ada = await addTestEmployee(suite.db, 'Ada Example', 'ada@example.com');
     bob = await addTestEmployee(suite.db, 'Bob Example', 'bob@example.com');
     // Monday 2 March: 8 h from 09:10, ten minutes late with the default grace of five.

@@ -31,7 +31,7 @@ describe('the console session', () => {
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, {}, { clock: clock.now });
     const manager = await addTestEmployee(db, 'Mia Manager');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'administrator');
     managerEmail = manager.email;
   });
   after(async () => {
@@ -92,7 +92,7 @@ describe('the console session', () => {
 
   test('the console shares the sign-in limits of the app', async () => {
     const target = await addTestEmployee(db, 'Guessed');
-    await new EmployeeRepository(db).setRole(target.id, 'manager');
+    await new EmployeeRepository(db).setRole(target.id, 'administrator');
     for (let attempt = 0; attempt < 10; attempt++) {
       const reply = await app.inject({
         method: 'POST',
@@ -139,7 +139,7 @@ describe('the console session', () => {
     for (const change of ['disable', 'demote'] as const) {
       const other = await addTestEmployee(db, `Mo ${change}`);
       const repository = new EmployeeRepository(db);
-      await repository.setRole(other.id, 'manager');
+      await repository.setRole(other.id, 'administrator');
       const browser = new ConsoleClient(app);
       await browser.signIn(other.email);
       assert.equal((await browser.get('/console')).statusCode, 200);
@@ -289,7 +289,7 @@ describe('signing out, refreshing and changing one’s own password in the conso
     ({ db, remove } = await tempDatabase());
     app = await testApp(db, {}, { clock: clock.now });
     manager = await addTestEmployee(db, 'Sam Self');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'administrator');
   });
   after(async () => {
     await app.close();
@@ -462,7 +462,7 @@ describe('signing out, refreshing and changing one’s own password in the conso
   test('a change of one’s own password while the sign-in limits hold it is answered 429, with when to try again', async () => {
     clock.advance(HOUR);
     const manager = await addTestEmployee(db, 'Hal Held');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'administrator');
     const browser = new ConsoleClient(app);
     await browser.signIn(manager.email);
     const page = `/console/employees/${manager.id}`;
@@ -483,7 +483,7 @@ describe('signing out, refreshing and changing one’s own password in the conso
 
   test('console sign-ins and sign-outs are in the audit log, under names of their own', async () => {
     const lou = await addTestEmployee(db, 'Lou Logged');
-    await new EmployeeRepository(db).setRole(lou.id, 'manager');
+    await new EmployeeRepository(db).setRole(lou.id, 'administrator');
     const browser = new ConsoleClient(app);
     await browser.signIn(lou.email);
     await browser.post('/console/sign-out', {}, { from: '/console' });
@@ -525,7 +525,7 @@ describe('the console behind a proxy that speaks https', () => {
     const app = await testApp(db, { trustedProxies: ['127.0.0.1'] });
     try {
       const manager = await addTestEmployee(db, 'Tia Tls');
-      await new EmployeeRepository(db).setRole(manager.id, 'manager');
+      await new EmployeeRepository(db).setRole(manager.id, 'administrator');
       const signInWith = (cookie?: string) =>
         app.inject({
           method: 'POST',

@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Database } from '../src/db/database.ts';
-import { type ConsoleClient, formFields, readableText, signedInManager } from './console-client.ts';
+import {
+  type ConsoleClient,
+  formFields,
+  readableText,
+  signedInAdministrator,
+} from './console-client.ts';
 import {
   addTestEmployee,
-  addTestEntry,
   bearer,
+  entriesIn,
   signIn,
   TestClock,
   tempDatabase,
@@ -15,6 +20,7 @@ import {
 
 // Times in Berlin, an hour ahead of UTC in March before the 29th.
 const ZONE = 'Europe/Berlin';
+const addEntry = entriesIn(ZONE);
 const berlin = (local: string) => new Date(`${local.replace(' ', 'T')}:00+01:00`).toISOString();
 
 /** Text shown on the screen: what is only for screen readers left out. */
@@ -33,7 +39,7 @@ function consoleSuite(clock: TestClock) {
     remove = database.remove;
     made.db = database.db;
     made.app = await testApp(database.db, { timeZone: ZONE }, { clock: clock.now });
-    ({ browser: made.browser } = await signedInManager(made.app, database.db));
+    ({ browser: made.browser } = await signedInAdministrator(made.app, database.db));
   });
   after(async () => {
     await made.app?.close();
@@ -93,7 +99,7 @@ describe('working time in Timesheets and on the day of an employee', () => {
       ['2026-03-14 10:00', '2026-03-14 12:00'],
     ];
     for (const [clockIn, clockOut] of entries) {
-      await addTestEntry(suite.db, bea, {
+      await addEntry(suite.db, bea, {
         clockedInAt: berlin(clockIn),
         clockedOutAt: berlin(clockOut),
       });
@@ -214,7 +220,7 @@ describe('the Today board by working time, against the real server', () => {
     assert.equal(await clockIn('gia@example.com', '09:05'), 'late');
     assert.equal(await clockIn('lev@example.com', '09:06'), 'late');
     // Stored as late by an older server, on time by working time.
-    await addTestEntry(suite.db, people.sam, {
+    await addEntry(suite.db, people.sam, {
       clockedInAt: berlin('2026-03-16 08:50'),
       clockedOutAt: berlin('2026-03-16 09:20'),
       status: 'late',

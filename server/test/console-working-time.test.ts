@@ -8,7 +8,7 @@ import {
   historyRows,
   noticeOf,
   problemOf,
-  signedInManager,
+  signedInAdministrator,
 } from './console-client.ts';
 import { addTestEmployee, suiteApp, TestClock } from './helpers.ts';
 
@@ -24,7 +24,7 @@ describe('the Working time page', () => {
   let browser: ConsoleClient;
 
   before(async () => {
-    ({ browser: browser } = await signedInManager(suite.app, suite.db));
+    ({ browser: browser } = await signedInAdministrator(suite.app, suite.db));
   });
 
   /** The rules' form as the page shows it, with `changes` typed into it. */

@@ -6,7 +6,7 @@ import type { ConsoleActor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import { Refusal } from '../src/refusal.ts';
 import { repositoriesOf } from '../src/repositories.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 import { testEngine } from './test-databases.ts';
 
@@ -36,7 +36,7 @@ describe(`an employee's clock-out and a manager's change at the same moment (${t
     ({ db, remove } = await tempDatabase());
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('Europe/Berlin'),
+      localTimes: new LocalTimes('Europe/Berlin'),
     });
     const manager = await addTestEmployee(db, 'Mia Manager');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
@@ -71,7 +71,10 @@ describe(`an employee's clock-out and a manager's change at the same moment (${t
    */
   async function race(round: number, name: string, work: (entryId: number) => Promise<unknown>) {
     const ada = await addTestEmployee(db, `Ada ${round}`, `ada-${name}-${round}@example.com`);
-    const entryId = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+    const entryId = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T07:00:00Z',
+    });
     const [phone, manager] = await together(
       round,
       () => repositoriesOf(db).attendance.clockOut(ada.id, NOW, POSITION),

@@ -12,6 +12,7 @@ import type { Employee } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
 import { repositoriesOf } from '../src/repositories.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { addTestEmployee, addTestEntry, tempDatabase, writtenTime } from './helpers.ts';
 
 const SHELL: Actor = { via: 'command line', name: 'Payroll Clerk', osUser: 'clerk' };
@@ -29,7 +30,10 @@ for (const zone of ['Europe/Berlin', 'America/New_York']) {
     before(async () => {
       ({ db, remove } = await tempDatabase());
       localTime = new LocalTime(zone);
-      service = new CorrectionsService(db, { workdayStartMinutes: 9 * 60, localTime });
+      service = new CorrectionsService(db, {
+        workdayStartMinutes: 9 * 60,
+        localTimes: new LocalTimes(zone),
+      });
       const manager = await addTestEmployee(db, 'Mia Manager');
       mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
     });

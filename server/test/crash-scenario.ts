@@ -44,7 +44,7 @@ export async function runCrashRounds(
     for (let index = 0; index < rounds; index++) {
       server = await startServer(env);
       const startOutput = (server.stdout() + server.stderr()).replace(
-        /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPunctora listening on \S+\nConsole for managers: \S+\n/m,
+        /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPositions of clock actions are kept for 180 days \(PUNCTORA_POSITION_RETENTION_DAYS\), then removed once a day\.\nPunctora listening on \S+\nConsole for administrators and managers: \S+\n/m,
         '',
       );
       const before = { acknowledged: ledger.acknowledged, unanswered: ledger.unanswered };

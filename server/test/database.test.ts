@@ -64,6 +64,7 @@ describe(`the database (${testEngine})`, () => {
         clock_in_latitude: 0,
         clock_in_longitude: 0,
         status: 'present',
+        time_zone: 'UTC',
       });
       await db.kysely
         .insertInto('attendance_entries')
@@ -93,6 +94,7 @@ describe(`the database (${testEngine})`, () => {
             clock_in_latitude: -33.8688,
             clock_in_longitude: 151.2093,
             status: 'present',
+            time_zone: 'UTC',
           })),
         )
         .returning('id')

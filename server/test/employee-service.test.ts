@@ -32,7 +32,7 @@ describe('employee and device services', () => {
     employees = new EmployeeService(db);
     devices = new DeviceService(db, DEFAULT_TOKEN_EXPIRY);
     const manager = await addTestEmployee(db, 'Mia Manager');
-    await new EmployeeRepository(db).setRole(manager.id, 'manager');
+    await new EmployeeRepository(db).setRole(manager.id, 'administrator');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
   });
   after(() => remove());
@@ -180,10 +180,10 @@ describe('employee and device services', () => {
   test('a manager in the console cannot disable or demote themselves; the command line can', async () => {
     const self = await employees.findById(mia.employeeId);
     await assert.rejects(employees.disable(self, mia, NOW), /cannot disable your own account/);
-    await assert.rejects(employees.setRole(self, 'employee', mia, NOW), /own manager role/);
+    await assert.rejects(employees.setRole(self, 'employee', mia, NOW), /own role/);
     assert.deepEqual(await employees.findById(mia.employeeId), self);
     const other = await addTestEmployee(db, 'Mo');
-    await new EmployeeRepository(db).setRole(other.id, 'manager');
+    await new EmployeeRepository(db).setRole(other.id, 'administrator');
     const mo: Actor = { via: 'console', employeeId: other.id, name: 'Mo', email: other.email };
     assert.equal(await employees.setRole(self, 'employee', mo, NOW), true);
     assert.equal(await employees.setRole(self, 'manager', SHELL, NOW), true);
@@ -265,7 +265,7 @@ test('the demo accounts are added by the server itself, each with its audit row,
           actor: 'Punctora',
           via: 'server',
           action: 'employee-added',
-          summary: 'Added Demo Manager <manager@punctora.example> as a manager.',
+          summary: 'Added Demo Manager <manager@punctora.example> as an administrator.',
         },
         {
           actor: 'Punctora',

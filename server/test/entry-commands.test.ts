@@ -6,7 +6,8 @@ import { AttendanceRepository } from '../src/attendance/repository.ts';
 import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { SiteService } from '../src/sites/site-service.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { run } from './cli-process.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 
@@ -34,12 +35,22 @@ describe('open entries', () => {
     bob = await addTestEmployee(db, 'Bob Long-Surname', 'bob@example.com');
     cy = await addTestEmployee(db, 'Cy', 'cy@example.com');
     await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-02-27T07:00:00Z',
       clockedOutAt: '2026-02-27T15:00:00Z',
     });
-    entry.ada = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-01T07:00:00Z' });
-    entry.bob = await addTestEntry(db, bob.id, { clockedInAt: '2026-03-02T02:30:10Z' });
-    entry.cy = await addTestEntry(db, cy.id, { clockedInAt: '2026-02-27T16:45:00Z' });
+    entry.ada = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-01T07:00:00Z',
+    });
+    entry.bob = await addTestEntry(db, bob.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T02:30:10Z',
+    });
+    entry.cy = await addTestEntry(db, cy.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-02-27T16:45:00Z',
+    });
   });
   after(() => remove());
 
@@ -225,7 +236,10 @@ describe('open entries', () => {
 
   test('an entry that the phone clocked out meanwhile is not closed a second time', async () => {
     const dan = await addTestEmployee(db);
-    const id = await addTestEntry(db, dan.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+    const id = await addTestEntry(db, dan.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-02T07:00:00Z',
+    });
     const position = { latitude: 38.7223, longitude: -9.1393 };
     await new AttendanceRepository(db).clockOut(dan.id, new Date('2026-03-02T11:00:00Z'), position);
     const result = await run(
@@ -283,13 +297,17 @@ describe('corrections', () => {
     const bob = await addTestEmployee(db, 'Bob', 'bob@example.com');
     await addTestEmployee(db, 'Cy', 'cy@example.com');
     entry.worked = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
       clockedInAt: '2026-10-27T07:00:00Z',
       clockedOutAt: '2026-10-27T15:00:00Z',
     });
-    entry.open = await addTestEntry(db, bob.id, { clockedInAt: '2026-11-02T07:00:00Z' });
+    entry.open = await addTestEntry(db, bob.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-11-02T07:00:00Z',
+    });
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('Europe/Berlin'),
+      localTimes: new LocalTimes('Europe/Berlin'),
     });
     const mia: Actor = { via: 'command line', name: 'Mia Manager' };
     const { entryId } = await corrections.add(
@@ -560,7 +578,10 @@ describe('corrections', () => {
     before(async () => {
       const dee = await addTestEmployee(db, 'Dee', 'dee@example.com');
       // 00:00 in summer time.
-      ids.open = await addTestEntry(db, dee.id, { clockedInAt: '2026-10-24T22:00:00Z' });
+      ids.open = await addTestEntry(db, dee.id, {
+        timeZone: 'Europe/Berlin',
+        clockedInAt: '2026-10-24T22:00:00Z',
+      });
     });
 
     const twice = (field: string) =>
@@ -658,7 +679,7 @@ describe('corrections', () => {
           'R',
         ],
         0,
-        /^Closed entry \d+ of Dee <dee@example\.com>: clocked in 2026-10-25 00:00, out 2026-10-25 02:30, 3 h 30 min worked\. Recorded as closed by M\.\n$/,
+        /^Closed entry \d+ of Dee <dee@example\.com>: clocked in 2026-10-25 00:00, out 2026-10-25 02:30\+01:00, 3 h 30 min worked\. Recorded as closed by M\.\n$/,
       ],
     ];
     for (const [name, args, code, output] of steps) {
@@ -705,5 +726,107 @@ describe('corrections', () => {
         [Date.parse('2026-10-25T01:30:00Z'), Date.parse('2026-10-25T01:30:00Z')],
       );
     });
+  });
+});
+
+describe("an entry's times at the command line are those of the zone it is counted in", () => {
+  let db: Database;
+  let remove: () => Promise<void>;
+  let env: Record<string, string>;
+  let dana: Employee;
+  let open: number;
+
+  // 13:00 in Berlin, the company's zone, is 16:00 in Dubai, Dana's home site's.
+  before(async () => {
+    const database = await tempDatabase();
+    ({ db, remove } = database);
+    env = {
+      PUNCTORA_DATABASE_URL: database.url,
+      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
+      PUNCTORA_TEST_NOW: NOW,
+    };
+    const root: Actor = { via: 'command line', name: 'root' };
+    const sites = new SiteService(db);
+    const dubai = {
+      name: 'Dubai Office',
+      latitude: 25.2048,
+      longitude: 55.2708,
+      radiusMetres: 100,
+      timeZone: 'Asia/Dubai',
+      mode: 'flag' as const,
+    };
+    await sites.add(dubai, root, new Date(NOW));
+    dana = await addTestEmployee(db, 'Dana', 'dana@example.com');
+    await sites.setSites(dana, [dubai.name], dubai.name, root, new Date(NOW));
+    open = await addTestEntry(db, dana.id, {
+      timeZone: 'Asia/Dubai',
+      clockedInAt: '2026-03-02T05:02:00Z',
+    });
+  });
+  after(() => remove());
+
+  const succeeds = async (...args: string[]) => {
+    const result = await run(args, env);
+    assert.equal(result.code, 0, result.stderr);
+    return result.stdout;
+  };
+
+  test('lists, closes and adds them on Dubai clocks, naming the zone', async () => {
+    assert.match(
+      await succeeds('open-entries', '--older-than', '0'),
+      new RegExp(
+        `\\n${open} +Dana +dana@example\\.com +2026-03-02 09:02 \\(Asia/Dubai\\) +6 h 58 min\\n`,
+      ),
+    );
+    // 15:30 has come in Dubai; in Berlin it is still to come.
+    assert.equal(
+      await succeeds(
+        'close-entry',
+        '--id',
+        String(open),
+        '--at',
+        '2026-03-02 15:30',
+        '--by',
+        'M',
+        '--reason',
+        'R',
+      ),
+      `Closed entry ${open} of Dana <dana@example.com>: clocked in 2026-03-02 09:02 (Asia/Dubai), out 2026-03-02 15:30 (Asia/Dubai), 6 h 28 min worked. Recorded as closed by M.\n`,
+    );
+    assert.match(
+      await succeeds(
+        'add-entry',
+        '--email',
+        'dana@example.com',
+        '--in',
+        '2026-03-01 09:00',
+        '--out',
+        '2026-03-01 17:00',
+        '--reason',
+        'R',
+      ),
+      /: clocked in 2026-03-01 09:00, out 2026-03-01 17:00 \(Asia\/Dubai\)\. Now version 1\.\n$/,
+    );
+    const entries = await db.kysely
+      .selectFrom('attendance_entries')
+      .select(['id', 'clocked_in_at', 'clocked_out_at', 'time_zone'])
+      .where('employee_id', '=', dana.id)
+      .orderBy('clocked_in_at')
+      .execute();
+    assert.deepEqual(
+      entries.map(({ clocked_in_at, clocked_out_at, time_zone }) => [
+        clocked_in_at,
+        clocked_out_at,
+        time_zone,
+      ]),
+      [
+        [Date.parse('2026-03-01T05:00:00Z'), Date.parse('2026-03-01T13:00:00Z'), 'Asia/Dubai'],
+        [Date.parse('2026-03-02T05:02:00Z'), Date.parse('2026-03-02T11:30:00Z'), 'Asia/Dubai'],
+      ],
+    );
+    assert.match(
+      await succeeds('entry-history', '--id', String(open)),
+      /^Entry \d+ of Dana <dana@example\.com>, 2 versions, times in Asia\/Dubai:\n/,
+    );
   });
 });

@@ -41,8 +41,32 @@ function entryUpdates(): { where: string; statement: string }[] {
   return found;
 }
 
+/** What a statement sets: the columns before each `=` of its SET list. */
+function columnsSet(statement: string): string[] {
+  const list = /\bSET\b([\s\S]*?)\bWHERE\b/i.exec(statement)?.[1] ?? '';
+  return [...list.matchAll(/(?:^|,)\s*([a-z_]+)\s*=/gi)].map((match) => match[1] ?? '');
+}
+
+const POSITION_COLUMNS = [
+  'clock_in_latitude',
+  'clock_in_longitude',
+  'clock_out_latitude',
+  'clock_out_longitude',
+];
+
 test('no statement changes an entry without making its next version, which the database records as a revision', () => {
-  const updates = entryUpdates();
+  const all = entryUpdates();
+  // Removing old positions changes neither the times nor the verdict, and makes no version.
+  const positionsOnly = all.filter(({ statement }) => {
+    const columns = columnsSet(statement);
+    return columns.length > 0 && columns.every((column) => POSITION_COLUMNS.includes(column));
+  });
+  assert.deepEqual(
+    positionsOnly.map((update) => update.where.replace(/:\d+$/, '')),
+    ['attendance/repository.ts'],
+  );
+  assert.deepEqual(columnsSet(positionsOnly[0]?.statement ?? ''), POSITION_COLUMNS);
+  const updates = all.filter((update) => !positionsOnly.includes(update));
   // The phone's clock-out and the corrections: a new statement here must say what it records.
   assert.deepEqual(
     updates.map((update) => update.where.replace(/:\d+$/, '')),

@@ -13,10 +13,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CorrectionsService } from '../src/attendance/corrections-service.ts';
 import type { Database } from '../src/db/database.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { finished, run, start } from './cli-process.ts';
 import { addEmployees } from './clock-traffic.ts';
-import { addTestEmployee, addTestEntry, tempDatabase, tempDir } from './helpers.ts';
+import { addTestEmployee, type addTestEntry, entriesIn, tempDatabase, tempDir } from './helpers.ts';
+
+const addEntry = entriesIn('America/New_York');
 
 const HEADER =
   'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m),closed by,changed by,change reason';
@@ -74,16 +76,16 @@ describe('export', () => {
       [zoe, { clockedInAt: '2026-03-04T13:00:00Z', clockedOutAt: '2026-03-04T21:00:00Z' }],
     ];
     for (const [employeeId, entry] of entries) {
-      await addTestEntry(db, employeeId, entry);
+      await addEntry(db, employeeId, entry);
     }
     // Left open, and clocked out for her later.
-    const forgotten = await addTestEntry(db, zoe, {
+    const forgotten = await addEntry(db, zoe, {
       clockedInAt: '2026-03-06T13:00:00Z',
       clockedOutAt: null,
     });
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('America/New_York'),
+      localTimes: new LocalTimes('America/New_York'),
     });
     await corrections.close(
       {
@@ -193,7 +195,7 @@ describe('export', () => {
 
   test('an entry changed or added by hand names who and why in the last two columns; a removed one is left out', async () => {
     const max = await addTestEmployee(db, 'Max', 'max@example.com');
-    const changed = await addTestEntry(db, max.id, {
+    const changed = await addEntry(db, max.id, {
       clockedInAt: '2026-03-12T12:00:00Z',
       clockedOutAt: '2026-03-12T20:00:00Z',
     });
@@ -306,6 +308,7 @@ describe('a long export', () => {
               clock_in_latitude: 0,
               clock_in_longitude: 0,
               status: 'present',
+              time_zone: 'UTC',
             };
           });
           await trx.insertInto('attendance_entries').values(rows).execute();

@@ -16,6 +16,7 @@ import { type Employee, EmployeeRepository } from '../src/employees/repository.t
 import { readWrittenDateTime } from '../src/input/read.ts';
 import { ServerKeys } from '../src/keys/server-keys.ts';
 import { createServices, type ServiceOptions } from '../src/services.ts';
+import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import type { Clock } from '../src/time/clock.ts';
 import type { WrittenTime } from '../src/time/written-time.ts';
 import { emptyDatabase } from './test-databases.ts';
@@ -74,6 +75,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demo: 'off',
     demoPassword: null,
     tokenExpiry: DEFAULT_TOKEN_EXPIRY,
+    positionRetentionDays: null,
     webDir: FIXTURE_WEB_DIR,
     logLevel: 'silent',
     trustedProxies: [],
@@ -207,6 +209,8 @@ export interface TestEntry {
   status?: 'present' | 'late';
   isWithinGeofence?: boolean | null;
   clockInDistance?: number | null;
+  /** UTC unless given. */
+  timeZone?: string;
 }
 
 /** An entry written straight into the database; the instants are ISO strings. */
@@ -228,10 +232,25 @@ export async function addTestEntry(
       status: entry.status ?? 'present',
       is_within_geofence: geofence === null ? null : Number(geofence),
       clock_in_distance: entry.clockInDistance ?? null,
+      time_zone: entry.timeZone ?? 'UTC',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The day written "2026-03-02". */
+export function day(text: string): LocalDate {
+  const date = readLocalDate(text);
+  if (typeof date === 'string') {
+    throw new Error(`${text}: ${date}`);
+  }
+  return date;
+}
+
+/** addTestEntry for a company in `timeZone`: its entries are counted there, as a clock-in's would be. */
+export function entriesIn(timeZone: string): typeof addTestEntry {
+  return (db, employeeId, entry) => addTestEntry(db, employeeId, { timeZone, ...entry });
 }
 
 export function loginBody(email: string, password = PASSWORD, deviceId = 'device-1') {

@@ -48,7 +48,7 @@ describe('phones and browsers that signed in before', () => {
   };
   const manager = async (name: string): Promise<Employee> => {
     const added = await addTestEmployee(suite.db, name);
-    await new EmployeeRepository(suite.db).setRole(added.id, 'manager');
+    await new EmployeeRepository(suite.db).setRole(added.id, 'administrator');
     return added;
   };
   const consoleSignIn = (browser: ConsoleClient, email: string, password = PASSWORD) =>

@@ -6,7 +6,7 @@ import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { oneLineProblem } from '../src/input/one-line.ts';
 import { run } from './cli-process.ts';
-import { ConsoleClient, problemOf, signedInManager } from './console-client.ts';
+import { ConsoleClient, problemOf, signedInAdministrator } from './console-client.ts';
 import {
   addTestEmployee,
   addTestEntry,
@@ -88,7 +88,7 @@ describe('texts that are not one line', () => {
     ({ db, remove } = database);
     env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_TIME_ZONE: 'UTC' };
     app = await testApp(db, {}, { clock: clock.now });
-    ({ browser: browser } = await signedInManager(app, db));
+    ({ browser: browser } = await signedInAdministrator(app, db));
   });
   after(async () => {
     await app.close();

@@ -6,7 +6,7 @@ import type { ConsoleActor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
 import { Refusal } from '../src/refusal.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
 
 // 13:00 in Berlin. The refusals of a closing time are also tested through close-entry.
@@ -25,7 +25,7 @@ describe('closing forgotten clock-outs', () => {
     service = new OpenEntriesService(db);
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: new LocalTime('Europe/Berlin'),
+      localTimes: new LocalTimes('Europe/Berlin'),
     });
     ada = await addTestEmployee(db, 'Ada');
     const manager = await addTestEmployee(db, 'Mia Manager');
@@ -48,7 +48,10 @@ describe('closing forgotten clock-outs', () => {
       .execute();
 
   test('a closing in the console records the manager as who closed it, with the reason, in the audit log', async () => {
-    const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-01T07:00:00Z' });
+    const id = await addTestEntry(db, ada.id, {
+      timeZone: 'Europe/Berlin',
+      clockedInAt: '2026-03-01T07:00:00Z',
+    });
     assert.deepEqual(
       (await service.list(12, NOW)).map((entry) => entry.id),
       [id],
@@ -83,7 +86,10 @@ describe('closing forgotten clock-outs', () => {
   ];
   for (const [name, reason, message] of refusals) {
     test(`a closing with ${name} is refused and records nothing`, async () => {
-      const id = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-02T07:00:00Z' });
+      const id = await addTestEntry(db, ada.id, {
+        timeZone: 'Europe/Berlin',
+        clockedInAt: '2026-03-02T07:00:00Z',
+      });
       const before = await audit();
       await assert.rejects(
         corrections.close(

@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { readSheet } from 'read-excel-file/node';
 import type { Database } from '../src/db/database.ts';
 import { run } from './cli-process.ts';
-import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
+import { addTestEmployee, entriesIn, tempDatabase } from './helpers.ts';
+
+const addEntry = entriesIn('Europe/Berlin');
 
 // Wednesday 1 April 2026, 12:00 in Berlin: March has ended.
 const NOW = '2026-04-01T10:00:00Z';
@@ -28,11 +30,11 @@ describe('pay periods at the command line', () => {
     };
     const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     const bob = await addTestEmployee(db, 'Bob Example', 'bob@example.com');
-    locked = await addTestEntry(db, ada.id, {
+    locked = await addEntry(db, ada.id, {
       clockedInAt: '2026-03-02T07:00:00Z',
       clockedOutAt: '2026-03-02T15:00:00Z',
     });
-    open = await addTestEntry(db, bob.id, { clockedInAt: '2026-03-31T07:00:00Z' });
+    open = await addEntry(db, bob.id, { clockedInAt: '2026-03-31T07:00:00Z' });
   });
   after(() => remove());
 

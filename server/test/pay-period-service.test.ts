@@ -9,23 +9,17 @@ import { PayPeriodService } from '../src/payperiods/pay-period-service.ts';
 import { payrollRows } from '../src/payperiods/payroll-rows.ts';
 import { describePeriod } from '../src/payperiods/periods.ts';
 import { Refusal } from '../src/refusal.ts';
-import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { readWeekPlan } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
-import { addTestEmployee, addTestEntry, tempDatabase, writtenTime } from './helpers.ts';
+import { addTestEmployee, day, entriesIn, tempDatabase, writtenTime } from './helpers.ts';
 import { testEngine } from './test-databases.ts';
 
-function day(text: string): LocalDate {
-  const date = readLocalDate(text);
-  if (typeof date === 'string') {
-    throw new Error(text);
-  }
-  return date;
-}
+const addEntry = entriesIn('Europe/Berlin');
 
-const LOCAL_TIME = new LocalTime('Europe/Berlin');
+const LOCAL_TIMES = new LocalTimes('Europe/Berlin');
+const LOCAL_TIME = LOCAL_TIMES.company;
 // Wednesday 1 April 2026, 12:00 in Berlin: March has ended.
 const APRIL_FIRST = new Date('2026-04-01T10:00:00Z');
 
@@ -53,22 +47,22 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     ({ db, remove } = await tempDatabase());
     periods = new PayPeriodService(
       db,
-      LOCAL_TIME,
-      new WorkTimeService(db, LOCAL_TIME, weekdaysPlan(9 * 60)),
+      LOCAL_TIMES,
+      new WorkTimeService(db, LOCAL_TIMES, weekdaysPlan(9 * 60)),
     );
     corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: LOCAL_TIME,
+      localTimes: new LocalTimes(LOCAL_TIME.timeZone),
     });
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
     ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     // The last night of March runs into April: it is March's, by its clock-in.
-    march = await addTestEntry(db, ada.id, {
+    march = await addEntry(db, ada.id, {
       clockedInAt: '2026-03-31T20:00:00Z',
       clockedOutAt: '2026-04-01T04:00:00Z',
     });
-    april = await addTestEntry(db, ada.id, {
+    april = await addEntry(db, ada.id, {
       clockedInAt: '2026-04-01T06:00:00Z',
       clockedOutAt: '2026-04-01T08:00:00Z',
     });
@@ -80,7 +74,7 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
       await refusal(periods.approve(ada, day('2026-03-15'), mia, new Date('2026-03-31T10:00:00Z'))),
       '2026-03-01 to 2026-03-31 has not ended yet; it can be approved from 2026-04-01.',
     );
-    const open = await addTestEntry(db, ada.id, { clockedInAt: '2026-03-30T07:00:00Z' });
+    const open = await addEntry(db, ada.id, { clockedInAt: '2026-03-30T07:00:00Z' });
     assert.equal(
       await refusal(periods.approve(ada, day('2026-03-15'), mia, APRIL_FIRST)),
       `Ada Example has an entry without a clock-out in 2026-03-01 to 2026-03-31: entry ${open} from 2026-03-30 09:00. Close it first.`,
@@ -212,7 +206,7 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
     const outcomes = { before: 0, refused: 0 };
     for (let round = 0; round < 20; round++) {
       const bo = await addTestEmployee(db, `Bo ${round}`, `bo-${round}@example.com`);
-      const entryId = await addTestEntry(db, bo.id, {
+      const entryId = await addEntry(db, bo.id, {
         clockedInAt: '2026-03-10T07:00:00Z',
         clockedOutAt: '2026-03-10T15:00:00Z',
       });
@@ -254,7 +248,7 @@ describe(`approving a pay period locks its entries (${testEngine})`, () => {
   });
 
   test('schedules and rules that would change the figures of approved days are refused; from the day after, they are set', async () => {
-    const workTime = new WorkTimeService(db, LOCAL_TIME, weekdaysPlan(9 * 60));
+    const workTime = new WorkTimeService(db, LOCAL_TIMES, weekdaysPlan(9 * 60));
     const week = { from: day('2026-03-15'), value: readWeekPlan('mon-fri 08:00 8h') };
     const change = (from: string) =>
       `a change from ${from} would change the figures of its days. Set it from 2026-04-01 or later.`;

@@ -14,15 +14,7 @@ import {
   periodOf,
   recentPeriods,
 } from '../src/payperiods/periods.ts';
-import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
-
-function day(text: string): LocalDate {
-  const date = readLocalDate(text);
-  if (typeof date === 'string') {
-    throw new Error(`${text}: ${date}`);
-  }
-  return date;
-}
+import { day } from './helpers.ts';
 
 const MONTHLY: PayPeriodKind = { kind: 'monthly' };
 const TWICE: PayPeriodKind = { kind: 'twice-monthly' };

@@ -8,25 +8,19 @@ import type { Employee } from '../src/employees/repository.ts';
 import { PayPeriodService } from '../src/payperiods/pay-period-service.ts';
 import { PAYROLL_HEADER } from '../src/payperiods/payroll-rows.ts';
 import { TOTALS_HEADER } from '../src/payperiods/payroll-workbook.ts';
-import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { readBreakRules } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
-import { addTestEmployee, addTestEntry, tempDatabase, writtenTime } from './helpers.ts';
+import { addTestEmployee, day, entriesIn, tempDatabase, writtenTime } from './helpers.ts';
 import { testEngine } from './test-databases.ts';
 
-const LOCAL_TIME = new LocalTime('Europe/Berlin');
+const addEntry = entriesIn('Europe/Berlin');
+
+const LOCAL_TIMES = new LocalTimes('Europe/Berlin');
+const LOCAL_TIME = LOCAL_TIMES.company;
 // Wednesday 1 April 2026, 12:00 in Berlin: March has ended.
 const APRIL_FIRST = new Date('2026-04-01T10:00:00Z');
-
-function day(text: string): LocalDate {
-  const date = readLocalDate(text);
-  if (typeof date === 'string') {
-    throw new Error(text);
-  }
-  return date;
-}
 
 /** A cell read back from the workbook as the CSV writes it, which also checks its kind. */
 function asCsvText(cell: unknown, column: string): string {
@@ -55,11 +49,11 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
 
   before(async () => {
     ({ db, remove } = await tempDatabase());
-    const workTime = new WorkTimeService(db, LOCAL_TIME, weekdaysPlan(9 * 60));
-    periods = new PayPeriodService(db, LOCAL_TIME, workTime);
+    const workTime = new WorkTimeService(db, LOCAL_TIMES, weekdaysPlan(9 * 60));
+    periods = new PayPeriodService(db, LOCAL_TIMES, workTime);
     const corrections = new CorrectionsService(db, {
       workdayStartMinutes: 9 * 60,
-      localTime: LOCAL_TIME,
+      localTimes: new LocalTimes(LOCAL_TIME.timeZone),
     });
     const manager = await addTestEmployee(db, 'Mia Manager', 'mia@example.com');
     mia = { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
@@ -71,7 +65,7 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
     );
     ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     // Monday 2 March, 08:00 to 16:00, its clock-in put to 09:15 by hand.
-    const corrected = await addTestEntry(db, ada.id, {
+    const corrected = await addEntry(db, ada.id, {
       clockedInAt: '2026-03-02T07:00:00Z',
       clockedOutAt: '2026-03-02T15:00:00Z',
     });
@@ -86,17 +80,17 @@ describe(`the payroll export of a month in Berlin (${testEngine})`, () => {
       APRIL_FIRST,
     );
     // Tuesday 10 March, a night shift from 20:00 to Wednesday 04:00: the Tuesday's.
-    await addTestEntry(db, ada.id, {
+    await addEntry(db, ada.id, {
       clockedInAt: '2026-03-10T19:00:00Z',
       clockedOutAt: '2026-03-11T03:00:00Z',
     });
     // Saturday 28 March, 22:00 to Sunday 06:00, the night the clocks go forward: seven hours.
-    await addTestEntry(db, ada.id, {
+    await addEntry(db, ada.id, {
       clockedInAt: '2026-03-28T21:00:00Z',
       clockedOutAt: '2026-03-29T04:00:00Z',
     });
     const bob = await addTestEmployee(db, '=Bob Example', 'bob@example.com');
-    await addTestEntry(db, bob.id, {
+    await addEntry(db, bob.id, {
       clockedInAt: '2026-03-05T08:00:00Z',
       clockedOutAt: '2026-03-05T16:00:00Z',
     });

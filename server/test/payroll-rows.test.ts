@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PAYROLL_HEADER, payrollRows } from '../src/payperiods/payroll-rows.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { workTime } from '../src/worktime/days.ts';
 import { DEFAULT_RULES } from '../src/worktime/plan.ts';
 import { readWeekPlan } from '../src/worktime/plan-text.ts';
@@ -14,10 +15,11 @@ const TO = { year: 2026, month: 3, day: 30 };
 function daysOf(entries: [string, string | null][]) {
   return workTime(
     {
-      localTime: BERLIN,
+      localTimes: new LocalTimes('Europe/Berlin'),
       entries: entries.map(([clockIn, clockOut]) => ({
         clockInMs: Date.parse(clockIn),
         clockOutMs: clockOut === null ? null : Date.parse(clockOut),
+        timeZone: 'Europe/Berlin',
       })),
       ownPlans: [],
       companyPlans: [],

@@ -48,7 +48,7 @@ describe('roles, names and passwords from the command line', () => {
 
     assert.equal(
       await ok(['set-role', '--email', 'ED@example.com', '--role', 'manager']),
-      'Ed <ed@example.com> is a manager now: they can sign in to the console.\n',
+      'Ed <ed@example.com> is a manager now: in the console they see the teams they manage.\n',
     );
     const ed = new ConsoleClient(app);
     await ed.signIn('ed@example.com', 'ed password 1');
@@ -59,7 +59,7 @@ describe('roles, names and passwords from the command line', () => {
     );
     assert.equal(
       await ok(['set-role', '--email', 'ed@example.com', '--role', 'employee']),
-      'Ed <ed@example.com> is an employee now: their console sessions have ended.\n',
+      'Ed <ed@example.com> is an employee now: their console sessions have ended, and they manage no team.\n',
     );
     assert.equal((await ed.get('/console')).statusCode, 303);
   });

@@ -46,7 +46,7 @@ describe('serve', () => {
     t.after(() => second.kill());
     assert.match(
       second.stdout(),
-      /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPunctora listening on http:\/\/127\.0\.0\.1:(\d+)\nConsole for managers: http:\/\/127\.0\.0\.1:\1\/console\n$/,
+      /^Times are written in UTC \(PUNCTORA_TIME_ZONE\)\.\nPositions of clock actions are kept for 180 days \(PUNCTORA_POSITION_RETENTION_DAYS\), then removed once a day\.\nPunctora listening on http:\/\/127\.0\.0\.1:(\d+)\nConsole for administrators and managers: http:\/\/127\.0\.0\.1:\1\/console\n$/,
     );
     assert.equal(await second.stop(), 0);
   });

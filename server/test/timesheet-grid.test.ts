@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Database } from '../src/db/database.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
-import { readLocalDate } from '../src/time/calendar.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import type { GridCell } from '../src/timesheets/timesheet-grid.ts';
 import { TimesheetService } from '../src/timesheets/timesheet-service.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
-import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
+import { addTestEmployee, addTestEntry, day, tempDatabase } from './helpers.ts';
 
 type Span = [clockedInAt: string, clockedOutAt: string | null];
 
@@ -90,12 +89,6 @@ function cellText(cell: GridCell): string {
     : String(cell.paidMinutes);
 }
 
-function day(text: string) {
-  const date = readLocalDate(text);
-  assert.ok(typeof date === 'object', text);
-  return date;
-}
-
 describe('the timesheet grid', () => {
   let db: Database;
   let remove: () => Promise<void>;
@@ -116,17 +109,17 @@ describe('the timesheet grid', () => {
         const { id } = await addTestEmployee(db, `${gridCase.zone} ${index}`);
         ids.push(id);
         for (const [clockedInAt, clockedOutAt] of employee.spans) {
-          await addTestEntry(db, id, { clockedInAt, clockedOutAt });
+          await addTestEntry(db, id, { clockedInAt, clockedOutAt, timeZone: gridCase.zone });
         }
         if (employee.disabled === true) {
           await new EmployeeRepository(db).disable(id, new Date());
         }
       }
-      const localTime = new LocalTime(gridCase.zone);
+      const localTimes = new LocalTimes(gridCase.zone);
       const service = new TimesheetService(
         db,
-        localTime,
-        new WorkTimeService(db, localTime, weekdaysPlan(9 * 60)),
+        localTimes,
+        new WorkTimeService(db, localTimes, weekdaysPlan(9 * 60)),
       );
       // The server's own time zone plays no part.
       for (const host of ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles']) {

@@ -20,6 +20,8 @@ function entry(clockIn: string, clockOut: string | null, stored: 'present' | 'la
     status: stored,
     isWithinGeofence: null,
     clockInDistance: null,
+    timeZone: 'UTC',
+    siteName: null,
   } satisfies BoardEntry;
 }
 
@@ -70,7 +72,13 @@ test("the Today board reads lateness and days off from the day's working time, a
     ],
   ];
   for (const [name, entries, day, expected] of cases) {
-    const board = buildTodayBoard([employee], entries, new Map([[1, day]]), START_OF_DAY, NOW);
+    const board = buildTodayBoard(
+      [employee],
+      entries,
+      new Map([[1, day]]),
+      (entry) => entry.clockedInAt >= START_OF_DAY,
+      NOW,
+    );
     const row = board.rows[0];
     assert.deepEqual(
       {

@@ -353,6 +353,23 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
         .where('id', '=', 2)
         .executeTakeFirstOrThrow();
       assert.equal(fixed.clocked_out_at, fixed.clocked_in_at);
+      // The entries there are counted in the zone they were counted in before: the company's.
+      const zones = await db.kysely.selectFrom('attendance_entries').select('time_zone').execute();
+      assert.deepEqual(
+        zones.map((row) => row.time_zone),
+        ['UTC', 'UTC', 'UTC'],
+      );
+      // Whoever was a manager, and saw everyone, is an administrator, who still does.
+      const roles = await db.kysely
+        .selectFrom('employees')
+        .select(['email', 'role', 'team_id'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(roles, [
+        { email: 'ada@example.com', role: 'employee', team_id: null },
+        { email: 'mia@example.com', role: 'administrator', team_id: null },
+        { email: 'gone@example.com', role: 'employee', team_id: null },
+      ]);
       // From now on the database itself refuses an entry that ends before it begins.
       await assert.rejects(
         db.kysely
@@ -365,8 +382,8 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
       // A new entry takes an id never given before.
       const [added] = await db.write<{ id: number }>(
         {
-          text: `INSERT INTO attendance_entries (employee_id, clocked_in_at, clock_in_latitude, clock_in_longitude, status)
-                 VALUES (1, 0, 0, 0, 'present') RETURNING id`,
+          text: `INSERT INTO attendance_entries (employee_id, clocked_in_at, clock_in_latitude, clock_in_longitude, status, time_zone)
+                 VALUES (1, 0, 0, 0, 'present', 'UTC') RETURNING id`,
         },
         [],
       );

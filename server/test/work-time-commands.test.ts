@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
 import { formatLocalDate } from '../src/time/calendar.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { run } from './cli-process.ts';
@@ -38,7 +38,7 @@ describe('schedules and rules at the command line', () => {
   const adasPlannedDays = async (first: number, last: number) => {
     const workTime = new WorkTimeService(
       db,
-      new LocalTime('Europe/Berlin'),
+      new LocalTimes('Europe/Berlin'),
       weekdaysPlan(8 * 60 + 30),
     );
     const { days } = await workTime.employeeDays(

@@ -2,23 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
-import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
-import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { readWeekPlan } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
-import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
+import { addTestEmployee, day, entriesIn, tempDatabase } from './helpers.ts';
 import { testEngine } from './test-databases.ts';
 
 const SHELL: Actor = { via: 'command line', name: 'root' };
-
-function day(text: string): LocalDate {
-  const date = readLocalDate(text);
-  if (typeof date === 'string') {
-    throw new Error(text);
-  }
-  return date;
-}
+const addEntry = entriesIn('Europe/Berlin');
 
 describe(`working time as stored (${testEngine})`, () => {
   let db: Database;
@@ -27,18 +19,18 @@ describe(`working time as stored (${testEngine})`, () => {
 
   before(async () => {
     ({ db, remove } = await tempDatabase());
-    service = new WorkTimeService(db, new LocalTime('Europe/Berlin'), weekdaysPlan(9 * 60));
+    service = new WorkTimeService(db, new LocalTimes('Europe/Berlin'), weekdaysPlan(9 * 60));
   });
   after(() => remove());
 
   test('plans and rules apply from their day on; the days before keep what applied to them', async () => {
     const ada = await addTestEmployee(db, 'Ada');
     // Friday 13 and Wednesday 18 March 2026, 09:00 to 17:00 Berlin time.
-    await addTestEntry(db, ada.id, {
+    await addEntry(db, ada.id, {
       clockedInAt: '2026-03-13T08:00:00Z',
       clockedOutAt: '2026-03-13T16:00:00Z',
     });
-    await addTestEntry(db, ada.id, {
+    await addEntry(db, ada.id, {
       clockedInAt: '2026-03-18T08:00:00Z',
       clockedOutAt: '2026-03-18T16:00:00Z',
     });
@@ -95,7 +87,7 @@ describe(`working time as stored (${testEngine})`, () => {
       SHELL,
       new Date('2026-03-30T10:00:00Z'),
     );
-    await addTestEntry(db, bo.id, {
+    await addEntry(db, bo.id, {
       clockedInAt: '2026-04-03T05:00:00Z',
       clockedOutAt: '2026-04-03T09:00:00Z',
     });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { LocalDate } from '../src/time/calendar.ts';
 import { LocalTime } from '../src/time/local-time.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
 import { type DayFigures, type WorkedEntry, workTime } from '../src/worktime/days.ts';
 import {
   DEFAULT_RULES,
@@ -287,6 +288,7 @@ function localEntries(localTime: LocalTime, entries: Case['entries']): WorkedEnt
   return entries.map(([clockIn, clockOut]) => ({
     clockInMs: instant(clockIn).getTime(),
     clockOutMs: clockOut === null ? null : instant(clockOut).getTime(),
+    timeZone: localTime.timeZone,
   }));
 }
 
@@ -295,7 +297,7 @@ test('the days of working time, against a table of hard days', () => {
     const localTime = new LocalTime(item.zone ?? 'Europe/Berlin');
     const { days } = workTime(
       {
-        localTime,
+        localTimes: new LocalTimes(localTime.timeZone),
         entries: localEntries(localTime, item.entries),
         ownPlans: item.ownPlans ?? [],
         companyPlans: item.companyPlans ?? [],
@@ -323,7 +325,7 @@ test('weekly overtime counts what is not daily overtime, on the days the running
   const week = (hours: number[], rules: Partial<WorkRules>) =>
     workTime(
       {
-        localTime,
+        localTimes: new LocalTimes(localTime.timeZone),
         entries: localEntries(
           localTime,
           hours.flatMap((h, index) => {

@@ -20,9 +20,9 @@ export async function apiPlugin(api: FastifyInstance, deps: ApiDeps): Promise<vo
   api.setErrorHandler((error: FastifyError, request, reply) =>
     sendError(error instanceof Refusal ? refusalAnswer(error) : error, request, reply),
   );
-  const { signIn, attendance, authenticator, localTime, clock, db } = deps;
+  const { signIn, attendance, authenticator, localTimes, clock, db } = deps;
   await api.register(signInRoutes, { signIn, clock });
-  await api.register(attendanceRoutes, { attendance, authenticator, localTime, clock });
+  await api.register(attendanceRoutes, { attendance, authenticator, localTimes, clock });
   await api.register(healthRoutes, { db });
   // Nothing under /api ever falls through to the web app's files.
   api.all('/*', (_request, reply) => reply.callNotFound());

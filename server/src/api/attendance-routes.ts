@@ -5,13 +5,14 @@ import type { Authenticator } from '../auth/authenticator.ts';
 import { replySchemas, success } from '../http/envelope.ts';
 import { Refusal } from '../refusal.ts';
 import type { Clock } from '../time/clock.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import { requireSignIn } from './sign-in-required.ts';
 
 export interface AttendanceRouteDeps {
   attendance: AttendanceService;
   authenticator: Authenticator;
-  localTime: LocalTime;
+  /** The employee's zone for "now" and "today"; each entry's own for its times. */
+  localTimes: LocalTimes;
   clock: Clock;
 }
 
@@ -56,25 +57,30 @@ export async function attendanceRoutes(
   api: FastifyInstance,
   deps: AttendanceRouteDeps,
 ): Promise<void> {
-  const { attendance, localTime, clock } = deps;
+  const { attendance, localTimes, clock } = deps;
   const signedIn = requireSignIn(api, deps.authenticator, clock);
 
-  const toJson = (entry: AttendanceEntry) => ({
-    id: entry.id,
-    clocked_in_at: localTime.format(entry.clockedInAt),
-    clocked_out_at: entry.clockedOutAt && localTime.format(entry.clockedOutAt),
-    status: entry.status,
-    is_within_geofence: entry.isWithinGeofence,
-    clock_in_distance: entry.clockInDistance,
-  });
+  // Wall-clock times without an offset, which the app shows as written.
+  const toJson = (entry: AttendanceEntry) => {
+    const zone = localTimes.of(entry.timeZone);
+    return {
+      id: entry.id,
+      clocked_in_at: zone.format(entry.clockedInAt),
+      clocked_out_at: entry.clockedOutAt && zone.format(entry.clockedOutAt),
+      status: entry.status,
+      is_within_geofence: entry.isWithinGeofence,
+      clock_in_distance: entry.clockInDistance,
+    };
+  };
 
   api.get(
     '/attendance/today',
     // A type list rather than anyOf, which the serializer would check with a validator.
     { schema: { response: replySchemas({ ...entrySchema, type: ['object', 'null'] }) } },
     async (request) => {
-      const { employee, openEntry } = signedIn(request);
-      const entry = await attendance.today(employee.id, openEntry, clock());
+      const { employee, openEntry, homeZone } = signedIn(request);
+      const zone = localTimes.ofEmployee(homeZone);
+      const entry = await attendance.today(employee.id, openEntry, zone, clock());
       return success(entry && toJson(entry));
     },
   );
@@ -113,17 +119,20 @@ export async function attendanceRoutes(
     '/clock-out',
     { schema: { body: positionSchema, response: replySchemas(entrySchema) } },
     async (request) => {
-      const { employee, openEntry } = signedIn(request);
+      const { employee, openEntry, homeZone } = signedIn(request);
       const now = clock();
       const entry = await attendance.clockOut(employee.id, request.body, now);
       if (entry === 'not clocked in') {
         throw new Refusal('conflict', 'You are not clocked in.');
       }
       if (entry === 'before clock-in') {
-        const clockIn = openEntry ? ` (${localTime.format(openEntry.clockedInAt)})` : '';
+        const clockIn = openEntry
+          ? ` (${localTimes.of(openEntry.timeZone).format(openEntry.clockedInAt)})`
+          : '';
+        const shownNow = localTimes.ofEmployee(homeZone).format(now);
         throw new Refusal(
           'conflict',
-          `The server's clock (${localTime.format(now)}) is before your clock-in${clockIn}, so the clock-out was not recorded: nothing was changed and you are still clocked in. Please tell your manager; the server's clock needs setting right.`,
+          `The server's clock (${shownNow}) is before your clock-in${clockIn}, so the clock-out was not recorded: nothing was changed and you are still clocked in. Please tell your manager; the server's clock needs setting right.`,
         );
       }
       return success(toJson(entry), 'Clocked out.');

@@ -1,5 +1,6 @@
 import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
 import type { AttendanceStatus } from './entry.ts';
 import {
   type EntryTimes,
@@ -22,11 +23,14 @@ export interface CorrectableEntry extends EntryTimes {
   revisedVia: RevisionVia;
   /** When that version was made. */
   revisedAt: Date;
+  /** The zone it is counted in, in which its times are read and written. */
+  timeZone: string;
 }
 
-/** Another entry of the employee, as a refusal names it. */
+/** Another entry of the employee, as a refusal names it, in the zone it is counted in. */
 export interface NeighbourEntry extends EntryTimes {
   id: number;
+  timeZone: string;
 }
 
 /** What a new version sets: the times it changes, the status that follows, or the removal. */
@@ -45,7 +49,8 @@ export interface EntryChanges {
 export class CorrectionsRepository {
   constructor(private readonly db: Queries) {}
 
-  async find(entryId: number): Promise<CorrectableEntry | undefined> {
+  /** Only an entry of someone in `scope`: any other is not found. */
+  async find(entryId: number, scope: Scope = EVERYONE): Promise<CorrectableEntry | undefined> {
     const row = await this.db.kysely
       .selectFrom('attendance_entries as a')
       .innerJoin('employees as e', 'e.id', 'a.employee_id')
@@ -58,11 +63,13 @@ export class CorrectionsRepository {
         'a.revised_at',
         'a.revised_via',
         'a.revised_by_name',
+        'a.time_zone',
         'e.id as employee_id',
         'e.name',
         'e.email',
       ])
       .where('a.id', '=', entryId)
+      .where(inScope(scope, 'e.id'))
       .executeTakeFirst();
     if (row === undefined) {
       return undefined;
@@ -79,6 +86,7 @@ export class CorrectionsRepository {
       revisedBy: row.revised_by_name ?? row.name,
       revisedVia: readVia(row.revised_via),
       revisedAt: new Date(row.revised_at ?? row.clocked_out_at ?? row.clocked_in_at),
+      timeZone: row.time_zone,
     };
   }
 
@@ -142,16 +150,17 @@ export class CorrectionsRepository {
   #counted(employeeId: number) {
     return this.db.kysely
       .selectFrom('attendance_entries')
-      .select(['id', 'clocked_in_at', 'clocked_out_at'])
+      .select(['id', 'clocked_in_at', 'clocked_out_at', 'time_zone'])
       .where('employee_id', '=', employeeId)
       .where('voided_at', 'is', null);
   }
 
-  /** A new entry without a position, as version 1; its id. */
+  /** A new entry without a position, as version 1, counted in `timeZone`; its id. */
   async add(
     employeeId: number,
     times: EntryTimes,
     status: AttendanceStatus,
+    timeZone: string,
     revision: RevisionColumns,
   ): Promise<number> {
     const row = await this.db.kysely
@@ -161,6 +170,7 @@ export class CorrectionsRepository {
         clocked_in_at: times.clockedInAt.getTime(),
         clocked_out_at: times.clockedOutAt?.getTime() ?? null,
         status,
+        time_zone: timeZone,
         version: 1,
         ...revision,
       })
@@ -234,10 +244,12 @@ function toNeighbour(row: {
   id: number;
   clocked_in_at: number;
   clocked_out_at: number | null;
+  time_zone: string;
 }): NeighbourEntry {
   return {
     id: row.id,
     clockedInAt: new Date(row.clocked_in_at),
     clockedOutAt: row.clocked_out_at === null ? null : new Date(row.clocked_out_at),
+    timeZone: row.time_zone,
   };
 }

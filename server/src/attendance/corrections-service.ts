@@ -6,6 +6,7 @@ import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
 import { checkUnlocked } from '../payperiods/period-lock.ts';
 import { Refusal } from '../refusal.ts';
 import { type Repositories, repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { formatLocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import {
@@ -13,6 +14,7 @@ import {
   readWrittenTime,
   type TimeChoice,
   type WrittenTime,
+  writeEntryTime,
   writeTime,
 } from '../time/written-time.ts';
 import { type ClockInRules, clockInStatus } from './clock-in-assessment.ts';
@@ -80,6 +82,8 @@ export interface Corrected extends EntryTimes {
   kind: RevisionKind;
   /** As the audit log, the command line and the console say it. */
   summary: string;
+  /** The zone the entry is counted in. */
+  timeZone: string;
 }
 
 export interface EntryHistory {
@@ -102,38 +106,58 @@ const AUDIT_ACTIONS = {
 export class CorrectionsService {
   constructor(
     private readonly db: Queries,
-    private readonly rules: Pick<ClockInRules, 'workdayStartMinutes' | 'localTime'>,
+    private readonly rules: Pick<ClockInRules, 'workdayStartMinutes' | 'localTimes'>,
   ) {}
 
-  get #localTime(): LocalTime {
-    return this.rules.localTime;
+  /** The company's zone, in which the approved periods are counted. */
+  get #company(): LocalTime {
+    return this.rules.localTimes.company;
   }
 
+  /** The zone a new entry of the employee is counted in: their home site's, or the company's. */
+  async employeeZone(employeeId: number): Promise<LocalTime> {
+    return this.#zoneOfEmployee(repositoriesOf(this.db).sites, employeeId);
+  }
+
+  /** The zone the entry is counted in, in which its times are read; undefined when there is none such. */
+  async entryZone(entryId: number, scope: Scope = EVERYONE): Promise<LocalTime | undefined> {
+    const entry = await repositoriesOf(this.db).corrections.find(entryId, scope);
+    return entry && this.rules.localTimes.of(entry.timeZone);
+  }
+
+  async #zoneOfEmployee(sites: Repositories['sites'], employeeId: number): Promise<LocalTime> {
+    return this.rules.localTimes.ofEmployee(await sites.homeZoneOf(employeeId));
+  }
+
+  /** The times are read in the employee's zone, in which the entry is counted, as a clock-in now would be. */
   async add(entry: NewEntry, actor: Actor, now: Date): Promise<Corrected> {
     const reason = checkedReason(entry.reason);
-    const clockedInAt = this.#instant(entry.clockIn, 'clock-in', now);
-    const clockedOutAt =
-      entry.clockOut === null ? null : this.#instant(entry.clockOut, 'clock-out', now);
-    this.#checkOrder(clockedInAt, clockedOutAt);
     return inTransaction(this.db, async (trx) => {
-      const { corrections, employees, audit, payPeriods } = repositoriesOf(trx);
+      const { corrections, employees, audit, payPeriods, sites } = repositoriesOf(trx);
       await corrections.holdEmployee(entry.employeeId);
       const employee = await employees.findById(entry.employeeId);
       if (employee === undefined) {
         throw new Refusal('not-found', `There is no employee ${entry.employeeId}.`);
       }
-      await checkUnlocked(payPeriods, employee, [clockedInAt], this.#localTime);
+      const zone = await this.#zoneOfEmployee(sites, employee.id);
+      const clockedInAt = this.#instant(entry.clockIn, 'clock-in', now, zone);
+      const clockedOutAt =
+        entry.clockOut === null ? null : this.#instant(entry.clockOut, 'clock-out', now, zone);
+      this.#checkOrder(clockedInAt, clockedOutAt, zone);
+      await checkUnlocked(payPeriods, employee, [clockedInAt], zone, this.#company);
       if (clockedOutAt === null) {
         await this.#checkMayStayOpen(corrections, employee, clockedInAt);
       }
       await this.#checkNoOverlap(corrections, employee, clockedInAt, clockedOutAt, null);
       const times = { clockedInAt, clockedOutAt };
+      const { timeZone } = zone;
       let entryId: number;
       try {
         entryId = await corrections.add(
           employee.id,
           times,
-          clockInStatus(clockedInAt, this.rules),
+          clockInStatus(clockedInAt, this.rules.workdayStartMinutes, zone),
+          timeZone,
           revisionColumns('added', actor, reason, now),
         );
       } catch (error) {
@@ -152,26 +176,36 @@ export class CorrectionsService {
         ...times,
         version: 1,
         kind: 'added' as const,
-        summary: `Added entry ${entryId} of ${describeEmployee(employee)}: ${this.#span(times)}.`,
+        summary: `Added entry ${entryId} of ${describeEmployee(employee)}: ${this.#span(times, zone)}.`,
+        timeZone,
       };
       await this.#audit(audit, done, actor, reason, now);
       return done;
     });
   }
 
-  /** A change of the clock-in, the clock-out or both; giving an open entry its clock-out closes it. */
-  change(change: EntryChange, actor: Actor, now: Date): Promise<Corrected> {
-    return this.#change(change, false, actor, now);
+  /**
+   * A change of the clock-in, the clock-out or both; giving an open entry its clock-out
+   * closes it. An entry of someone outside `scope` is not found, as one not there.
+   */
+  change(
+    change: EntryChange,
+    actor: Actor,
+    now: Date,
+    scope: Scope = EVERYONE,
+  ): Promise<Corrected> {
+    return this.#change(change, false, actor, now, scope);
   }
 
-  /** Closes an open entry, as the Open entries page and `close-entry` do. */
+  /** Closes an open entry, as the Open entries page and `close-entry` do; `at` is read in its zone. */
   close(
     closing: { entryId: number; version: SeenVersion; at: WrittenTime; reason: string },
     actor: Actor,
     now: Date,
+    scope: Scope = EVERYONE,
   ): Promise<Corrected> {
     const { entryId, version, at, reason } = closing;
-    return this.#change({ entryId, version, clockOut: at, reason }, true, actor, now);
+    return this.#change({ entryId, version, clockOut: at, reason }, true, actor, now, scope);
   }
 
   async #change(
@@ -179,23 +213,34 @@ export class CorrectionsService {
     closing: boolean,
     actor: Actor,
     now: Date,
+    scope: Scope,
   ): Promise<Corrected> {
     if (change.clockIn === undefined && change.clockOut === undefined) {
       throw new Refusal('invalid', 'Give the clock-in, the clock-out or both to change.');
     }
     const reason = checkedReason(change.reason);
-    const newIn = change.clockIn && this.#instant(change.clockIn, 'clock-in', now);
-    const newOut = change.clockOut && this.#instant(change.clockOut, 'clock-out', now);
     return inTransaction(this.db, async (trx) => {
       const { corrections, payPeriods } = repositoriesOf(trx);
-      const entry = await this.#current(corrections, change.entryId, change.version, now, closing);
+      const entry = await this.#current(
+        corrections,
+        change.entryId,
+        change.version,
+        now,
+        closing,
+        scope,
+      );
       await corrections.holdEmployee(entry.employee.id);
+      // The times are read in the zone the entry is counted in.
+      const zone = this.rules.localTimes.of(entry.timeZone);
+      const newIn = change.clockIn && this.#instant(change.clockIn, 'clock-in', now, zone);
+      const newOut = change.clockOut && this.#instant(change.clockOut, 'clock-out', now, zone);
       // Neither where the entry lies nor where it would go may be in an approved period.
       await checkUnlocked(
         payPeriods,
         entry.employee,
         newIn ? [entry.clockedInAt, newIn] : [entry.clockedInAt],
-        this.#localTime,
+        zone,
+        this.#company,
       );
       const clockedInAt = newIn ?? entry.clockedInAt;
       const clockedOutAt = newOut ?? entry.clockedOutAt;
@@ -205,34 +250,50 @@ export class CorrectionsService {
       ) {
         throw new Refusal(
           'invalid',
-          `Entry ${entry.id} has these times already: ${this.#span(entry)}. Nothing was changed.`,
+          `Entry ${entry.id} has these times already: ${this.#span(entry, zone)}. Nothing was changed.`,
         );
       }
-      this.#checkOrder(clockedInAt, clockedOutAt);
+      this.#checkOrder(clockedInAt, clockedOutAt, zone);
       await this.#checkNoOverlap(corrections, entry.employee, clockedInAt, clockedOutAt, entry.id);
       const kind = entry.clockedOutAt === null && clockedOutAt !== null ? 'closed' : 'changed';
       const changes: EntryChanges = {
-        ...(newIn && { clockedInAt: newIn, status: clockInStatus(newIn, this.rules) }),
+        ...(newIn && {
+          clockedInAt: newIn,
+          status: clockInStatus(newIn, this.rules.workdayStartMinutes, zone),
+        }),
         ...(newOut && { clockedOutAt: newOut }),
       };
       const after = { clockedInAt, clockedOutAt };
       const summary =
         kind === 'closed'
-          ? `Closed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#span(after)}.`
-          : `Changed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#changeOf(entry, after)}.`;
+          ? `Closed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#span(after, zone)}.`
+          : `Changed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#changeOf(entry, after, zone)}.`;
       return this.#revise(trx, entry, changes, kind, summary, actor, reason, now);
     });
   }
 
   /** Removes the entry from every total and list; it is kept, with all its versions. */
-  async remove(removal: EntryRemoval, actor: Actor, now: Date): Promise<Corrected> {
+  async remove(
+    removal: EntryRemoval,
+    actor: Actor,
+    now: Date,
+    scope: Scope = EVERYONE,
+  ): Promise<Corrected> {
     const reason = checkedReason(removal.reason);
     return inTransaction(this.db, async (trx) => {
       const { corrections, payPeriods } = repositoriesOf(trx);
-      const entry = await this.#current(corrections, removal.entryId, removal.version, now, false);
+      const entry = await this.#current(
+        corrections,
+        removal.entryId,
+        removal.version,
+        now,
+        false,
+        scope,
+      );
       await corrections.holdEmployee(entry.employee.id);
-      await checkUnlocked(payPeriods, entry.employee, [entry.clockedInAt], this.#localTime);
-      const summary = `Removed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#span(entry)}.`;
+      const zone = this.rules.localTimes.of(entry.timeZone);
+      await checkUnlocked(payPeriods, entry.employee, [entry.clockedInAt], zone, this.#company);
+      const summary = `Removed entry ${entry.id} of ${describeEmployee(entry.employee)}: ${this.#span(entry, zone)}.`;
       return this.#revise(trx, entry, { voidedAt: now }, 'removed', summary, actor, reason, now);
     });
   }
@@ -277,6 +338,7 @@ export class CorrectionsService {
       version: entry.version + 1,
       kind,
       summary,
+      timeZone: entry.timeZone,
     };
     await this.#audit(audit, done, actor, reason, now);
     return done;
@@ -292,8 +354,9 @@ export class CorrectionsService {
     version: SeenVersion,
     now: Date,
     closing: boolean,
+    scope: Scope,
   ): Promise<CorrectableEntry> {
-    const entry = await corrections.find(entryId);
+    const entry = await corrections.find(entryId, scope);
     if (entry === undefined) {
       throw new Refusal('not-found', `There is no entry ${entryId}.`);
     }
@@ -306,7 +369,7 @@ export class CorrectionsService {
     if (closing && entry.clockedOutAt !== null) {
       throw new Refusal(
         'conflict',
-        `Entry ${entry.id} is not open: it was clocked out at ${this.#localTime.formatMinute(entry.clockedOutAt)}.`,
+        `Entry ${entry.id} is not open: it was clocked out at ${writeEntryTime(this.rules.localTimes, entry.timeZone, entry.clockedOutAt)}.`,
       );
     }
     if (version !== null && version !== entry.version) {
@@ -341,11 +404,11 @@ export class CorrectionsService {
     );
   }
 
-  /** The instant a written time means, refused when it means none or two. */
-  #instant(written: WrittenTime, field: TimeField, now: Date): Date {
-    const { timeZone } = this.#localTime;
+  /** The instant a written time means in `zone`, refused when it means none or two. */
+  #instant(written: WrittenTime, field: TimeField, now: Date, zone: LocalTime): Date {
+    const { timeZone } = zone;
     const typed = formatLocalDateTime(written.time);
-    const reading = readWrittenTime(this.#localTime, written);
+    const reading = readWrittenTime(zone, written);
     const name = field === 'clock-in' ? 'The clock-in' : 'The clock-out';
     const offsets = (choices: readonly TimeChoice[]) =>
       choices.map((choice) => `UTC${formatOffset(choice.offsetMinutes)}`).join(' or ');
@@ -372,18 +435,19 @@ export class CorrectionsService {
         if (reading.instant > now) {
           throw new Refusal(
             'invalid',
-            `${typed} is in the future; it is ${this.#localTime.formatMinute(now)} now (${timeZone}).`,
+            `${typed} is in the future; it is ${zone.formatMinute(now)} now (${timeZone}).`,
           );
         }
         return reading.instant;
     }
   }
 
-  #checkOrder(clockedInAt: Date, clockedOutAt: Date | null): void {
+  #checkOrder(clockedInAt: Date, clockedOutAt: Date | null, zone: LocalTime): void {
     if (clockedOutAt !== null && clockedOutAt <= clockedInAt) {
+      const label = this.rules.localTimes.label(zone.timeZone);
       throw new Refusal(
         'invalid',
-        `The clock-out, ${this.#localTime.formatMinute(clockedOutAt)}, is not after the clock-in, ${this.#localTime.formatSecond(clockedInAt)}.`,
+        `The clock-out, ${zone.formatMinute(clockedOutAt)}${label}, is not after the clock-in, ${zone.formatSecond(clockedInAt)}${label}.`,
       );
     }
   }
@@ -398,14 +462,14 @@ export class CorrectionsService {
     if (open !== undefined) {
       throw new Refusal(
         'conflict',
-        `${employee.name} has an open entry already, entry ${open.id}, clocked in ${this.#localTime.formatMinute(open.clockedInAt)}; give the clock-out.`,
+        `${employee.name} has an open entry already, entry ${open.id}, clocked in ${writeEntryTime(this.rules.localTimes, open.timeZone, open.clockedInAt)}; give the clock-out.`,
       );
     }
     const latest = await corrections.latestOf(employee.id);
     if (latest !== undefined && latest.clockedInAt >= clockedInAt) {
       throw new Refusal(
         'invalid',
-        `Give the clock-out: only an entry that begins after every other of ${employee.name}'s may stay open, and entry ${latest.id} begins ${this.#localTime.formatMinute(latest.clockedInAt)}.`,
+        `Give the clock-out: only an entry that begins after every other of ${employee.name}'s may stay open, and entry ${latest.id} begins ${writeEntryTime(this.rules.localTimes, latest.timeZone, latest.clockedInAt)}.`,
       );
     }
   }
@@ -421,41 +485,52 @@ export class CorrectionsService {
     if (other !== undefined) {
       throw new Refusal(
         'conflict',
-        `This would overlap entry ${other.id} of ${employee.name} on ${this.#localTime.formatDate(other.clockedInAt)}, ${this.#neighbourSpan(other)}.`,
+        `This would overlap entry ${other.id} of ${employee.name} on ${this.rules.localTimes.dayOf(other)}, ${this.#neighbourSpan(other)}.`,
       );
     }
   }
 
-  /** "clocked in 2026-03-02 08:00, out 2026-03-02 12:00", or "…, still open". */
-  #span(times: EntryTimes): string {
-    const clockIn = `clocked in ${writeTime(this.#localTime, times.clockedInAt)}`;
-    return times.clockedOutAt === null
-      ? `${clockIn}, still open`
-      : `${clockIn}, out ${writeTime(this.#localTime, times.clockedOutAt)}`;
+  /**
+   * "clocked in 2026-03-02 08:00, out 2026-03-02 12:00", or "…, still open", in `zone`,
+   * which is named after them where it is not the company's.
+   */
+  #span(times: EntryTimes, zone: LocalTime): string {
+    const clockIn = `clocked in ${writeTime(zone, times.clockedInAt)}`;
+    const span =
+      times.clockedOutAt === null
+        ? `${clockIn}, still open`
+        : `${clockIn}, out ${writeTime(zone, times.clockedOutAt)}`;
+    return `${span}${this.rules.localTimes.label(zone.timeZone)}`;
   }
 
-  /** "08:00 to 12:00", "08:00, still open"; a clock-out on another day with its date. */
+  /**
+   * "08:00 to 12:00", "08:00, still open"; a clock-out on another day with its date; in
+   * the entry's zone, named where it is not the company's.
+   */
   #neighbourSpan(entry: NeighbourEntry): string {
-    const { localTime } = this.rules;
-    const clockIn = localTime.formatMinute(entry.clockedInAt).slice(-5);
+    const { localTimes } = this.rules;
+    const zone = localTimes.of(entry.timeZone);
+    const clockIn = zone.formatMinute(entry.clockedInAt).slice(-5);
+    const label = localTimes.label(entry.timeZone);
     if (entry.clockedOutAt === null) {
-      return `${clockIn}, still open`;
+      return `${clockIn}, still open${label}`;
     }
-    const out = localTime.isSameDay(entry.clockedInAt, entry.clockedOutAt)
-      ? localTime.formatMinute(entry.clockedOutAt).slice(-5)
-      : localTime.formatMinute(entry.clockedOutAt);
-    return `${clockIn} to ${out}`;
+    const out = zone.isSameDay(entry.clockedInAt, entry.clockedOutAt)
+      ? zone.formatMinute(entry.clockedOutAt).slice(-5)
+      : zone.formatMinute(entry.clockedOutAt);
+    return `${clockIn} to ${out}${label}`;
   }
 
-  /** "clock-in 2026-03-02 08:00 → 2026-03-02 08:30", for each time that changed. */
-  #changeOf(before: EntryTimes, after: EntryTimes): string {
-    return describeChange(before, after, (instant) => writeTime(this.#localTime, instant));
+  /** "clock-in 2026-03-02 08:00 → 2026-03-02 08:30", for each time that changed, in `zone`. */
+  #changeOf(before: EntryTimes, after: EntryTimes, zone: LocalTime): string {
+    const changes = describeChange(before, after, (instant) => writeTime(zone, instant));
+    return `${changes}${this.rules.localTimes.label(zone.timeZone)}`;
   }
 
-  /** "14:05" today, "2026-03-02 14:05" on another day. */
+  /** "14:05" today, "2026-03-02 14:05" on another day: when a version was made, in the company's zone. */
   #when(instant: Date, now: Date): string {
-    const shown = this.#localTime.formatMinute(instant);
-    return this.#localTime.isSameDay(instant, now) ? shown.slice(-5) : shown;
+    const shown = this.#company.formatMinute(instant);
+    return this.#company.isSameDay(instant, now) ? shown.slice(-5) : shown;
   }
 }
 

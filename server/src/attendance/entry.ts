@@ -17,6 +17,8 @@ export interface AttendanceEntry {
   isWithinGeofence: boolean | null;
   /** Whole metres from the workplace; null when no workplace is configured. */
   clockInDistance: number | null;
+  /** The zone the entry is counted in: its employee's as it was clocked in or added. */
+  timeZone: string;
 }
 
 /** The columns of an entry as every query that reads entries selects them. */
@@ -27,6 +29,7 @@ export const ENTRY_COLUMNS = [
   'status',
   'is_within_geofence',
   'clock_in_distance',
+  'time_zone',
 ] as const;
 
 export type EntryRow = Pick<Selectable<AttendanceEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
@@ -39,5 +42,6 @@ export function toEntry(row: EntryRow): AttendanceEntry {
     status: row.status === 'late' ? 'late' : 'present',
     isWithinGeofence: row.is_within_geofence === null ? null : row.is_within_geofence === 1,
     clockInDistance: row.clock_in_distance,
+    timeZone: row.time_zone,
   };
 }

@@ -5,6 +5,8 @@ import type { AttendanceEntry } from './entry.ts';
 /** An entry of today's board, with whose it is. */
 export interface BoardEntry extends AttendanceEntry {
   employeeId: number;
+  /** The site the clock-in was judged against, when it was one. */
+  siteName: string | null;
 }
 
 /** `day-off`: not in on a day their schedule gives them off. */
@@ -13,22 +15,28 @@ export type PresenceStatus = 'in' | 'out' | 'not-in' | 'day-off';
 /** What today's board needs of an employee's working time today. */
 export type BoardDay = Pick<DayFigures, 'planned' | 'lateMinutes'>;
 
+/** A time of an entry, and the zone the entry is counted in, in which it is shown. */
+export interface EntryInstant {
+  at: Date;
+  timeZone: string;
+}
+
 export interface TodayRow {
   employee: Employee;
   status: PresenceStatus;
   /** The clock-in of the open entry, while the employee is in. */
-  inSince: Date | null;
+  inSince: EntryInstant | null;
   /**
    * How long after the planned start and the grace the first clock-in of today came, 0
    * when on time; null on a day off or before any clock-in today.
    */
   lateMinutes: number | null;
-  firstClockIn: Date | null;
-  lastClockOut: Date | null;
+  firstClockIn: EntryInstant | null;
+  lastClockOut: EntryInstant | null;
   /** Minutes worked on entries clocked in today, an open one up to now, rounded down once. */
   workedMinutes: number;
   /** Today's clock-ins, and an open one from before, with where they were made. */
-  clockIns: AttendanceEntry[];
+  clockIns: BoardEntry[];
 }
 
 export interface TodayBoard {
@@ -40,16 +48,16 @@ export interface TodayBoard {
 }
 
 /**
- * Who is in, out or not in today. `entries` are those clocked in since `startOfDay`
- * and the open ones from before; an entry counts on the day of its clock-in. `days`
- * holds every employee's working time of today, which tells who is late and who has
- * the day off.
+ * Who is in, out or not in today. `entries` hold those that `countsToday`, today's of
+ * their employee, and the open ones from before; an entry counts on the day of its
+ * clock-in. `days` holds every employee's working time of today, which tells who is late
+ * and who has the day off.
  */
 export function buildTodayBoard(
   employees: readonly Employee[],
   entries: readonly BoardEntry[],
   days: ReadonlyMap<number, BoardDay>,
-  startOfDay: Date,
+  countsToday: (entry: BoardEntry) => boolean,
   now: Date,
 ): TodayBoard {
   const byEmployee = new Map<number, BoardEntry[]>();
@@ -66,7 +74,7 @@ export function buildTodayBoard(
     if (day === undefined) {
       throw new Error(`the board has no working time of employee ${employee.id} today`);
     }
-    return todayRow(employee, byEmployee.get(employee.id) ?? [], day, startOfDay, now);
+    return todayRow(employee, byEmployee.get(employee.id) ?? [], day, countsToday, now);
   });
   const count = (test: (row: TodayRow) => boolean) => rows.filter(test).length;
   return {
@@ -82,13 +90,15 @@ function todayRow(
   employee: Employee,
   entries: readonly BoardEntry[],
   day: BoardDay,
-  startOfDay: Date,
+  countsToday: (entry: BoardEntry) => boolean,
   now: Date,
 ): TodayRow {
   const byClockIn = [...entries].sort((a, b) => a.clockedInAt.getTime() - b.clockedInAt.getTime());
   const open = byClockIn.find((entry) => entry.clockedOutAt === null) ?? null;
-  const today = byClockIn.filter((entry) => entry.clockedInAt >= startOfDay);
-  const clockOuts = today.flatMap((entry) => (entry.clockedOutAt ? [entry.clockedOutAt] : []));
+  const today = byClockIn.filter(countsToday);
+  const clockOuts = today.flatMap(({ clockedOutAt, timeZone }) =>
+    clockedOutAt ? [{ at: clockedOutAt, timeZone }] : [],
+  );
   const workedMs = today.reduce(
     (sum, entry) =>
       sum + Math.max(0, (entry.clockedOutAt ?? now).getTime() - entry.clockedInAt.getTime()),
@@ -97,14 +107,18 @@ function todayRow(
   return {
     employee,
     status: open ? 'in' : today.length > 0 ? 'out' : day.planned === null ? 'day-off' : 'not-in',
-    inSince: open?.clockedInAt ?? null,
+    inSince: open && clockInOf(open),
     lateMinutes: day.lateMinutes,
-    firstClockIn: today[0]?.clockedInAt ?? null,
-    lastClockOut: clockOuts.reduce<Date | null>(
-      (latest, out) => (latest === null || out > latest ? out : latest),
+    firstClockIn: today[0] ? clockInOf(today[0]) : null,
+    lastClockOut: clockOuts.reduce<EntryInstant | null>(
+      (latest, out) => (latest === null || out.at > latest.at ? out : latest),
       null,
     ),
     workedMinutes: Math.floor(workedMs / 60_000),
-    clockIns: byClockIn.filter((entry) => entry.clockedInAt >= startOfDay || entry === open),
+    clockIns: byClockIn.filter((entry) => entry === open || countsToday(entry)),
   };
+}
+
+function clockInOf(entry: BoardEntry): EntryInstant {
+  return { at: entry.clockedInAt, timeZone: entry.timeZone };
 }

@@ -7,6 +7,7 @@ import {
 import type { Database } from '../db/database.ts';
 import { statement } from '../db/statement.ts';
 import type { Employee } from '../employees/repository.ts';
+import { homeZoneSql } from '../sites/home-zone.ts';
 import { type ExpiryCutoffs, isLive } from '../time/expiry.ts';
 
 /** Who holds a token, as read by the one query of every signed-in request. */
@@ -14,6 +15,8 @@ export interface TokenHolder {
   employee: Employee;
   /** Their open entry at that moment; null while they are not clocked in. */
   openEntry: AttendanceEntry | null;
+  /** The zone of their home site at that moment; null when they have none. */
+  homeZone: string | null;
 }
 
 /** A token's use is written at most this often, so that reading commits nothing. */
@@ -28,6 +31,7 @@ type TokenHolderRow = {
   employee_id: number;
   name: string;
   email: string;
+  home_zone: string | null;
 } & (EntryRow | NoEntry);
 
 // The partial unique index on open entries finds the employee's open entry, if any.
@@ -35,7 +39,7 @@ type TokenHolderRow = {
 // database changes, whatever the time.
 const TOKEN_HOLDER = statement<TokenHolderRow>(
   `SELECT t.id AS token_id, t.created_at, t.last_used_at, e.id AS employee_id, e.name, e.email,
-     ${ENTRY_COLUMNS.map((column) => `a.${column}`).join(', ')}
+     ${homeZoneSql('e.id')} AS home_zone, ${ENTRY_COLUMNS.map((column) => `a.${column}`).join(', ')}
    FROM device_tokens t
    JOIN employees e ON e.id = t.employee_id AND e.disabled_at IS NULL
    LEFT JOIN attendance_entries a ON a.employee_id = t.employee_id AND a.clocked_out_at IS NULL
@@ -80,6 +84,7 @@ export class TokenHolderRepository {
     return {
       employee: { id: row.employee_id, name: row.name, email: row.email },
       openEntry: row.id === null ? null : toEntry(row),
+      homeZone: row.home_zone,
     };
   }
 

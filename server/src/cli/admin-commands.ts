@@ -28,8 +28,18 @@ import {
   reopenPeriod,
   setPayPeriod,
 } from './pay-period-commands.ts';
+import { purgePositions } from './purge-positions-command.ts';
 import { readPassword } from './read-password.ts';
 import { unlockSignIn } from './sign-in-commands.ts';
+import { addSite, changeSite, listSites, setSites } from './site-commands.ts';
+import {
+  addTeam,
+  addTeamManager,
+  formatTeamList,
+  removeTeamManager,
+  renameTeam,
+  setTeam,
+} from './team-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
 import { setRules, setSchedule, showRules, showSchedule } from './work-time-commands.ts';
 
@@ -62,11 +72,12 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   const now = services.clock();
   const accounts = { employees, localTime, actor: commandLineActor(), now };
   const devices = { ...accounts, devices: services.devices };
+  const teams = { ...accounts, teams: services.teams };
   const entries = {
     openEntries: services.openEntries,
     corrections: services.corrections,
     employees,
-    localTime,
+    localTimes: services.localTimes,
     osUser: accounts.actor.name,
     now,
   };
@@ -78,6 +89,13 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     osUser: accounts.actor.name,
     now,
   };
+  const sites = {
+    sites: services.sites,
+    employees,
+    teams: services.teams,
+    actor: accounts.actor,
+    now,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -87,9 +105,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
         role: command.role,
         readPassword: typedPassword,
       });
-      console.log(
-        `Added ${command.role === 'manager' ? 'manager' : 'employee'} ${added.id}: ${added.name} <${added.email}>`,
-      );
+      console.log(`Added ${command.role} ${added.id}: ${added.name} <${added.email}>`);
       return;
     }
     case 'rename-employee':
@@ -103,6 +119,24 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'list-employees':
       console.log(formatEmployeeList(await employees.list()));
+      return;
+    case 'add-team':
+      console.log(await addTeam(teams, command.teamName));
+      return;
+    case 'rename-team':
+      console.log(await renameTeam(teams, command.team, command.teamName));
+      return;
+    case 'set-team':
+      console.log(await setTeam(teams, command.email, command.team));
+      return;
+    case 'add-team-manager':
+      console.log(await addTeamManager(teams, command.team, command.email));
+      return;
+    case 'remove-team-manager':
+      console.log(await removeTeamManager(teams, command.team, command.email));
+      return;
+    case 'list-teams':
+      console.log(formatTeamList(await services.teams.rosters()));
       return;
     case 'disable-employee':
       console.log(await disableEmployee(accounts, command.email));
@@ -182,6 +216,21 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'reopen-period':
       console.log(await reopenPeriod(payPeriods, command));
+      return;
+    case 'add-site':
+      console.log(await addSite(sites, command.site));
+      return;
+    case 'change-site':
+      console.log(await changeSite(sites, command.siteName, command.changes));
+      return;
+    case 'list-sites':
+      console.log(await listSites(sites));
+      return;
+    case 'set-sites':
+      console.log(await setSites(sites, command));
+      return;
+    case 'purge-positions':
+      console.log(await purgePositions(services.positions, accounts.actor, now));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -4,6 +4,8 @@ import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
 import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
+import type { SiteFields } from '../sites/site.ts';
+import { NO_TEAM } from '../teams/team-service.ts';
 import { formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import { DEFAULT_RULES, type OwnPlan, type Weekday, type WorkRules } from '../worktime/plan.ts';
@@ -18,6 +20,13 @@ export type Command =
   | { name: 'set-password'; email: string }
   | { name: 'set-role'; email: string; role: Role }
   | { name: 'list-employees' }
+  | { name: 'add-team'; teamName: string }
+  | { name: 'rename-team'; team: string; teamName: string }
+  /** `team` null: out of any team. */
+  | { name: 'set-team'; email: string; team: string | null }
+  | { name: 'add-team-manager'; team: string; email: string }
+  | { name: 'remove-team-manager'; team: string; email: string }
+  | { name: 'list-teams' }
   | { name: 'disable-employee'; email: string }
   | { name: 'enable-employee'; email: string }
   | { name: 'list-devices'; email: string }
@@ -74,12 +83,21 @@ export type Command =
   /** `email` null: every employee whose period is ready. */
   | { name: 'approve-period'; period: LocalDate; email: string | null; by: string | null }
   | { name: 'reopen-period'; period: LocalDate; email: string; reason: string; by: string | null }
+  | { name: 'add-site'; site: SiteFields }
+  /** One change at least. */
+  | { name: 'change-site'; siteName: string; changes: Partial<SiteFields> }
+  | { name: 'list-sites' }
+  | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
+  | { name: 'purge-positions' }
   | { name: 'verify-audit' }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
 /** What the command `name` was given, without its name. */
 export type CommandInput<N extends Command['name']> = Omit<Extract<Command, { name: N }>, 'name'>;
+
+/** Whose sites set-sites sets: one employee's, by e-mail address, or a team's, by name. */
+export type SitesHolder = { kind: 'employee'; email: string } | { kind: 'team'; team: string };
 
 /** The values of a command's options, once the parser has checked them. */
 type Given<R extends OptionName, O extends OptionName> = { [K in R]: OptionValue<K> } & {
@@ -205,14 +223,20 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     summary:
       'Add an employee. The password is read from standard input: typed at a hidden prompt, or the first line of a pipe.',
     required: ['name', 'email'],
-    optional: ['manager'],
+    optional: ['manager', 'role'],
+    optionHelp: { manager: 'The same as --role manager.' },
     missingOptions: { password: 'add-employee reads the password from standard input' },
-    build: ({ name, email, manager }) => ({
-      name: 'add-employee',
-      employeeName: name,
-      email,
-      role: manager ? 'manager' : 'employee',
-    }),
+    build: ({ name, email, manager, role }) => {
+      if (manager !== undefined && role !== undefined) {
+        throw new UsageError('add-employee takes --manager or --role, not both.');
+      }
+      return {
+        name: 'add-employee',
+        employeeName: name,
+        email,
+        role: role ?? (manager ? 'manager' : 'employee'),
+      };
+    },
   }),
   'rename-employee': command({
     summary: 'Give an employee another name; the e-mail address stays.',
@@ -229,13 +253,53 @@ export const COMMANDS: Record<string, CommandDefinition> = {
   }),
   'set-role': command({
     summary:
-      'Make an employee a manager, who may use the console, or an employee again, whose console sessions end at once.',
+      'Make an employee an administrator, who sees the whole company in the console, a manager, who sees the teams they manage there, or an employee again, whose console sessions end at once and who manages no team any more.',
     required: ['email', 'role'],
     build: ({ email, role }) => ({ name: 'set-role', email, role }),
   }),
   'list-employees': command({
     summary: 'List the employees.',
     build: () => ({ name: 'list-employees' }),
+  }),
+  'add-team': command({
+    summary: 'Add a team. No two teams have the same name, whatever its case.',
+    required: ['name'],
+    optionHelp: { name: "The team's name." },
+    build: ({ name }) => ({ name: 'add-team', teamName: name }),
+  }),
+  'rename-team': command({
+    summary: 'Give a team another name; its members and managers stay.',
+    required: ['team', 'name'],
+    optionHelp: { name: 'The new name.' },
+    build: ({ team, name }) => ({ name: 'rename-team', team, teamName: name }),
+  }),
+  'set-team': command({
+    summary:
+      'Make an employee a member of a team, out of the one they were in (an employee is in one team at most); --team none takes them out of any.',
+    required: ['email', 'team'],
+    optionHelp: { team: 'The team, by its name, or none.' },
+    build: ({ email, team }) => ({
+      name: 'set-team',
+      email,
+      team: team.trim().toLowerCase() === NO_TEAM ? null : team,
+    }),
+  }),
+  'add-team-manager': command({
+    summary:
+      'Let a manager (or an administrator) manage a team: in the console they see its members. A manager may manage several teams.',
+    required: ['team', 'email'],
+    optionHelp: { email: "The manager's e-mail address." },
+    build: ({ team, email }) => ({ name: 'add-team-manager', team, email }),
+  }),
+  'remove-team-manager': command({
+    summary: 'Stop a manager from managing a team.',
+    required: ['team', 'email'],
+    optionHelp: { email: "The manager's e-mail address." },
+    build: ({ team, email }) => ({ name: 'remove-team-manager', team, email }),
+  }),
+  'list-teams': command({
+    summary: 'List the teams, each with its managers and members.',
+    build: () => ({ name: 'list-teams' }),
   }),
   'disable-employee': command({
     summary:
@@ -519,6 +583,80 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       reason,
       by: by ?? null,
     }),
+  }),
+  'add-site': command({
+    summary:
+      'Add a site: a workplace with its geofence, a circle of --radius metres around --at, and its time zone.',
+    details:
+      "Site names are unique whatever their case. A clock-in is judged against the nearest of the employee's sites that it is inside, else against the nearest: outside every site, it is recorded as outside when that site's mode is flag, and refused when it is require. A clock-out is never refused for where it is made. Give employees their sites with set-sites.",
+    required: ['name', 'centre', 'radius', 'zone', 'mode'],
+    optionHelp: { name: 'The name of the site.' },
+    build: ({ name, centre, radius, zone, mode }) => ({
+      name: 'add-site',
+      site: { name, ...centre, radiusMetres: radius, timeZone: zone, mode },
+    }),
+  }),
+  'change-site': command({
+    summary: 'Change a site: its name, centre, radius, time zone or mode; what is not given stays.',
+    required: ['name'],
+    optional: ['new-name', 'centre', 'radius', 'zone', 'mode'],
+    optionHelp: { name: 'The name of the site, in any case.' },
+    build: (values) => {
+      const changes: Partial<SiteFields> = {
+        ...(values['new-name'] !== undefined && { name: values['new-name'] }),
+        ...values.centre,
+        ...(values.radius !== undefined && { radiusMetres: values.radius }),
+        ...(values.zone !== undefined && { timeZone: values.zone }),
+        ...(values.mode !== undefined && { mode: values.mode }),
+      };
+      if (Object.keys(changes).length === 0) {
+        throw new UsageError(
+          'change-site needs one change at least: --new-name, --at, --radius, --zone or --mode.',
+        );
+      }
+      return { name: 'change-site', siteName: values.name, changes };
+    },
+  }),
+  'list-sites': command({
+    summary:
+      'List the sites with their centre, radius, time zone and mode, and how many employees work at each.',
+    build: () => ({ name: 'list-sites' }),
+  }),
+  'set-sites': command({
+    synopsis: '(--email EMAIL [--home SITE] | --team TEAM) --sites A,B',
+    summary:
+      'Set the sites an employee works at and their home site among them, or the sites of a team, which its members work at beside their own; the sites set before are replaced.',
+    details:
+      "A clock-in is judged against the nearest of the employee's sites, their own and their team's, that it is inside, else the nearest. An employee of no site is judged against PUNCTORA_WORKPLACE, when it is set. The home site is one of the employee's own.",
+    required: ['sites'],
+    optional: ['email', 'team', 'home'],
+    optionHelp: { team: 'The team whose sites they are, by its name.' },
+    build: ({ email, team, sites, home }) => {
+      if ((email === undefined) === (team === undefined)) {
+        throw new UsageError('set-sites needs either --email EMAIL or --team TEAM.');
+      }
+      if (team !== undefined) {
+        if (home !== undefined) {
+          throw new UsageError(
+            '--home goes with --email: a home site is one of the employee’s own.',
+          );
+        }
+        return { name: 'set-sites', holder: { kind: 'team', team }, sites, home: null };
+      }
+      return {
+        name: 'set-sites',
+        holder: { kind: 'employee', email: email ?? '' },
+        sites,
+        home: home ?? null,
+      };
+    },
+  }),
+  'purge-positions': command({
+    summary:
+      'Remove now the positions of clock-ins and clock-outs older than PUNCTORA_POSITION_RETENTION_DAYS (180 unless set), as the server does at its start and once a day, and say how many entries it cleared.',
+    details:
+      'An entry keeps the site it was judged against, whether it was inside and the distance. With PUNCTORA_POSITION_RETENTION_DAYS=forever nothing is removed; with 0 every position goes, and clock actions store none.',
+    build: () => ({ name: 'purge-positions' }),
   }),
   'verify-audit': command({
     summary:

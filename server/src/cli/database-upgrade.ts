@@ -1,6 +1,6 @@
 import type { DatabaseSettings } from '../config.ts';
 import type { Queries } from '../db/database.ts';
-import { runDatabaseMigrations } from '../db/migrations.ts';
+import { type MigrationSettings, runDatabaseMigrations } from '../db/migrations.ts';
 import { backupSqlite } from '../db/sqlite-backup.ts';
 import { messageOf } from '../error-message.ts';
 import { sizeOf } from '../words.ts';
@@ -23,28 +23,33 @@ export async function upgradeDatabase(
   queries: Queries,
   settings: DatabaseSettings,
   out: UpgradeOutput,
+  migrationSettings?: MigrationSettings,
 ): Promise<string[]> {
   // A new database is made by the same migrations; only an upgrade is news.
   let upgrading = false;
-  return runDatabaseMigrations(queries, {
-    waiting: () => out.info('Waiting for another process that is migrating the database…'),
-    beforeUpgrade: async (pending) => {
-      upgrading = true;
-      out.info(`Migrating the database: ${pending.join(', ')}.`);
-      const [first] = pending;
-      if (settings.kind === 'sqlite' && first !== undefined) {
-        await backUpBefore(settings.file, first, out);
-      }
+  return runDatabaseMigrations(
+    queries,
+    {
+      waiting: () => out.info('Waiting for another process that is migrating the database…'),
+      beforeUpgrade: async (pending) => {
+        upgrading = true;
+        out.info(`Migrating the database: ${pending.join(', ')}.`);
+        const [first] = pending;
+        if (settings.kind === 'sqlite' && first !== undefined) {
+          await backUpBefore(settings.file, first, out);
+        }
+      },
+      migrated: (name, notices) => {
+        for (const notice of notices) {
+          out.warn(`punctora: warning: ${notice}`);
+        }
+        if (upgrading) {
+          out.info(`Ran the database migration ${name}.`);
+        }
+      },
     },
-    migrated: (name, notices) => {
-      for (const notice of notices) {
-        out.warn(`punctora: warning: ${notice}`);
-      }
-      if (upgrading) {
-        out.info(`Ran the database migration ${name}.`);
-      }
-    },
-  });
+    migrationSettings,
+  );
 }
 
 async function backUpBefore(file: string, firstPending: string, out: UpgradeOutput): Promise<void> {

@@ -8,7 +8,7 @@ import {
 import { describeEmployee } from '../employees/describe.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
 import type { Employee, EmployeeAccount } from '../employees/repository.ts';
-import type { Role } from '../employees/role.ts';
+import { type Role, roleName } from '../employees/role.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import { CommandError } from './command-error.ts';
 
@@ -45,7 +45,7 @@ export function formatEmployeeList(employees: readonly EmployeeAccount[]): strin
       [
         String(employee.id),
         describeEmployee(employee),
-        ...(employee.role === 'manager' ? ['(manager)'] : []),
+        ...(employee.role === 'employee' ? [] : [`(${employee.role})`]),
         ...(employee.disabledAt ? ['(disabled)'] : []),
       ].join('\t'),
     )
@@ -83,11 +83,16 @@ export async function setRole(
 ): Promise<string> {
   const employee = await employees.findByEmail(email);
   if (!(await employees.setRole(employee, role, actor, now))) {
-    return `${describeEmployee(employee)} is ${role === 'manager' ? 'a manager' : 'an employee'} already; nothing was changed.`;
+    return `${describeEmployee(employee)} is ${roleName(role)} already; nothing was changed.`;
   }
-  return role === 'manager'
-    ? `${describeEmployee(employee)} is a manager now: they can sign in to the console.`
-    : `${describeEmployee(employee)} is an employee now: their console sessions have ended.`;
+  switch (role) {
+    case 'administrator':
+      return `${describeEmployee(employee)} is an administrator now: they see the whole company in the console.`;
+    case 'manager':
+      return `${describeEmployee(employee)} is a manager now: in the console they see the teams they manage.`;
+    case 'employee':
+      return `${describeEmployee(employee)} is an employee now: their console sessions have ended, and they manage no team.`;
+  }
 }
 
 export async function renameEmployee(

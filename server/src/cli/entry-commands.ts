@@ -3,8 +3,8 @@ import type { OpenEntriesService } from '../attendance/open-entries-service.ts';
 import { describeChange, type Revision } from '../attendance/revision.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { EmployeeService } from '../employees/employee-service.ts';
-import type { LocalTime } from '../time/local-time.ts';
-import { type WrittenTime, writeTime } from '../time/written-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
+import { type WrittenTime, writeEntryTime, writeTime } from '../time/written-time.ts';
 import { countOf } from '../words.ts';
 import { commandLineActor } from './command-actor.ts';
 import { formatDuration, formatTable } from './output.ts';
@@ -13,14 +13,15 @@ export interface EntryDeps {
   openEntries: OpenEntriesService;
   corrections: CorrectionsService;
   employees: EmployeeService;
-  localTime: LocalTime;
+  /** Each entry's times are written in the zone it is counted in. */
+  localTimes: LocalTimes;
   /** Who runs the command, as the system names them. */
   osUser: string;
   now: Date;
 }
 
 export async function listOpenEntries(
-  { openEntries, localTime, now }: EntryDeps,
+  { openEntries, localTimes, now }: EntryDeps,
   olderThanHours: number,
 ): Promise<string> {
   const entries = await openEntries.list(olderThanHours, now);
@@ -33,7 +34,7 @@ export async function listOpenEntries(
       String(entry.id),
       entry.employee.name,
       entry.employee.email,
-      localTime.formatMinute(entry.clockedInAt),
+      writeEntryTime(localTimes, entry.timeZone, entry.clockedInAt),
       formatDuration(now.getTime() - entry.clockedInAt.getTime()),
     ]),
   );
@@ -48,7 +49,7 @@ export interface CloseEntryInput {
 
 /** Recorded as closed by the name given with --by. */
 export async function closeEntry(
-  { corrections, localTime, osUser, now }: EntryDeps,
+  { corrections, localTimes, osUser, now }: EntryDeps,
   input: CloseEntryInput,
 ): Promise<string> {
   const closed = await corrections.close(
@@ -58,7 +59,8 @@ export async function closeEntry(
   );
   const clockedOutAt = closed.clockedOutAt ?? now;
   const worked = formatDuration(clockedOutAt.getTime() - closed.clockedInAt.getTime());
-  return `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)}: clocked in ${localTime.formatMinute(closed.clockedInAt)}, out ${localTime.formatMinute(clockedOutAt)}, ${worked} worked. Recorded as closed by ${input.by}.`;
+  const written = (instant: Date) => writeEntryTime(localTimes, closed.timeZone, instant);
+  return `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)}: clocked in ${written(closed.clockedInAt)}, out ${written(clockedOutAt)}, ${worked} worked. Recorded as closed by ${input.by}.`;
 }
 
 /** Why a correction is made, and by whom if not by the system's user. */
@@ -115,15 +117,20 @@ export async function removeEntry(
   return done(await corrections.remove(removal, commandLineActor(input.by, osUser), now));
 }
 
-/** A line naming the entry, then a table of its versions, oldest first. */
+/**
+ * A line naming the entry, and its zone where that is not the company's, then a table of
+ * its versions, oldest first, their times in that zone; when each was made, in the company's.
+ */
 export async function entryHistory(
-  { corrections, localTime }: EntryDeps,
+  { corrections, localTimes }: EntryDeps,
   entryId: number,
 ): Promise<string> {
   const { entry, revisions } = await corrections.history(entryId);
-  const shown = (instant: Date | null) =>
-    instant === null ? 'open' : writeTime(localTime, instant);
-  const title = `Entry ${entry.id} of ${describeEmployee(entry.employee)}${entry.voidedAt === null ? '' : ' (removed)'}, ${countOf(revisions.length, 'version')}:`;
+  const zone = localTimes.of(entry.timeZone);
+  const shown = (instant: Date | null) => (instant === null ? 'open' : writeTime(zone, instant));
+  const zoneNote =
+    entry.timeZone === localTimes.company.timeZone ? '' : `, times in ${entry.timeZone}`;
+  const title = `Entry ${entry.id} of ${describeEmployee(entry.employee)}${entry.voidedAt === null ? '' : ' (removed)'}, ${countOf(revisions.length, 'version')}${zoneNote}:`;
   const table = formatTable(
     ['version', 'kind', 'clock-in', 'clock-out', 'what changed', 'who', 'where', 'when', 'reason'],
     revisions.map((revision) => [
@@ -134,7 +141,7 @@ export async function entryHistory(
       revision.before === null ? '' : describeChange(revision.before, revision.after, shown),
       who(revision),
       revision.via,
-      localTime.formatMinute(revision.recordedAt),
+      localTimes.company.formatMinute(revision.recordedAt),
       revision.reason ?? '',
     ]),
   );

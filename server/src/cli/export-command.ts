@@ -45,9 +45,11 @@ export async function exportTimesheet(deps: ExportDeps, input: ExportInput): Pro
   // Recorded once the file may be written: a refused --out exports nothing.
   const write = async (out: Writable) =>
     pipeline(
-      await timesheets.csv(input, employee, deps.actor, deps.now, (entries) => {
-        written = entries;
-        progress.update(entries);
+      await timesheets.csv(input, employee, deps.actor, deps.now, {
+        written: (entries) => {
+          written = entries;
+          progress.update(entries);
+        },
       }),
       out,
       // Standard output stays open for whatever the process writes after.

@@ -1,5 +1,6 @@
 // Every option of the command line: its help and how its text becomes a value.
 
+import type { Position } from '../attendance/entry.ts';
 import { isRole, type Role } from '../employees/role.ts';
 import { describeOneLineFault, type OneLineKind, oneLineFault } from '../input/one-line.ts';
 import {
@@ -17,6 +18,13 @@ import {
   PAYROLL_FORMATS,
   type PayrollFormat,
 } from '../payperiods/payroll-file.ts';
+import {
+  type GeofenceMode,
+  isGeofenceMode,
+  MAX_RADIUS_METRES,
+  readCentre,
+  readRadius,
+} from '../sites/site.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
 import type { WorkRules } from '../worktime/plan.ts';
@@ -58,8 +66,13 @@ export const OPTIONS = {
   email: value('EMAIL', "The employee's e-mail address.", oneLine('name')),
   device: value('ID', 'The device id, as list-devices shows it.', asGiven),
   all: flag('Every device of the employee.'),
-  manager: flag('A manager, who may also use the console.'),
-  role: value('manager|employee', 'Manager: may use the console. Employee: the app only.', role),
+  manager: flag('A manager, who may also use the console for the teams they manage.'),
+  role: value(
+    'administrator|manager|employee',
+    'Administrator: the whole console. Manager: the console for the teams they manage. Employee: the app only.',
+    role,
+  ),
+  team: value('TEAM', 'The team, by its name.', oneLine('name')),
   from: value('YYYY-MM-DD', 'The first day.', day),
   to: value('YYYY-MM-DD', 'The last day.', day),
   period: value('YYYY-MM-DD', 'A day of the pay period, which names it.', day),
@@ -137,6 +150,32 @@ export const OPTIONS = {
     'DAY',
     'The first day of the week for weekly overtime: mon, tue, wed, thu, fri, sat or sun.',
     fromPlanText(readWeekday),
+  ),
+  'new-name': value('NAME', 'The new name.', oneLine('name')),
+  centre: {
+    ...value(
+      'LAT,LON',
+      'The centre, as latitude and longitude in degrees, as 38.7069,-9.1357.',
+      centre,
+    ),
+    flag: 'at',
+  },
+  radius: value(
+    'METRES',
+    'How far from the centre a clock-in counts as made there, in metres.',
+    radius,
+  ),
+  zone: value('ZONE', 'The IANA time zone, as Europe/Lisbon.', oneLine('name')),
+  mode: value(
+    'flag|require',
+    'flag: a clock-in outside is recorded as outside. require: a clock-in outside every site of the employee is refused.',
+    geofenceMode,
+  ),
+  sites: value('A,B', 'Site names, apart by commas.', siteNames),
+  home: value(
+    'NAME',
+    "The employee's home site, one of --sites; without it, the first.",
+    oneLine('name'),
   ),
   help: flag('Show this text.'),
 } as const;
@@ -231,7 +270,7 @@ function writtenDateTime(text: string, flag: string): WrittenTime {
 function role(text: string, flag: string): Role {
   const trimmed = text.trim();
   if (!isRole(trimmed)) {
-    throw new UsageError(`${flag} must be manager or employee, not "${text}".`);
+    throw new UsageError(`${flag} must be administrator, manager or employee, not "${text}".`);
   }
   return trimmed;
 }
@@ -295,6 +334,44 @@ function payrollFormat(text: string, flag: string): PayrollFormat {
     throw new UsageError(`${flag} must be ${PAYROLL_FORMATS.join(' or ')}, not "${text}".`);
   }
   return trimmed;
+}
+
+function centre(text: string, flag: string): Position {
+  const read = readCentre(text);
+  if (read === undefined) {
+    throw new UsageError(
+      `${flag} must be latitude,longitude in degrees (latitude -90 to 90, longitude -180 to 180), as 38.7069,-9.1357, not "${text}".`,
+    );
+  }
+  return read;
+}
+
+function radius(text: string, flag: string): number {
+  const read = readRadius(text);
+  if (read === undefined) {
+    throw new UsageError(
+      `${flag} must be a number of metres above 0 and at most ${MAX_RADIUS_METRES}, not "${text}".`,
+    );
+  }
+  return read;
+}
+
+function geofenceMode(text: string, flag: string): GeofenceMode {
+  const trimmed = text.trim().toLowerCase();
+  if (!isGeofenceMode(trimmed)) {
+    throw new UsageError(`${flag} must be flag or require, not "${text}".`);
+  }
+  return trimmed;
+}
+
+function siteNames(text: string, flag: string): string[] {
+  const names = text.split(',').map((name) => oneLine('name')(name, flag).trim());
+  if (names.some((name) => name === '')) {
+    throw new UsageError(
+      `${flag} must be site names apart by commas, as Harbour,Hill, not "${text}".`,
+    );
+  }
+  return names;
 }
 
 function breakMode(text: string, flag: string): WorkRules['breakMode'] {

@@ -101,9 +101,11 @@ export async function payrollExport(
         input.format,
         commandLineActor(input.by, deps.osUser),
         deps.now,
-        (made, total) => {
-          progress ??= new Progress(stderr, total, stderr.isTTY === true, ROWS_MADE);
-          progress.update(made);
+        {
+          progress: (made, total) => {
+            progress ??= new Progress(stderr, total, stderr.isTTY === true, ROWS_MADE);
+            progress.update(made);
+          },
         },
       );
       await pipeline(Readable.from([exported.bytes]), out);

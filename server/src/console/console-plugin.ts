@@ -10,6 +10,8 @@ import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
 import { payPeriodsRoutes } from './routes/pay-periods-routes.ts';
+import { sitesRoutes } from './routes/sites-routes.ts';
+import { teamsRoutes } from './routes/teams-routes.ts';
 import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
@@ -18,7 +20,7 @@ import { MessagePage } from './views/sign-in-page.tsx';
 
 export const CONSOLE_PREFIX = '/console';
 
-/** The managers' pages, served as HTML under /console with a cookie session of their own. */
+/** The console's pages for administrators and managers, served as HTML under /console with a cookie session of their own. */
 export async function consolePlugin(scope: FastifyInstance, services: Services): Promise<void> {
   acceptForms(scope);
   usePageHeaders(scope);
@@ -65,6 +67,8 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   timesheetDayRoutes(scope, deps);
   openEntriesRoutes(scope, deps);
   employeesRoutes(scope, deps);
+  sitesRoutes(scope, deps);
+  teamsRoutes(scope, deps);
   workingTimeRoutes(scope, deps);
   payPeriodsRoutes(scope, deps);
   auditRoutes(scope, deps);

@@ -1,6 +1,7 @@
 // The console writes times as the app does: English names, a 12-hour clock.
 import { type LocalDate, pad, weekday } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import { formatOffset } from '../time/written-time.ts';
 
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -49,6 +50,23 @@ export function exactDateTime(localTime: LocalTime, instant: Date, today?: Local
   return localTime.instantsOf(localTime.wallClock(instant)).length > 1
     ? `${shown} (UTC${formatOffset(localTime.offsetMinutesAt(instant))})`
     : shown;
+}
+
+/** How clockTime, dateTime or exactDateTime write an instant. */
+type TimeStyle = (localTime: LocalTime, instant: Date, today?: LocalDate) => string;
+
+/**
+ * A time of an entry, on the clocks of the zone it was counted in, which is named where
+ * it is not the company's: "9:02 AM (Asia/Dubai)"; "9:02 AM" in the company's.
+ */
+export function zonedTime(
+  localTimes: LocalTimes,
+  zone: string,
+  instant: Date,
+  style: TimeStyle = clockTime,
+  today?: LocalDate,
+): string {
+  return `${style(localTimes.of(zone), instant, today)}${localTimes.label(zone)}`;
 }
 
 /** 7h 05m */

@@ -1,9 +1,14 @@
 // A clock-in or clock-out as a form of the console sends it: a datetime-local field and,
 // where the clocks show that time twice, the choice of one of the two, by its offset.
 
-import { type TimeField, TimeShownTwice } from '../attendance/corrections-service.ts';
-import { readDateTime } from '../input/read.ts';
+import {
+  type CorrectionsService,
+  type TimeField,
+  TimeShownTwice,
+} from '../attendance/corrections-service.ts';
+import { readDateTime, readId } from '../input/read.ts';
 import type { Refusal } from '../refusal.ts';
+import type { Scope } from '../teams/scope.ts';
 import { formatLocalDateTime } from '../time/calendar.ts';
 import type { LocalTime } from '../time/local-time.ts';
 import {
@@ -48,6 +53,21 @@ export interface OfferedChoice {
 export interface TypedTime {
   text: string;
   choice: OfferedChoice | null;
+}
+
+/**
+ * The zone the form's entry is counted in, in which its times were read; `company` for
+ * an entry not found, whose times were not read.
+ */
+export async function formEntryZone(
+  form: URLSearchParams,
+  corrections: Pick<CorrectionsService, 'entryZone'>,
+  scope: Scope,
+  company: LocalTime,
+): Promise<LocalTime> {
+  const entryId = readId(field(form, 'entry'));
+  const zone = entryId.ok ? await corrections.entryZone(entryId.value, scope) : undefined;
+  return zone ?? company;
 }
 
 /** The offset chosen for the time as it is typed now; a choice made for another time is not. */

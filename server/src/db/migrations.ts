@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Workplace } from '../attendance/geo.ts';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
@@ -6,15 +7,38 @@ import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
+import { createSiteTables, createTeamSites } from './sites-migration.ts';
 import { remakeSqliteTable } from './sqlite-table-remake.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
 /**
+ * What of the server's settings the migrations read: the workplace that becomes a first
+ * site, and the zone the entries there were counted in.
+ */
+export interface MigrationSettings {
+  workplace: Workplace | null;
+  /**
+   * The zone every entry was counted in until entries kept their own, PUNCTORA_TIME_ZONE
+   * or else the server's: the entries there are given it, and so is the workplace's site,
+   * so that its employees' times stay as they were.
+   */
+  timeZone: string;
+}
+
+export const NO_MIGRATION_SETTINGS: MigrationSettings = {
+  workplace: null,
+  timeZone: 'UTC',
+};
+
+/**
  * Every migration, by name; they run in the order of their names. The runner gives each
  * a transaction of its own, in which it is recorded as run too: a migration opens none.
  */
-export function databaseMigrations(dialect: SqlDialect): Record<string, Migration> {
+export function databaseMigrations(
+  dialect: SqlDialect,
+  settings: MigrationSettings = NO_MIGRATION_SETTINGS,
+): Record<string, Migration> {
   return {
     '0001_initial': {
       up: (db) => createInitialTables(db, dialect),
@@ -58,7 +82,40 @@ export function databaseMigrations(dialect: SqlDialect): Record<string, Migratio
     '0013_pay_periods': {
       up: (db) => createPayPeriodTables(db, dialect),
     },
+    '0014_teams': {
+      up: (db) => createTeams(db, dialect),
+      withoutForeignKeys: true,
+    },
+    '0015_sites': {
+      up: (db, notice) => createSiteTables(db, dialect, settings, notice),
+    },
+    '0016_entry_zones': {
+      up: (db) => addEntryZones(db, dialect, settings.timeZone),
+    },
+    '0017_team_sites': {
+      up: (db) => createTeamSites(db),
+    },
   };
+}
+
+/**
+ * Each entry keeps the zone its days are counted in, so that a move of the employee to a
+ * site in another zone changes none of their days already past. The entries there were
+ * counted in the company's zone. SQLite cannot drop a column's default, which stays there
+ * unused: every write of an entry names its zone.
+ */
+async function addEntryZones(
+  db: Kysely<unknown>,
+  dialect: SqlDialect,
+  companyZone: string,
+): Promise<void> {
+  await db.schema
+    .alterTable('attendance_entries')
+    .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo(companyZone))
+    .execute();
+  if (dialect.name === 'postgres') {
+    await sql`alter table attendance_entries alter column time_zone drop default`.execute(db);
+  }
 }
 
 async function createInitialTables(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
@@ -497,17 +554,84 @@ async function createPayPeriodTables(db: Kysely<unknown>, dialect: SqlDialect): 
     .execute();
 }
 
+const ROLE_CHECK = sql`role in ('administrator', 'manager', 'employee')`;
+
+/**
+ * Roles administrator, manager and employee: everyone who was a manager, and saw the
+ * whole company, becomes an administrator, who still does. Teams, each with a name unique
+ * whatever its case (its lower-case key); an employee is a member of one team at most,
+ * and a team has any number of managers, each of whom may manage several. SQLite changes
+ * a CHECK only by making the table anew.
+ */
+async function createTeams(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('teams')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('name_key', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  if (dialect.name === 'postgres') {
+    await sql`alter table employees drop constraint employees_role_check`.execute(db);
+    await sql`alter table employees add constraint employees_role_check check (${ROLE_CHECK})`.execute(
+      db,
+    );
+    await db.schema
+      .alterTable('employees')
+      .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('set null'))
+      .execute();
+  } else {
+    await remakeSqliteTable(
+      db,
+      'employees',
+      (name) =>
+        db.schema
+          .createTable(name)
+          .addColumn('id', 'integer', dialect.idColumn)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('disabled_at', 'bigint')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('employee').check(ROLE_CHECK))
+          .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('set null'))
+          .execute(),
+      ['id', 'name', 'email', 'password_hash', 'created_at', 'disabled_at', 'role'],
+    );
+  }
+  await db.schema.createIndex('employees_team').on('employees').column('team_id').execute();
+  await sql`update employees set role = 'administrator' where role = 'manager'`.execute(db);
+  await db.schema
+    .createTable('team_managers')
+    .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
+    .addColumn('employee_id', 'integer', (c) =>
+      c.notNull().references('employees.id').onDelete('cascade'),
+    )
+    .addPrimaryKeyConstraint('team_managers_key', ['team_id', 'employee_id'])
+    .execute();
+  await db.schema
+    .createIndex('team_managers_employee')
+    .on('team_managers')
+    .column('employee_id')
+    .execute();
+}
+
 export type { MigrationEvents } from './migration-runner.ts';
 
 /** Runs every migration the database has not run on `queries`; see runMigrations. */
 export function runDatabaseMigrations(
   queries: Queries,
   events: MigrationEvents = {},
+  settings: MigrationSettings = NO_MIGRATION_SETTINGS,
 ): Promise<string[]> {
-  return runMigrations(queries, databaseMigrations(queries.dialect), events);
+  return runMigrations(queries, databaseMigrations(queries.dialect, settings), events);
 }
 
 /** The same on the database's connection for changes of the schema. */
-export function migrateToLatest(db: Database, events: MigrationEvents = {}): Promise<string[]> {
-  return db.changeSchema((queries) => runDatabaseMigrations(queries, events));
+export function migrateToLatest(
+  db: Database,
+  events: MigrationEvents = {},
+  settings: MigrationSettings = NO_MIGRATION_SETTINGS,
+): Promise<string[]> {
+  return db.changeSchema((queries) => runDatabaseMigrations(queries, events, settings));
 }

@@ -12,8 +12,24 @@ export interface EmployeesTable {
   created_at: number;
   /** Null while the employee may sign in. */
   disabled_at: number | null;
-  /** 'employee' or 'manager'. */
+  /** 'administrator', 'manager' or 'employee'. */
   role: Generated<string>;
+  /** The one team the employee is a member of, if any. */
+  team_id: number | null;
+}
+
+export interface TeamsTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique, so that no two teams differ only in case. */
+  name_key: string;
+  created_at: number;
+}
+
+/** Who manages which team; a manager may manage several. */
+export interface TeamManagersTable {
+  team_id: number;
+  employee_id: number;
 }
 
 export interface DeviceTokensTable {
@@ -80,6 +96,14 @@ export interface AttendanceEntriesTable {
   status: string;
   is_within_geofence: number | null;
   clock_in_distance: number | null;
+  /** The site the clock-in was judged against; null without sites, or for an entry a person added. */
+  site_id: number | null;
+  /** The clock-out's verdict, as the clock-in's; a clock-out is never refused for where it is made. */
+  clock_out_site_id: number | null;
+  is_clock_out_within_geofence: number | null;
+  clock_out_distance: number | null;
+  /** The IANA zone the entry's times are written and its days counted in: the employee's as it began. */
+  time_zone: string;
   /** 1 as the entry is added; each change makes the next. */
   version: Generated<number>;
   /** When the entry was removed; it is kept, and counts nowhere. */
@@ -194,7 +218,38 @@ export interface PeriodDecisionsTable {
   reason: string | null;
 }
 
+/** A workplace and its geofence. */
+export interface SitesTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique. */
+  name_key: string;
+  latitude: number;
+  longitude: number;
+  radius_metres: number;
+  /** IANA name. */
+  time_zone: string;
+  /** 'flag' or 'require'. */
+  geofence_mode: string;
+  created_at: number;
+}
+
+/** A site an employee works at; one of them (is_home 1) is their home. */
+export interface EmployeeSitesTable {
+  employee_id: number;
+  site_id: number;
+  is_home: Generated<number>;
+}
+
+export interface TeamSitesTable {
+  team_id: number;
+  site_id: number;
+}
+
 export interface DatabaseSchema {
+  sites: SitesTable;
+  employee_sites: EmployeeSitesTable;
+  team_sites: TeamSitesTable;
   employees: EmployeesTable;
   device_tokens: DeviceTokensTable;
   login_failures: LoginFailuresTable;
@@ -209,4 +264,6 @@ export interface DatabaseSchema {
   work_rules: WorkRulesTable;
   pay_period_settings: PayPeriodSettingsTable;
   period_decisions: PeriodDecisionsTable;
+  teams: TeamsTable;
+  team_managers: TeamManagersTable;
 }

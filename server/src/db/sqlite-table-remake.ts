@@ -25,7 +25,11 @@ export async function remakeSqliteTable(
     db,
   );
   await db.schema.dropTable(table).execute();
+  // The rename would otherwise check every trigger of the schema against the tables as
+  // they stand between drop and rename, where one that names the table finds none.
+  await sql`pragma legacy_alter_table = on`.execute(db);
   await db.schema.alterTable(remade).renameTo(table).execute();
+  await sql`pragma legacy_alter_table = off`.execute(db);
   for (const index of indexes) {
     await sql.raw(index.sql).execute(db);
   }

@@ -75,7 +75,7 @@ export async function createDemoAccountsIfNone(
   }
   const manager = await addUnlessTaken(
     employees,
-    { ...DEMO_MANAGER, password, role: 'manager' },
+    { ...DEMO_MANAGER, password, role: 'administrator' },
     now,
   );
   return {

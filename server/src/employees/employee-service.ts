@@ -7,6 +7,7 @@ import { refuseUnlessOneLine } from '../input/one-line.ts';
 import { acceptedText, MAX_NAME_LENGTH, readName } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import {
   addedSummary,
   disabledSummary,
@@ -20,7 +21,7 @@ import { describeEmployee } from './describe.ts';
 import { looksLikeEmail, normaliseEmail } from './email.ts';
 import { checkNewPassword } from './password-policy.ts';
 import type { Employee, EmployeeAccount } from './repository.ts';
-import type { Role } from './role.ts';
+import { type Role, usesConsole } from './role.ts';
 
 /** Where a manager changing their own password does it from: their console session. */
 export interface OwnSession {
@@ -44,8 +45,9 @@ export class EmployeeService {
     private readonly signIn?: SignInService,
   ) {}
 
-  list(): Promise<EmployeeAccount[]> {
-    return repositoriesOf(this.db).employees.list();
+  /** Those in `scope`, everyone unless given. */
+  list(scope: Scope = EVERYONE): Promise<EmployeeAccount[]> {
+    return repositoriesOf(this.db).employees.list(scope);
   }
 
   /** Whether no one has been added yet. */
@@ -62,8 +64,9 @@ export class EmployeeService {
     return employee;
   }
 
-  async findById(employeeId: number): Promise<EmployeeAccount> {
-    const employee = await repositoriesOf(this.db).employees.findById(employeeId);
+  /** One outside `scope` is refused exactly as one who does not exist. */
+  async findById(employeeId: number, scope: Scope = EVERYONE): Promise<EmployeeAccount> {
+    const employee = await repositoriesOf(this.db).employees.findById(employeeId, scope);
     if (employee === undefined) {
       throw new Refusal('not-found', `There is no employee ${employeeId}.`);
     }
@@ -267,19 +270,23 @@ export class EmployeeService {
     });
   }
 
-  /** False when the employee had the role already. A manager made employee leaves the console at once. */
+  /**
+   * False when the employee had the role already. Someone made an employee leaves the
+   * console at once and manages no team any more; no one changes their own role.
+   */
   async setRole(employee: EmployeeAccount, role: Role, actor: Actor, now: Date): Promise<boolean> {
-    if (role !== 'manager') {
+    if (role !== employee.role) {
       refuseOwnAccount(employee, actor, 'demote');
     }
     return inTransaction(this.db, async (trx) => {
-      const { employees, consoleSessions, audit } = repositoriesOf(trx);
+      const { employees, consoleSessions, teams, audit } = repositoriesOf(trx);
       const changed = await employees.setRole(employee.id, role);
       if (!changed) {
         return false;
       }
-      if (role !== 'manager') {
+      if (!usesConsole(role)) {
         await consoleSessions.endAllOf(employee.id);
+        await teams.stopManagingAll(employee.id);
       }
       await audit.record(
         actor,
@@ -330,8 +337,8 @@ function refuseOwnAccount(
     throw new Refusal(
       'invalid',
       change === 'disable'
-        ? 'You cannot disable your own account; another manager can.'
-        : 'You cannot take away your own manager role; another manager can.',
+        ? 'You cannot disable your own account; an administrator can.'
+        : 'You cannot change your own role; another administrator can.',
     );
   }
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Queries } from '../db/database.ts';
 import type { EmployeesTable } from '../db/schema.ts';
+import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
 import { type Role, storedRole } from './role.ts';
 
 export interface Employee {
@@ -78,11 +79,16 @@ export class EmployeeRepository {
     );
   }
 
-  async findById(employeeId: number): Promise<EmployeeAccount | undefined> {
+  /** Only one in `scope`: anyone else is not found. */
+  async findById(
+    employeeId: number,
+    scope: Scope = EVERYONE,
+  ): Promise<EmployeeAccount | undefined> {
     const row = await this.db.kysely
       .selectFrom('employees')
       .select(ACCOUNT_COLUMNS)
       .where('id', '=', employeeId)
+      .where(inScope(scope, 'employees.id'))
       .executeTakeFirst();
     return row && toAccount(row);
   }
@@ -97,21 +103,23 @@ export class EmployeeRepository {
     return row && toAccount(row);
   }
 
-  async list(): Promise<EmployeeAccount[]> {
+  async list(scope: Scope = EVERYONE): Promise<EmployeeAccount[]> {
     const rows = await this.db.kysely
       .selectFrom('employees')
       .select(ACCOUNT_COLUMNS)
+      .where(inScope(scope, 'employees.id'))
       .orderBy('id')
       .execute();
     return rows.map(toAccount);
   }
 
-  /** Those who may sign in, by name. */
-  async listActive(): Promise<Employee[]> {
+  /** Those who may sign in, of `scope`, by name. */
+  async listActive(scope: Scope = EVERYONE): Promise<Employee[]> {
     return this.db.kysely
       .selectFrom('employees')
       .select(['id', 'name', 'email'])
       .where('disabled_at', 'is', null)
+      .where(inScope(scope, 'employees.id'))
       .orderBy('name')
       .orderBy('id')
       .execute();

@@ -1,5 +1,7 @@
 import type { Queries } from '../db/database.ts';
+import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
 import { type Days, formatLocalDate, type LocalDate, readLocalDate } from '../time/calendar.ts';
+import { instantsAround, type LocalTimes } from '../time/local-times.ts';
 import { readPayPeriod } from './period-text.ts';
 import { DEFAULT_PAY_PERIOD, describePeriod, type PayPeriodKind } from './periods.ts';
 
@@ -13,6 +15,14 @@ export interface PeriodDecision {
   byEmployeeId: number | null;
   via: 'console' | 'command line';
   reason: string | null;
+}
+
+/** An entry without a clock-out, that blocks the approval of its period. */
+export interface OpenEntry {
+  id: number;
+  employeeId: number;
+  clockedInAt: Date;
+  timeZone: string;
 }
 
 function storedDate(text: string): LocalDate {
@@ -52,6 +62,11 @@ function toDecision(row: DecisionRow): PeriodDecision {
     via: row.via,
     reason: row.reason,
   };
+}
+
+/** Of one period's decisions in the order they were made, each employee's last. */
+export function lastDecisions(decisions: readonly PeriodDecision[]): Map<number, PeriodDecision> {
+  return new Map(decisions.map((decision) => [decision.employeeId, decision]));
 }
 
 /**
@@ -160,17 +175,20 @@ export class PayPeriodRepository {
   }
 
   /**
-   * The entries that count and have no clock-out, clocked in from `from` to before
-   * `until`: of one employee, or of every one; the earliest first.
+   * The entries that count and have no clock-out, clocked in on `days` each in its own
+   * zone: of one employee, or of every one in `scope`; the earliest first.
    */
   async openEntriesIn(
     employeeId: number | null,
-    from: Date,
-    until: Date,
-  ): Promise<{ id: number; employeeId: number; clockedInAt: Date }[]> {
+    days: Days,
+    localTimes: LocalTimes,
+    scope: Scope = EVERYONE,
+  ): Promise<OpenEntry[]> {
+    const { from, until } = instantsAround(days);
     let query = this.db.kysely
       .selectFrom('attendance_entries')
-      .select(['id', 'employee_id', 'clocked_in_at'])
+      .select(['id', 'employee_id', 'clocked_in_at', 'time_zone'])
+      .where(inScope(scope, 'attendance_entries.employee_id'))
       .where('clocked_out_at', 'is', null)
       .where('voided_at', 'is', null)
       .where('clocked_in_at', '>=', from.getTime())
@@ -179,11 +197,15 @@ export class PayPeriodRepository {
       query = query.where('employee_id', '=', employeeId);
     }
     const rows = await query.orderBy('clocked_in_at').orderBy('id').execute();
-    return rows.map((row) => ({
-      id: row.id,
-      employeeId: row.employee_id,
-      clockedInAt: new Date(row.clocked_in_at),
-    }));
+    return localTimes.onDays(
+      rows.map((row) => ({
+        id: row.id,
+        employeeId: row.employee_id,
+        clockedInAt: new Date(row.clocked_in_at),
+        timeZone: row.time_zone,
+      })),
+      days,
+    );
   }
 
   /**
@@ -208,16 +230,19 @@ export class PayPeriodRepository {
 
   /**
    * The clock-ins of the entries that count and were corrected by hand (added, changed or
-   * closed in the console or at the command line), clocked in from `from` to before
-   * `until`, with whose they are.
+   * closed in the console or at the command line), clocked in on `days` each in its own
+   * zone, of those in `scope`, with whose they are.
    */
   async correctedClockIns(
-    from: Date,
-    until: Date,
-  ): Promise<{ employeeId: number; clockedInAt: Date }[]> {
+    days: Days,
+    localTimes: LocalTimes,
+    scope: Scope,
+  ): Promise<{ employeeId: number; clockedInAt: Date; timeZone: string }[]> {
+    const { from, until } = instantsAround(days);
     const rows = await this.db.kysely
       .selectFrom('attendance_entries as a')
-      .select(['a.employee_id', 'a.clocked_in_at'])
+      .select(['a.employee_id', 'a.clocked_in_at', 'a.time_zone'])
+      .where(inScope(scope, 'a.employee_id'))
       .where('a.clocked_in_at', '>=', from.getTime())
       .where('a.clocked_in_at', '<', until.getTime())
       .where('a.voided_at', 'is', null)
@@ -230,17 +255,22 @@ export class PayPeriodRepository {
         ),
       )
       .execute();
-    return rows.map((row) => ({
-      employeeId: row.employee_id,
-      clockedInAt: new Date(row.clocked_in_at),
-    }));
+    return localTimes.onDays(
+      rows.map((row) => ({
+        employeeId: row.employee_id,
+        clockedInAt: new Date(row.clocked_in_at),
+        timeZone: row.time_zone,
+      })),
+      days,
+    );
   }
 
-  /** Every decision on the period, of every employee, oldest first. */
-  async ofPeriod(period: Days): Promise<PeriodDecision[]> {
+  /** Every decision on the period, of every employee in `scope`, oldest first. */
+  async ofPeriod(period: Days, scope: Scope): Promise<PeriodDecision[]> {
     const rows = await this.db.kysely
       .selectFrom('period_decisions')
       .select(DECISION_COLUMNS)
+      .where(inScope(scope, 'period_decisions.employee_id'))
       .where('from_date', '=', formatLocalDate(period.from))
       .where('to_date', '=', formatLocalDate(period.to))
       .orderBy('id')

@@ -5,10 +5,11 @@ import type { Employee } from '../employees/repository.ts';
 import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
-import type { PeriodDecision } from './pay-period-repository.ts';
+import { lastDecisions, type OpenEntry, type PeriodDecision } from './pay-period-repository.ts';
 import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
 import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
@@ -28,7 +29,7 @@ export interface EmployeePeriod {
   /** The last approval or reopening; null when there has been none. */
   decision: PeriodDecision | null;
   /** Entries clocked in on its days without a clock-out, which keep it from approval. */
-  openEntries: { id: number; clockedInAt: Date }[];
+  openEntries: OpenEntry[];
   /** Ended, with no open entry, and not approved now. */
   ready: boolean;
 }
@@ -64,7 +65,7 @@ function decidedBy(actor: Actor): {
 export class PayPeriodService {
   constructor(
     private readonly db: Queries,
-    private readonly localTime: LocalTime,
+    private readonly localTimes: LocalTimes,
     private readonly workTime: WorkTimeService,
   ) {}
 
@@ -85,38 +86,39 @@ export class PayPeriodService {
 
   /**
    * The period that holds `today` and the `count - 1` before it, newest first, each with
-   * how many employees it is approved for now.
+   * how many employees in `scope` it is approved for now.
    */
   async recent(
     today: LocalDate,
     count: number,
+    scope: Scope = EVERYONE,
   ): Promise<{ period: Days; ended: boolean; approved: number }[]> {
     const { payPeriods } = repositoriesOf(this.db);
     const periods = recentPeriods(await payPeriods.kind(), today, count);
     return Promise.all(
       periods.map(async (period) => {
-        const last = new Map<number, string>();
-        for (const decision of await payPeriods.ofPeriod(period)) {
-          last.set(decision.employeeId, decision.decision);
-        }
-        const approved = [...last.values()].filter((decision) => decision === 'approved').length;
+        const last = lastDecisions(await payPeriods.ofPeriod(period, scope));
+        const approved = [...last.values()].filter(
+          ({ decision }) => decision === 'approved',
+        ).length;
         return { period, ended: hasEnded(period, today), approved };
       }),
     );
   }
 
   /**
-   * The period that holds `date` as payroll is given it: of every employee, or of one,
-   * in the order of their names, each with the figures of its days, how many entries of
+   * The period that holds `date` as payroll is given it: of every employee in `scope`, or
+   * of one, in the order of their names, each with the figures of its days, how many entries of
    * each day were corrected by hand, and whether it is approved.
    */
   async payroll(
     date: LocalDate,
     only: Employee | null,
+    scope: Scope = EVERYONE,
   ): Promise<{ period: Days; employees: PayrollEmployee[]; decisions: PeriodDecision[] }> {
     const { payPeriods, employees } = repositoriesOf(this.db);
     const period = periodOf(await payPeriods.kind(), date);
-    const listed = only === null ? await employees.list() : [only];
+    const listed = only === null ? await employees.list(scope) : [only];
     const byName = [...listed].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.id - b.id);
     const [figures, corrected, decisions] = await Promise.all([
       this.workTime.everyonesDays(
@@ -124,23 +126,17 @@ export class PayPeriodService {
         period.from,
         period.to,
       ),
-      payPeriods.correctedClockIns(
-        this.localTime.startOfDay(period.from),
-        this.localTime.startOfDay(addDays(period.to, 1)),
-      ),
-      payPeriods.ofPeriod(period),
+      payPeriods.correctedClockIns(period, this.localTimes, scope),
+      payPeriods.ofPeriod(period, scope),
     ]);
     const correctedDays = new Map<number, Map<string, number>>();
-    for (const { employeeId, clockedInAt } of corrected) {
-      const days = correctedDays.get(employeeId) ?? new Map<string, number>();
-      const day = this.localTime.formatDate(clockedInAt);
+    for (const entry of corrected) {
+      const days = correctedDays.get(entry.employeeId) ?? new Map<string, number>();
+      const day = this.localTimes.dayOf(entry);
       days.set(day, (days.get(day) ?? 0) + 1);
-      correctedDays.set(employeeId, days);
+      correctedDays.set(entry.employeeId, days);
     }
-    const last = new Map<number, PeriodDecision>();
-    for (const decision of decisions) {
-      last.set(decision.employeeId, decision);
-    }
+    const last = lastDecisions(decisions);
     return {
       period,
       decisions,
@@ -160,21 +156,19 @@ export class PayPeriodService {
   }
 
   /**
-   * The period that holds `date` as its page shows it: every employee's totals, open
-   * entries and last decision, whether it is ready to approve, and every decision on it,
-   * the latest first.
+   * The period that holds `date` as its page shows it: the totals, open entries and last
+   * decision of every employee in `scope`, whether it is ready to approve, and every
+   * decision on it of those employees, the latest first.
    */
-  async review(date: LocalDate, today: LocalDate): Promise<PeriodReview> {
-    const { period, employees, decisions } = await this.payroll(date, null);
+  async review(date: LocalDate, today: LocalDate, scope: Scope = EVERYONE): Promise<PeriodReview> {
+    const { period, employees, decisions } = await this.payroll(date, null, scope);
     const open = await repositoriesOf(this.db).payPeriods.openEntriesIn(
       null,
-      this.localTime.startOfDay(period.from),
-      this.localTime.startOfDay(addDays(period.to, 1)),
+      period,
+      this.localTimes,
+      scope,
     );
-    const last = new Map<number, PeriodDecision>();
-    for (const decision of decisions) {
-      last.set(decision.employeeId, decision);
-    }
+    const last = lastDecisions(decisions);
     const ended = hasEnded(period, today);
     return {
       period,
@@ -195,8 +189,8 @@ export class PayPeriodService {
   }
 
   /**
-   * The payroll file of the period that holds `date`, of every employee or of `only`, in
-   * the kind asked for, recorded as exported by `actor` once it is made. `bytes` is the
+   * The payroll file of the period that holds `date`, of every employee in `scope` or of
+   * `only`, in the kind asked for, recorded as exported by `actor` once it is made. `bytes` is the
    * whole file (PAYROLL_FILE_TYPES says how to send and name it); `employees` is how many
    * it holds. `progress` hears how many of its rows of days are made, of how many.
    */
@@ -206,15 +200,18 @@ export class PayPeriodService {
     format: PayrollFormat,
     actor: Actor,
     now: Date,
-    progress?: (made: number, total: number) => void,
+    {
+      progress,
+      scope = EVERYONE,
+    }: { progress?: (made: number, total: number) => void; scope?: Scope } = {},
   ): Promise<{ period: Days; employees: number; bytes: Buffer }> {
-    const { period, employees } = await this.payroll(date, only);
+    const { period, employees } = await this.payroll(date, only, scope);
     const total = payrollRowCount(employees);
     const bytes = await payrollFileBytes(
       format,
       period,
       employees,
-      this.localTime,
+      this.localTimes.company,
       progress && ((made) => progress(made, total)),
     );
     await repositoriesOf(this.db).audit.record(
@@ -222,7 +219,7 @@ export class PayPeriodService {
       {
         action: 'payroll-exported',
         employeeId: only?.id ?? null,
-        summary: `Exported the payroll of ${describePeriod(period)} as ${PAYROLL_FILE_TYPES[format].name}, of ${only === null ? 'every employee' : describeEmployee(only)}.`,
+        summary: `Exported the payroll of ${describePeriod(period)} as ${PAYROLL_FILE_TYPES[format].name}, of ${only === null ? (scope.kind === 'everyone' ? 'every employee' : 'the employees of their teams') : describeEmployee(only)}.`,
       },
       now,
     );
@@ -243,24 +240,21 @@ export class PayPeriodService {
       const { payPeriods, corrections, audit } = repositoriesOf(trx);
       await corrections.holdEmployee(employee.id);
       const period = periodOf(await payPeriods.kind(), date);
-      const today = this.localTime.wallClock(now);
+      const today = this.localTimes.company.wallClock(now);
       if (!hasEnded(period, today)) {
         throw new Refusal(
           'invalid',
           `${describePeriod(period)} has not ended yet; it can be approved from ${formatLocalDate(addDays(period.to, 1))}.`,
         );
       }
-      const open = await payPeriods.openEntriesIn(
-        employee.id,
-        this.localTime.startOfDay(period.from),
-        this.localTime.startOfDay(addDays(period.to, 1)),
-      );
+      const open = await payPeriods.openEntriesIn(employee.id, period, this.localTimes);
       if (open.length > 0) {
         throw new Refusal(
           'conflict',
           `${employee.name} has ${open.length === 1 ? 'an entry' : `${open.length} entries`} without a clock-out in ${describePeriod(period)}: ${open
             .map(
-              (entry) => `entry ${entry.id} from ${this.localTime.formatMinute(entry.clockedInAt)}`,
+              (entry) =>
+                `entry ${entry.id} from ${this.localTimes.of(entry.timeZone).formatMinute(entry.clockedInAt)}${this.localTimes.label(entry.timeZone)}`,
             )
             .join(', ')}. Close ${open.length === 1 ? 'it' : 'them'} first.`,
         );
@@ -269,7 +263,7 @@ export class PayPeriodService {
       if (last?.decision === 'approved') {
         throw new Refusal(
           'conflict',
-          `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTime.wallClock(last.decidedAt))}.`,
+          `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTimes.company.wallClock(last.decidedAt))}.`,
         );
       }
       await payPeriods.record({
@@ -291,13 +285,14 @@ export class PayPeriodService {
   }
 
   /**
-   * Approves the period that holds `date` of every employee for whom it is ready; of the
-   * others not approved already, in the order of their names, why not.
+   * Approves the period that holds `date` of every employee in `scope` for whom it is
+   * ready; of the others not approved already, in the order of their names, why not.
    */
   async approveAll(
     date: LocalDate,
     actor: Actor,
     now: Date,
+    scope: Scope = EVERYONE,
   ): Promise<{
     approved: Employee[];
     approvedAlready: number;
@@ -305,18 +300,15 @@ export class PayPeriodService {
   }> {
     const { employees, payPeriods } = repositoriesOf(this.db);
     const [everyone, decisions] = await Promise.all([
-      employees.list(),
-      payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date)),
+      employees.list(scope),
+      payPeriods.ofPeriod(periodOf(await payPeriods.kind(), date), scope),
     ]);
-    const last = new Map<number, string>();
-    for (const decision of decisions) {
-      last.set(decision.employeeId, decision.decision);
-    }
+    const last = lastDecisions(decisions);
     const approved: Employee[] = [];
     const notApproved: { employee: Employee; why: string }[] = [];
     let approvedAlready = 0;
     for (const employee of [...everyone].sort((a, b) => a.name.localeCompare(b.name, 'en'))) {
-      if (last.get(employee.id) === 'approved') {
+      if (last.get(employee.id)?.decision === 'approved') {
         approvedAlready += 1;
         continue;
       }

@@ -8,8 +8,9 @@ import type { PayPeriodRepository } from './pay-period-repository.ts';
 import { describePeriod } from './periods.ts';
 
 /**
- * Refuses a change to the employee's entries clocked in at any of `clockIns` when one of
- * them lies in a period approved for them and not reopened since. Run it in the
+ * Refuses a change to the employee's entries clocked in at any of `clockIns`, on their
+ * days in `zone` (where the entry is counted), when one of them lies in a period approved
+ * for them and not reopened since; the approval's day is written in the company's. Run it in the
  * change's transaction, after the employee is held, so that an approval at the same
  * moment comes wholly before or after it.
  */
@@ -17,14 +18,15 @@ export async function checkUnlocked(
   payPeriods: PayPeriodRepository,
   employee: Employee,
   clockIns: readonly Date[],
-  localTime: LocalTime,
+  zone: LocalTime,
+  company: LocalTime,
 ): Promise<void> {
   for (const clockIn of clockIns) {
-    const [decision] = await payPeriods.approvedCovering(employee.id, localTime.wallClock(clockIn));
+    const [decision] = await payPeriods.approvedCovering(employee.id, zone.wallClock(clockIn));
     if (decision !== undefined) {
       throw new Refusal(
         'locked',
-        `${decision.byName} approved ${describePeriod(decision.period)} for ${employee.name} on ${formatLocalDate(localTime.wallClock(decision.decidedAt))}; reopen it to change this entry.`,
+        `${decision.byName} approved ${describePeriod(decision.period)} for ${employee.name} on ${formatLocalDate(company.wallClock(decision.decidedAt))}; reopen it to change this entry.`,
       );
     }
   }

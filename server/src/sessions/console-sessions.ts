@@ -4,6 +4,7 @@ import type { Refused, SignInService } from '../auth/sign-in.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { type Role, usesConsole } from '../employees/role.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { type Expiry, expiryCutoffs } from '../time/expiry.ts';
 
@@ -17,7 +18,10 @@ const TOUCH_INTERVAL_MS = 60_000;
 
 export interface ConsoleSession {
   id: number;
-  manager: Employee;
+  /** Who is signed in. */
+  person: Employee;
+  /** An administrator or a manager: who else may sign in. */
+  role: Role;
   /** Sent with every form of the session and checked when one comes back. */
   antiForgeryToken: string;
   /** A confirmation left by the previous request, shown once. */
@@ -40,15 +44,15 @@ export type ConsoleSignIn =
     }
   | Refused;
 
-/** Whether a request is the manager's doing, or a page that refreshes itself. */
+/** Whether a request is the person's doing, or a page that refreshes itself. */
 export type SessionUse = 'use' | 'automatic refresh';
 
-/** The manager of the session, as whoever signs in or out. */
-function actorOf(manager: Employee): ConsoleActor {
-  return { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
+/** The person of the session, as whoever signs in or out. */
+function actorOf(person: Employee): ConsoleActor {
+  return { via: 'console', employeeId: person.id, name: person.name, email: person.email };
 }
 
-/** The console's own sign-in: managers only, a token that lives in a cookie. */
+/** The console's own sign-in: administrators and managers only, a token that lives in a cookie. */
 export class ConsoleSessions {
   constructor(
     private readonly db: Queries,
@@ -57,8 +61,8 @@ export class ConsoleSessions {
   ) {}
 
   /**
-   * The same checks and limits as the app's sign-in; someone who is not a manager is
-   * refused as a wrong password is. A browser that signed in to the account before, as
+   * The same checks and limits as the app's sign-in; someone who may not use the
+   * console is refused as a wrong password is. A browser that signed in to the account before, as
    * its marker shows, is held only by its own failures, as a known phone is.
    */
   async start(
@@ -73,7 +77,7 @@ export class ConsoleSessions {
         clientAddress: origin.clientAddress,
       },
       now,
-      (role) => role === 'manager',
+      usesConsole,
     );
     if (checked.kind !== 'valid') {
       return checked;
@@ -101,7 +105,7 @@ export class ConsoleSessions {
 
   /**
    * The session of the token while it lasts, undefined once it has ended. A use of the
-   * manager's keeps it going and takes its notice; an automatic refresh does neither, so
+   * person's keeps it going and takes its notice; an automatic refresh does neither, so
    * that a page left open does not keep the session from ending.
    */
   async resume(
@@ -123,7 +127,8 @@ export class ConsoleSessions {
     }
     return {
       id: stored.id,
-      manager: stored.manager,
+      person: stored.person,
+      role: stored.role,
       antiForgeryToken: antiForgeryToken(token),
       notice: used ? stored.notice : null,
     };
@@ -146,10 +151,10 @@ export class ConsoleSessions {
       const ended = await consoleSessions.end(digest);
       if (ended && live !== undefined) {
         await audit.record(
-          actorOf(live.manager),
+          actorOf(live.person),
           {
             action: 'console-signed-out',
-            employeeId: live.manager.id,
+            employeeId: live.person.id,
             summary: 'Signed out of the console.',
           },
           now,

@@ -1,10 +1,15 @@
 import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
+import { ROLES, type Role, storedRole, usesConsole } from '../employees/role.ts';
 import { type ExpiryCutoffs, isLive } from '../time/expiry.ts';
+
+const CONSOLE_ROLES = ROLES.filter(usesConsole);
 
 export interface StoredSession {
   id: number;
-  manager: Employee;
+  /** Who is signed in, and as what. */
+  person: Employee;
+  role: Role;
   lastUsedAt: Date;
   notice: string | null;
 }
@@ -27,7 +32,7 @@ export class ConsoleSessionRepository {
   }
 
   /**
-   * The session of the digest while it lasts and its employee is a manager who may
+   * The session of the digest while it lasts and its employee may use the console and
    * sign in; undefined otherwise.
    */
   async findLive(tokenSha256: string, cutoffs: ExpiryCutoffs): Promise<StoredSession | undefined> {
@@ -42,9 +47,10 @@ export class ConsoleSessionRepository {
         'employees.id as employee_id',
         'employees.name',
         'employees.email',
+        'employees.role',
       ])
       .where('console_sessions.token_sha256', '=', tokenSha256)
-      .where('employees.role', '=', 'manager')
+      .where('employees.role', 'in', CONSOLE_ROLES)
       .where('employees.disabled_at', 'is', null)
       .executeTakeFirst();
     if (
@@ -55,7 +61,8 @@ export class ConsoleSessionRepository {
     }
     return {
       id: row.id,
-      manager: { id: row.employee_id, name: row.name, email: row.email },
+      person: { id: row.employee_id, name: row.name, email: row.email },
+      role: storedRole(row.role),
       lastUsedAt: new Date(row.last_used_at),
       notice: row.notice,
     };

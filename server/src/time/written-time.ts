@@ -1,5 +1,6 @@
 import type { LocalDateTime } from './calendar.ts';
 import type { LocalTime } from './local-time.ts';
+import type { LocalTimes } from './local-times.ts';
 
 /**
  * A wall-clock time as a person wrote it, with the offset from UTC they gave to say which
@@ -67,6 +68,14 @@ export function readOffset(text: string): number | undefined {
     return undefined;
   }
   return (match[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/**
+ * As writeTime, a time of an entry in `zone`, the one it is counted in, which is named
+ * after it where it is not the company's: "2026-03-02 09:00 (Asia/Dubai)".
+ */
+export function writeEntryTime(localTimes: LocalTimes, zone: string, instant: Date): string {
+  return `${writeTime(localTimes.of(zone), instant)}${localTimes.label(zone)}`;
 }
 
 /**

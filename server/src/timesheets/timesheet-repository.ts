@@ -1,8 +1,9 @@
 import { type AttendanceEntry, ENTRY_COLUMNS, toEntry } from '../attendance/entry.ts';
 import type { Database } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
-import { type LocalDate, nextDay } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import { inScope, type Scope } from '../teams/scope.ts';
+import type { Days } from '../time/calendar.ts';
+import { instantsAround, instantsWithin, type LocalTimes } from '../time/local-times.ts';
 
 export interface TimesheetEntry extends AttendanceEntry {
   employee: Employee;
@@ -16,41 +17,43 @@ export interface TimesheetEntry extends AttendanceEntry {
 /** An entry of a day as the day's page shows it, removed ones too. */
 export interface DayEntry extends AttendanceEntry {
   version: number;
+  /** The site the clock-in was judged against, when it was one. */
+  siteName: string | null;
   /** When it was removed; null while it counts. */
   voidedAt: Date | null;
 }
 
-/** Entries clocked in from `from` until just before `until`; of one employee, or all for null. */
+/**
+ * Entries clocked in on `days`, each in the zone it is counted in; of one employee, or
+ * all for null, of those in `scope`.
+ */
 export interface TimesheetRange {
-  from: Date;
-  until: Date;
+  days: Days;
+  /** The zones that entries are counted in. */
+  localTimes: LocalTimes;
   employeeId: number | null;
-}
-
-/** The entries clocked in from the start of day `from` to the end of day `to`, local time. */
-export function daysOf(
-  localTime: LocalTime,
-  days: { from: LocalDate; to: LocalDate },
-  employeeId: number | null,
-): TimesheetRange {
-  return {
-    from: localTime.startOfDay(days.from),
-    until: localTime.startOfDay(nextDay(days.to)),
-    employeeId,
-  };
+  scope: Scope;
 }
 
 const PAGE_SIZE = 1000;
 
+/**
+ * The entries of days, which are read from the instants around them and then kept only
+ * where they count on one of the days in their own zone.
+ */
 export class TimesheetRepository {
   constructor(private readonly db: Database) {}
 
-  /** The range's entries that count; with `removed`, those removed as well. */
-  #inRange(range: TimesheetRange, removed = false) {
+  /**
+   * The range's entries that count, and some of the days either side (or of the instants
+   * given); with `removed`, those removed as well.
+   */
+  #around(range: TimesheetRange, removed = false, { from, until } = instantsAround(range.days)) {
     let query = this.db.kysely
       .selectFrom('attendance_entries')
-      .where('attendance_entries.clocked_in_at', '>=', range.from.getTime())
-      .where('attendance_entries.clocked_in_at', '<', range.until.getTime());
+      .where('attendance_entries.clocked_in_at', '>=', from.getTime())
+      .where('attendance_entries.clocked_in_at', '<', until.getTime())
+      .where(inScope(range.scope, 'attendance_entries.employee_id'));
     if (range.employeeId !== null) {
       query = query.where('attendance_entries.employee_id', '=', range.employeeId);
     }
@@ -59,24 +62,59 @@ export class TimesheetRepository {
 
   /** The entries of the range by clock-in, those removed among them. */
   async dayEntries(range: TimesheetRange): Promise<DayEntry[]> {
-    const rows = await this.#inRange(range, true)
+    const rows = await this.#around(range, true)
       .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
       .select(['attendance_entries.version', 'attendance_entries.voided_at'])
+      .select((eb) =>
+        eb
+          .selectFrom('sites')
+          .select('sites.name')
+          .whereRef('sites.id', '=', 'attendance_entries.site_id')
+          .as('site_name'),
+      )
       .orderBy('attendance_entries.clocked_in_at')
       .orderBy('attendance_entries.id')
       .execute();
-    return rows.map((row) => ({
-      ...toEntry(row),
-      version: row.version,
-      voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
-    }));
+    return range.localTimes.onDays(
+      rows.map((row) => ({
+        ...toEntry(row),
+        version: row.version,
+        siteName: row.site_name ?? null,
+        voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
+      })),
+      range.days,
+    );
   }
 
+  /**
+   * Counted in the database where the instants lie on the days in every zone; only those
+   * of the first and the last two days in UTC are read, and kept by their zones.
+   */
   async count(range: TimesheetRange): Promise<number> {
-    const row = await this.#inRange(range)
-      .select((eb) => eb.fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    const around = instantsAround(range.days);
+    const within = instantsWithin(range.days);
+    if (within.from >= within.until) {
+      return this.#countedOnDays(range, around);
+    }
+    const [sure, first, last] = await Promise.all([
+      this.#around(range, false, within)
+        .select((eb) => eb.fn.countAll().as('count'))
+        .executeTakeFirstOrThrow(),
+      this.#countedOnDays(range, { from: around.from, until: within.from }),
+      this.#countedOnDays(range, { from: within.until, until: around.until }),
+    ]);
+    return Number(sure.count) + first + last;
+  }
+
+  /** How many of the entries clocked in from `from` to before `until` count on the range's days. */
+  async #countedOnDays(range: TimesheetRange, instants: { from: Date; until: Date }) {
+    const rows = await this.#around(range, false, instants)
+      .select(['attendance_entries.clocked_in_at', 'attendance_entries.time_zone'])
+      .execute();
+    return range.localTimes.onDays(
+      rows.map((row) => ({ clockedInAt: new Date(row.clocked_in_at), timeZone: row.time_zone })),
+      range.days,
+    ).length;
   }
 
   /**
@@ -86,7 +124,7 @@ export class TimesheetRepository {
   async *pages(range: TimesheetRange): AsyncGenerator<TimesheetEntry[]> {
     let after: TimesheetEntry | undefined;
     for (;;) {
-      let query = this.#inRange(range)
+      let query = this.#around(range)
         .innerJoin('employees', 'employees.id', 'attendance_entries.employee_id')
         .select(ENTRY_COLUMNS.map((column) => `attendance_entries.${column}` as const))
         .select(['employees.id as employee_id', 'employees.name', 'employees.email'])
@@ -133,8 +171,9 @@ export class TimesheetRepository {
         changedBy: row.changed_by,
         changeReason: row.change_reason,
       }));
-      if (page.length > 0) {
-        yield page;
+      const counted = range.localTimes.onDays(page, range.days);
+      if (counted.length > 0) {
+        yield counted;
       }
       if (page.length < PAGE_SIZE) {
         return;

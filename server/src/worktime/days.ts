@@ -2,7 +2,7 @@
 // and the rules in force on each day. Pure: it reads no database and no clock.
 
 import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import type { LocalTimes } from '../time/local-times.ts';
 import {
   DEFAULT_RULES,
   type FromDate,
@@ -18,10 +18,14 @@ import {
 
 const MINUTE_MS = 60_000;
 
-/** An entry that counts: its clock-in, and its clock-out once there is one, in epoch milliseconds. */
+/**
+ * An entry that counts: its clock-in, and its clock-out once there is one, in epoch
+ * milliseconds, and the zone it is counted in.
+ */
 export interface WorkedEntry {
   clockInMs: number;
   clockOutMs: number | null;
+  timeZone: string;
 }
 
 export interface DayFigures {
@@ -64,7 +68,7 @@ export interface WeekFigures {
 }
 
 export interface WorkTimeInput {
-  localTime: LocalTime;
+  localTimes: LocalTimes;
   /** The employee's entries that count, in any order: those of every week the days touch. */
   entries: readonly WorkedEntry[];
   /** The employee's own plans; on a day none is in force, or one that is null, the company's. */
@@ -82,8 +86,8 @@ interface CalendarDay {
   rules: WorkRules;
   /** The company's plan of the day, for those without one of their own. */
   companyPlan: WeekPlan;
-  /** The instants of the planned starts of the day asked for so far, by minute of the day. */
-  plannedStarts: Map<number, number>;
+  /** The instants of the planned starts of the day asked for so far, by zone and minute of the day. */
+  plannedStarts: Map<string, number>;
 }
 
 /**
@@ -94,14 +98,14 @@ export interface WorkCalendar {
   readonly days: readonly CalendarDay[];
   /** Each week as the index of its first day in `days` and of the day after its last. */
   readonly weeks: readonly (readonly [number, number])[];
-  /** The first instant of each day in order, then the end of the last. */
-  readonly starts: readonly number[];
+  /** In a zone, the first instant of each day in order, then the end of the last. */
+  startsIn(zone: string): readonly number[];
   /** The days asked for, as the index of the first in `days` and of the day after the last. */
   readonly shown: readonly [number, number];
 }
 
 export function workCalendar(
-  input: Pick<WorkTimeInput, 'localTime' | 'companyPlans' | 'defaultPlan' | 'rules'>,
+  input: Pick<WorkTimeInput, 'localTimes' | 'companyPlans' | 'defaultPlan' | 'rules'>,
   from: LocalDate,
   to: LocalDate,
 ): WorkCalendar {
@@ -125,19 +129,27 @@ export function workCalendar(
     end = week.at(-1) ?? start;
     start = addDays(end, 1);
   }
-  const starts = [...days.map((day) => day.date), addDays(end, 1)].map((date) =>
-    input.localTime.startOfDay(date).getTime(),
-  );
+  const dates = [...days.map((day) => day.date), addDays(end, 1)];
+  const startsByZone = new Map<string, number[]>();
+  const startsIn = (zone: string) => {
+    let starts = startsByZone.get(zone);
+    if (starts === undefined) {
+      const localTime = input.localTimes.of(zone);
+      starts = dates.map((date) => localTime.startOfDay(date).getTime());
+      startsByZone.set(zone, starts);
+    }
+    return starts;
+  };
   const first = formatLocalDate(from);
   const shownFirst = days.findIndex((day) => formatLocalDate(day.date) >= first);
   const shownAfter = days.findLastIndex((day) => formatLocalDate(day.date) <= last) + 1;
-  return { days, weeks, starts, shown: [shownFirst, Math.max(shownFirst, shownAfter)] };
+  return { days, weeks, startsIn, shown: [shownFirst, Math.max(shownFirst, shownAfter)] };
 }
 
 /**
  * The figures of every day from `from` to `to`, and of every week they touch (whole
- * weeks, from the rules' first weekday). A day is that of its entries' clock-ins, also
- * for a night that runs past midnight. Every figure is in whole minutes, rounded down
+ * weeks, from the rules' first weekday). A day is that of its entries' clock-ins, in the
+ * zone each entry is counted in, also for a night that runs past midnight. Every figure is in whole minutes, rounded down
  * once at the end of the day's sum, so that days and weeks add up. Of many employees
  * counted on the same days, give each the same `calendar`.
  */
@@ -147,24 +159,20 @@ export function workTime(
   to: LocalDate,
   calendar: WorkCalendar = workCalendar(input, from, to),
 ): { days: DayFigures[]; weeks: WeekFigures[] } {
-  // In order of their clock-ins, the entries of each day follow one another.
-  const entries = [...input.entries].sort((a, b) => a.clockInMs - b.clockInMs);
-  const { starts } = calendar;
-  let next = 0;
-  while (next < entries.length && (entries[next]?.clockInMs ?? 0) < (starts[0] ?? 0)) {
-    next += 1;
-  }
+  const { entries, dayStarts } = byDay(input.entries, calendar);
   const figures = calendar.days.map((day, index) => {
-    const first = next;
-    const end = starts[index + 1] ?? 0;
-    while (next < entries.length && (entries[next]?.clockInMs ?? 0) < end) {
-      next += 1;
-    }
     const plan =
       input.ownPlans.length === 0
         ? day.companyPlan
         : (inForce(input.ownPlans, day.date) ?? day.companyPlan);
-    return dayFigures(day, entries, first, next, plan[day.weekday], input.localTime);
+    return dayFigures(
+      day,
+      entries,
+      dayStarts[index] ?? 0,
+      dayStarts[index + 1] ?? 0,
+      plan[day.weekday],
+      input.localTimes,
+    );
   });
   const weeks = calendar.weeks.map(([first, after]) => {
     const start = calendar.days[first];
@@ -180,6 +188,53 @@ export function workTime(
     );
   });
   return { days: figures.slice(...calendar.shown), weeks };
+}
+
+/**
+ * The entries of the calendar's days in order of their days, and of their clock-ins within
+ * a day, with where each day's begin: day `i` holds `entries` from `dayStarts[i]` to just
+ * before `dayStarts[i + 1]`. An entry counted in another zone than the one before it may
+ * fall on an earlier day for all that it begins later, as when an employee moves west.
+ */
+function byDay(
+  worked: readonly WorkedEntry[],
+  calendar: WorkCalendar,
+): { entries: WorkedEntry[]; dayStarts: number[] } {
+  const counted: { entry: WorkedEntry; day: number }[] = [];
+  for (const entry of worked) {
+    const day = dayIndex(calendar.startsIn(entry.timeZone), entry.clockInMs);
+    if (day !== null) {
+      counted.push({ entry, day });
+    }
+  }
+  counted.sort((a, b) => a.day - b.day || a.entry.clockInMs - b.entry.clockInMs);
+  const dayStarts: number[] = [];
+  let next = 0;
+  for (let day = 0; day <= calendar.days.length; day++) {
+    while (next < counted.length && (counted[next]?.day ?? 0) < day) {
+      next += 1;
+    }
+    dayStarts.push(next);
+  }
+  return { entries: counted.map(({ entry }) => entry), dayStarts };
+}
+
+/** Of days beginning at `starts` (and the last ending at its last), the one holding `instant`. */
+function dayIndex(starts: readonly number[], instant: number): number | null {
+  let [low, high] = [0, starts.length - 1];
+  if (high < 1 || instant < (starts[0] ?? 0) || instant >= (starts[high] ?? 0)) {
+    return null;
+  }
+  // starts[low] <= instant < starts[high]
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if ((starts[middle] ?? 0) <= instant) {
+      low = middle;
+    } else {
+      high = middle;
+    }
+  }
+  return low;
 }
 
 /** The first day of the week of `date`: the latest day up to it that is the rules' first weekday. */
@@ -210,7 +265,7 @@ function dayFigures(
   first: number,
   after: number,
   planned: PlannedDay | null,
-  localTime: LocalTime,
+  localTimes: LocalTimes,
 ): DayFigures {
   const { date, rules } = day;
   let workedMs = 0;
@@ -249,7 +304,7 @@ function dayFigures(
   const paidMinutes = workedMinutes - breakDeductedMinutes;
   const plannedMinutes = planned?.minutes ?? 0;
   const dailyThreshold = threshold(rules.dailyOvertime, plannedMinutes);
-  const firstClockIn = after > first ? entries[first]?.clockInMs : undefined;
+  const firstEntry = after > first ? entries[first] : undefined;
   return {
     date,
     planned,
@@ -263,26 +318,39 @@ function dayFigures(
     breakDeductedMinutes,
     paidMinutes,
     lateMinutes:
-      planned === null || firstClockIn === undefined
+      planned === null || firstEntry === undefined
         ? null
-        : lateness(firstClockIn - plannedStart(day, planned, localTime), rules.graceMinutes),
+        : lateness(
+            firstEntry.clockInMs - plannedStart(day, planned, firstEntry.timeZone, localTimes),
+            rules.graceMinutes,
+          ),
     dailyOvertimeMinutes: dailyThreshold === null ? 0 : Math.max(0, paidMinutes - dailyThreshold),
     weeklyOvertimeMinutes: 0,
   };
 }
 
-/** When the day's planned start falls, resolved once a day for everyone who starts then. */
-function plannedStart(day: CalendarDay, planned: PlannedDay, localTime: LocalTime): number {
-  let instant = day.plannedStarts.get(planned.startMinutes);
+/**
+ * When the day's planned start falls in `zone`, the zone of the day's first entry: resolved
+ * once a day for everyone who starts then there.
+ */
+function plannedStart(
+  day: CalendarDay,
+  planned: PlannedDay,
+  zone: string,
+  localTimes: LocalTimes,
+): number {
+  const key = `${zone} ${planned.startMinutes}`;
+  let instant = day.plannedStarts.get(key);
   if (instant === undefined) {
-    instant = localTime
+    instant = localTimes
+      .of(zone)
       .resolve({
         ...day.date,
         hour: Math.floor(planned.startMinutes / 60),
         minute: planned.startMinutes % 60,
       })
       .instant.getTime();
-    day.plannedStarts.set(planned.startMinutes, instant);
+    day.plannedStarts.set(key, instant);
   }
   return instant;
 }

@@ -17,15 +17,18 @@ export interface CountedEntry extends WorkedEntry {
   employeeId: number;
 }
 
-/** The entries of the text that `entries` reads, each of its numbers checked. */
+/** The entries of the text that `entries` reads, each of its values checked. */
 function readSpans(text: string | null): CountedEntry[] {
   const values: unknown = JSON.parse(`[${text ?? ''}]`);
-  if (!Array.isArray(values) || values.length % 3 !== 0) {
-    throw new Error('the entries read are not a list of threes');
+  if (!Array.isArray(values) || values.length % 4 !== 0) {
+    throw new Error('the entries read are not a list of fours');
   }
   const entries: CountedEntry[] = [];
-  for (let index = 0; index < values.length; index += 3) {
-    const [employeeId, clockedInAt, clockedOutAt]: unknown[] = values.slice(index, index + 3);
+  for (let index = 0; index < values.length; index += 4) {
+    const [employeeId, clockedInAt, clockedOutAt, timeZone]: unknown[] = values.slice(
+      index,
+      index + 4,
+    );
     if (
       typeof employeeId !== 'number' ||
       !Number.isSafeInteger(employeeId) ||
@@ -34,11 +37,12 @@ function readSpans(text: string | null): CountedEntry[] {
       !(
         clockedOutAt === null ||
         (typeof clockedOutAt === 'number' && Number.isSafeInteger(clockedOutAt))
-      )
+      ) ||
+      typeof timeZone !== 'string'
     ) {
-      throw new Error(`entry ${index / 3} read is not an employee and two instants`);
+      throw new Error(`entry ${index / 4} read is not an employee, two instants and a zone`);
     }
-    entries.push({ employeeId, clockInMs: clockedInAt, clockOutMs: clockedOutAt });
+    entries.push({ employeeId, clockInMs: clockedInAt, clockOutMs: clockedOutAt, timeZone });
   }
   return entries;
 }
@@ -119,15 +123,15 @@ export class WorkTimeRepository {
 
   /**
    * The entries that count, clocked in from `from` to just before `until`: of one
-   * employee, or all. They are read as one text of numbers, "employee,clock-in,clock-out,…"
-   * with null for an entry still open: a month of everyone's entries comes out of either
+   * employee, or all. They are read as one text, "employee,clock-in,clock-out,"zone",…"
+   * with null for an entry still open (a zone has no quote in it): a month of everyone's entries comes out of either
    * database far faster as one value than as so many rows.
    */
   async entries(from: Date, until: Date, employeeId: number | null): Promise<CountedEntry[]> {
     const ofEmployee = employeeId === null ? sql`` : sql`AND employee_id = ${employeeId}`;
     const { rows } = await sql<{
       spans: string | null;
-    }>`SELECT string_agg(employee_id || ',' || clocked_in_at || ',' || coalesce(CAST(clocked_out_at AS TEXT), 'null'), ',') AS spans
+    }>`SELECT string_agg(employee_id || ',' || clocked_in_at || ',' || coalesce(CAST(clocked_out_at AS TEXT), 'null') || ',"' || time_zone || '"', ',') AS spans
       FROM attendance_entries
       WHERE clocked_in_at >= ${from.getTime()} AND clocked_in_at < ${until.getTime()}
         AND voided_at IS NULL ${ofEmployee}`.execute(this.db.kysely);

@@ -5,7 +5,7 @@ import type { Employee } from '../employees/repository.ts';
 import { checkNoLockedDaysFrom } from '../payperiods/period-lock.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../time/calendar.ts';
-import type { LocalTime } from '../time/local-time.ts';
+import { instantsAround, type LocalTimes } from '../time/local-times.ts';
 import { type DayFigures, type WeekFigures, workCalendar, workTime } from './days.ts';
 import {
   DEFAULT_RULES,
@@ -37,7 +37,7 @@ const WEEK_MARGIN = 6;
 export class WorkTimeService {
   constructor(
     private readonly db: Queries,
-    private readonly localTime: LocalTime,
+    private readonly localTimes: LocalTimes,
     /** What a company that set no plan works: Monday to Friday from the workday start, 8 hours. */
     private readonly defaultPlan: WeekPlan,
   ) {}
@@ -94,7 +94,12 @@ export class WorkTimeService {
     await inTransaction(this.db, async (trx) => {
       const repositories = repositoriesOf(trx);
       const { workTime, audit } = repositories;
-      await checkNoLockedDaysFrom(repositories, owner.plan.from, owner.employeeId, this.localTime);
+      await checkNoLockedDaysFrom(
+        repositories,
+        owner.plan.from,
+        owner.employeeId,
+        this.localTimes.company,
+      );
       await workTime.addPlan(owner, now);
       await audit.record(
         actor,
@@ -132,7 +137,7 @@ export class WorkTimeService {
     return inTransaction(this.db, async (trx) => {
       const repositories = repositoriesOf(trx);
       const { workTime, audit } = repositories;
-      await checkNoLockedDaysFrom(repositories, from, null, this.localTime);
+      await checkNoLockedDaysFrom(repositories, from, null, this.localTimes.company);
       const base = inForce(await workTime.rules(), from) ?? DEFAULT_RULES;
       const rules = { ...base, ...changes };
       await workTime.addRules({ from, value: rules }, now);
@@ -155,8 +160,8 @@ export class WorkTimeService {
       stored.companyPlans(),
       stored.rules(),
     ]);
-    const { localTime, defaultPlan } = this;
-    return workTime({ localTime, entries, ownPlans, companyPlans, defaultPlan, rules }, from, to);
+    const { localTimes, defaultPlan } = this;
+    return workTime({ localTimes, entries, ownPlans, companyPlans, defaultPlan, rules }, from, to);
   }
 
   /** Every employee's days from `from` to `to`, by employee id; employees without entries too. */
@@ -182,7 +187,7 @@ export class WorkTimeService {
       }
     }
     const calendar = workCalendar(
-      { localTime: this.localTime, companyPlans, defaultPlan: this.defaultPlan, rules },
+      { localTimes: this.localTimes, companyPlans, defaultPlan: this.defaultPlan, rules },
       from,
       to,
     );
@@ -191,7 +196,7 @@ export class WorkTimeService {
         id,
         workTime(
           {
-            localTime: this.localTime,
+            localTimes: this.localTimes,
             entries: byEmployee.get(id) ?? [],
             ownPlans: ownPlans.get(id) ?? [],
             companyPlans,
@@ -208,9 +213,10 @@ export class WorkTimeService {
 
   /** The instants from which and until which the entries of whole weeks around the days lie. */
   #reach(from: LocalDate, to: LocalDate): [Date, Date] {
-    return [
-      this.localTime.startOfDay(addDays(from, -WEEK_MARGIN)),
-      this.localTime.startOfDay(addDays(to, WEEK_MARGIN + 1)),
-    ];
+    const around = instantsAround({
+      from: addDays(from, -WEEK_MARGIN),
+      to: addDays(to, WEEK_MARGIN),
+    });
+    return [around.from, around.until];
   }
 }

@@ -9,6 +9,7 @@ import {
   type SessionUse,
   sameToken,
 } from '../../sessions/console-sessions.ts';
+import type { TeamService } from '../../teams/team-service.ts';
 import type { Clock } from '../../time/clock.ts';
 import type { AssetUrls } from '../assets.ts';
 import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
@@ -23,9 +24,16 @@ import { sessionToken } from './session-cookie.ts';
 
 export interface ConsoleDeps {
   consoleSessions: ConsoleSessions;
+  teams: TeamService;
   assets: AssetUrls;
   clock: Clock;
 }
+
+/**
+ * Who may use a page or form: everyone signed in, each within their scope, or only
+ * administrators, for the company's settings; to anyone else such a page does not exist.
+ */
+export type Access = 'signed in' | 'administrators';
 
 /** A page to answer with, and its status when it is not 200. */
 export interface Shown {
@@ -66,15 +74,28 @@ async function currentSession(
   return token === undefined || session === undefined ? undefined : { token, session };
 }
 
+/** What the session's person sees, made once for the request. */
+async function contextOf(deps: ConsoleDeps, session: ConsoleSession): Promise<PageContext> {
+  return {
+    assets: deps.assets,
+    session,
+    scope: await deps.teams.scopeOf(session.person, session.role),
+  };
+}
+
+function mayUse(session: ConsoleSession, access: Access): boolean {
+  return access === 'signed in' || session.role === 'administrator';
+}
+
 /** The sign-in page with why the request was not carried out. */
 function signInAgain(deps: ConsoleDeps, problem: string): Shown {
   return { page: SignInPage({ assets: deps.assets, problem }), status: 401 };
 }
 
-/** The signed-in manager, as whoever made a change. */
-export function managerActor({ session }: PageContext): ConsoleActor {
-  const { manager } = session;
-  return { via: 'console', employeeId: manager.id, name: manager.name, email: manager.email };
+/** The signed-in person, as whoever made a change. */
+export function signedInActor({ session }: PageContext): ConsoleActor {
+  const { person } = session;
+  return { via: 'console', employeeId: person.id, name: person.name, email: person.email };
 }
 
 /**
@@ -107,10 +128,14 @@ export function consolePath(path: string): string | undefined {
     : undefined;
 }
 
-/** A page for a signed-in manager; without a session the browser is sent to sign in. */
+/**
+ * A page for a signed-in person who may use it; without a session the browser is sent to
+ * sign in, and to anyone else it is not found.
+ */
 export function pageRoute(
   deps: ConsoleDeps,
   show: (request: FastifyRequest, context: PageContext) => Promise<Shown | Download>,
+  access: Access = 'signed in',
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const url = new URL(request.url, 'http://console.invalid');
@@ -123,7 +148,10 @@ export function pageRoute(
         next === undefined || next === '/console' ? '' : `?next=${encodeURIComponent(next)}`;
       return reply.redirect(`/console/sign-in${query}`, 303);
     }
-    const context = { assets: deps.assets, session: current.session };
+    if (!mayUse(current.session, access)) {
+      return reply.callNotFound();
+    }
+    const context = await contextOf(deps, current.session);
     try {
       const shown = await show(request, context);
       if ('stream' in shown) {
@@ -163,7 +191,7 @@ export interface FormAction {
  * console's own origin, with the session's anti-forgery token; otherwise nothing changes
  * and the page says why.
  */
-export function actionRoute(deps: ConsoleDeps, action: FormAction) {
+export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Access = 'signed in') {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const current = await currentSession(deps, request);
     if (current === undefined) {
@@ -172,7 +200,10 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction) {
         signInAgain(deps, 'Your session has ended, so nothing was changed. Sign in again.'),
       );
     }
-    const context = { assets: deps.assets, session: current.session };
+    if (!mayUse(current.session, access)) {
+      return reply.callNotFound();
+    }
+    const context = await contextOf(deps, current.session);
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const refuse = async (problem: string, status: number, refusal?: Refusal) => {
       try {

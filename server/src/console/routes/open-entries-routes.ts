@@ -4,25 +4,25 @@ import type { OpenEntriesService } from '../../attendance/open-entries-service.t
 import { describeEmployee } from '../../employees/describe.ts';
 import { Refusal } from '../../refusal.ts';
 import { formatLocalDateTime } from '../../time/calendar.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { entryField, hoursField, versionField } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
-import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
+import { actionRoute, type ConsoleDeps, pageRoute, signedInActor } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
-import { CLOSING_FIELDS, typedTimeField, writtenTimeField } from '../typed-time.ts';
+import { CLOSING_FIELDS, formEntryZone, typedTimeField, writtenTimeField } from '../typed-time.ts';
 import { type ClosingInput, OpenEntriesView } from '../views/open-entries-view.tsx';
 import type { PageContext } from '../views/page.tsx';
 
 export interface OpenEntriesRouteDeps extends ConsoleDeps {
   openEntries: OpenEntriesService;
   corrections: CorrectionsService;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
 }
 
 const DEFAULT_HOURS = '12';
 
 export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRouteDeps): void {
-  const { openEntries, corrections, localTime, clock } = deps;
+  const { openEntries, corrections, localTimes, clock } = deps;
 
   const show = async (
     context: PageContext,
@@ -31,9 +31,9 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
     typed?: ClosingInput,
   ) => {
     const now = clock();
-    const view = { context, olderThan, localTime, now, problem, typed };
+    const view = { context, olderThan, localTimes, now, problem, typed };
     try {
-      const entries = await openEntries.list(hoursField(olderThan), now);
+      const entries = await openEntries.list(hoursField(olderThan), now, context.scope);
       return { page: OpenEntriesView({ ...view, entries }) };
     } catch (error) {
       if (error instanceof Refusal) {
@@ -67,20 +67,23 @@ export function openEntriesRoutes(scope: FastifyInstance, deps: OpenEntriesRoute
             at,
             reason: field(form, 'reason'),
           },
-          managerActor(context),
+          signedInActor(context),
           clock(),
+          context.scope,
         );
         return {
           redirect: `/console/open-entries?older_than=${encodeURIComponent(olderThanOf(form))}`,
-          notice: `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)} at ${formatLocalDateTime(at.time)}.`,
+          notice: `Closed entry ${closed.entryId} of ${describeEmployee(closed.employee)} at ${formatLocalDateTime(at.time)}${localTimes.label(closed.timeZone)}.`,
         };
       },
-      again: (_request, form, context, problem, refusal) =>
-        show(context, olderThanOf(form), problem, {
+      async again(_request, form, context, problem, refusal) {
+        const zone = await formEntryZone(form, corrections, context.scope, localTimes.company);
+        return show(context, olderThanOf(form), problem, {
           entryId: Number(field(form, 'entry')),
-          at: typedTimeField(form, CLOSING_FIELDS, 'clock-out', localTime, refusal),
+          at: typedTimeField(form, CLOSING_FIELDS, 'clock-out', zone, refusal),
           reason: field(form, 'reason'),
-        }),
+        });
+      },
     }),
   );
 }

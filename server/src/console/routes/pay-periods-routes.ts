@@ -5,18 +5,18 @@ import type { PayPeriodService } from '../../payperiods/pay-period-service.ts';
 import { PAYROLL_FILE_TYPES, PAYROLL_FORMATS } from '../../payperiods/payroll-file.ts';
 import { describePeriod } from '../../payperiods/periods.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { countOf } from '../../words.ts';
 import { dayField, employeeInPath } from '../http/fields.ts';
 import { field } from '../http/form-body.ts';
-import { actionRoute, type ConsoleDeps, managerActor, pageRoute } from '../http/handlers.ts';
+import { actionRoute, type ConsoleDeps, pageRoute, signedInActor } from '../http/handlers.ts';
 import type { PageContext } from '../views/page.tsx';
 import { PayPeriodsView, PeriodView, periodPath } from '../views/pay-periods-view.tsx';
 
 export interface PayPeriodRouteDeps extends ConsoleDeps {
   payPeriods: PayPeriodService;
   employees: EmployeeService;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
 }
 
 /** The periods listed: the current one and a year's worth of monthly ones before it. */
@@ -29,8 +29,8 @@ function periodDay(request: FastifyRequest): LocalDate {
 }
 
 export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDeps): void {
-  const { payPeriods, employees, localTime, clock } = deps;
-  const today = () => localTime.wallClock(clock());
+  const { payPeriods, employees, localTimes, clock } = deps;
+  const today = () => localTimes.company.wallClock(clock());
 
   const showPeriod = async (
     request: FastifyRequest,
@@ -40,16 +40,16 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
   ) => ({
     page: PeriodView({
       context,
-      localTime,
-      review: await payPeriods.review(periodDay(request), today()),
+      localTimes,
+      review: await payPeriods.review(periodDay(request), today(), context.scope),
       problem,
       typed,
     }),
   });
 
-  /** The employee a period's form names. */
-  const employeeOf = (form: URLSearchParams) =>
-    employees.findById(employeeInPath(field(form, 'employee')));
+  /** The employee a period's form names; one outside the scope is not found. */
+  const employeeOf = (form: URLSearchParams, context: PageContext) =>
+    employees.findById(employeeInPath(field(form, 'employee')), context.scope);
 
   const periodForm = (
     path: string,
@@ -76,8 +76,8 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
     pageRoute(deps, async (_request, context) => {
       const [kind, periods, everyone] = await Promise.all([
         payPeriods.kind(),
-        payPeriods.recent(today(), LISTED_PERIODS),
-        employees.list(),
+        payPeriods.recent(today(), LISTED_PERIODS, context.scope),
+        employees.list(context.scope),
       ]);
       return { page: PayPeriodsView({ context, kind, periods, employees: everyone.length }) };
     }),
@@ -96,8 +96,9 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
           periodDay(request),
           null,
           format,
-          managerActor(context),
+          signedInActor(context),
           clock(),
+          { scope: context.scope },
         );
         return {
           stream: Readable.from([exported.bytes]),
@@ -109,15 +110,16 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
   }
 
   periodForm('approve', async (day, form, context) =>
-    payPeriods.approve(await employeeOf(form), day, managerActor(context), clock()),
+    payPeriods.approve(await employeeOf(form, context), day, signedInActor(context), clock()),
   );
 
   periodForm('approve-all', async (day, _form, context) => {
     const period = describePeriod(await payPeriods.periodOn(day));
     const { approved, notApproved } = await payPeriods.approveAll(
       day,
-      managerActor(context),
+      signedInActor(context),
       clock(),
+      context.scope,
     );
     const others =
       notApproved.length === 0
@@ -128,10 +130,10 @@ export function payPeriodsRoutes(scope: FastifyInstance, deps: PayPeriodRouteDep
 
   periodForm('reopen', async (day, form, context) =>
     payPeriods.reopen(
-      await employeeOf(form),
+      await employeeOf(form, context),
       day,
       field(form, 'reason'),
-      managerActor(context),
+      signedInActor(context),
       clock(),
     ),
   );

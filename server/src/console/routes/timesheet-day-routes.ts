@@ -6,7 +6,7 @@ import type {
 } from '../../attendance/corrections-service.ts';
 import type { EmployeeService } from '../../employees/employee-service.ts';
 import type { Refusal } from '../../refusal.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import type { WrittenTime } from '../../time/written-time.ts';
 import type { TimesheetService } from '../../timesheets/timesheet-service.ts';
 import type { WorkTimeService } from '../../worktime/work-time-service.ts';
@@ -16,13 +16,14 @@ import {
   actionRoute,
   type ConsoleDeps,
   type Done,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import {
   CLOCK_IN_FIELDS,
   CLOCK_OUT_FIELDS,
+  formEntryZone,
   type TimeFieldNames,
   typedTimeField,
   writtenTimeField,
@@ -36,7 +37,7 @@ export interface TimesheetDayRouteDeps extends ConsoleDeps {
   employees: EmployeeService;
   corrections: CorrectionsService;
   workTime: WorkTimeService;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
 }
 
 type DayRequest = FastifyRequest<{ Params: { employee: string; date: string } }>;
@@ -49,11 +50,12 @@ const SHOWN: Readonly<Record<TimeField, string>> = { 'clock-in': 'in_was', 'cloc
  * an entry added, changed or removed, each with a reason, through the corrections.
  */
 export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRouteDeps): void {
-  const { timesheets, employees, corrections, workTime, localTime, clock } = deps;
+  const { timesheets, employees, corrections, workTime, localTimes, clock } = deps;
 
-  const dayOf = async (request: FastifyRequest) => {
+  /** The employee and day of the path; an employee outside the scope is not found. */
+  const dayOf = async (request: FastifyRequest, context: PageContext) => {
     const { params } = request as DayRequest;
-    const employee = await employees.findById(employeeInPath(params.employee));
+    const employee = await employees.findById(employeeInPath(params.employee), context.scope);
     return { employee, date: dayField(params.date, 'day', 'not-found') };
   };
 
@@ -63,11 +65,12 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
     problem?: string,
     typed?: DayFormInput,
   ): Promise<Shown> => {
-    const { employee, date } = await dayOf(request);
-    const [entries, workTimeOfDay, rules] = await Promise.all([
+    const { employee, date } = await dayOf(request, context);
+    const [entries, workTimeOfDay, rules, employeeZone] = await Promise.all([
       timesheets.day(employee.id, date),
       workTime.employeeDays(employee.id, date, date),
       workTime.rulesOn(date),
+      corrections.employeeZone(employee.id),
     ]);
     const [figures] = workTimeOfDay.days;
     if (figures === undefined) {
@@ -81,7 +84,8 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
         entries,
         figures,
         rules,
-        localTime,
+        localTimes,
+        employeeZone,
         now: clock(),
         problem,
         typed,
@@ -89,9 +93,12 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
     };
   };
 
-  /** Back to the day of the entry's clock-in, where it now stands, with what was done. */
+  /** Back to the day of the entry's clock-in in its zone, where it now stands, with what was done. */
   const doneWith = (corrected: Corrected): Done => ({
-    redirect: dayPath(corrected.employee.id, localTime.wallClock(corrected.clockedInAt)),
+    redirect: dayPath(
+      corrected.employee.id,
+      localTimes.of(corrected.timeZone).wallClock(corrected.clockedInAt),
+    ),
     notice: corrected.summary,
   });
 
@@ -102,23 +109,21 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
       form: URLSearchParams,
       context: PageContext,
     ) => Promise<Corrected>,
-    typed: (form: URLSearchParams, refusal: Refusal | undefined) => DayFormInput,
+    typed: (
+      request: FastifyRequest,
+      form: URLSearchParams,
+      context: PageContext,
+      refusal: Refusal | undefined,
+    ) => Promise<DayFormInput>,
   ) =>
     scope.post(
       `/timesheets/:employee/:date/${path}`,
       actionRoute(deps, {
         act: async (request, form, context) => doneWith(await act(request, form, context)),
-        again: (request, form, context, problem, refusal) =>
-          show(request, context, problem, typed(form, refusal)),
+        again: async (request, form, context, problem, refusal) =>
+          show(request, context, problem, await typed(request, form, context, refusal)),
       }),
     );
-
-  const typedTime = (
-    form: URLSearchParams,
-    names: TimeFieldNames,
-    which: TimeField,
-    refusal: Refusal | undefined,
-  ) => typedTimeField(form, names, which, localTime, refusal);
 
   /** Whether the change form's time differs from what it showed. */
   const isChanged = (form: URLSearchParams, names: TimeFieldNames, which: TimeField) =>
@@ -140,7 +145,7 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
   correction(
     'add',
     async (request, form, context) => {
-      const { employee } = await dayOf(request);
+      const { employee } = await dayOf(request, context);
       const clockOut =
         field(form, CLOCK_OUT_FIELDS.time).trim() === ''
           ? null
@@ -152,16 +157,20 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           clockOut,
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
       );
     },
-    (form, refusal) => ({
-      form: 'add',
-      clockIn: typedTime(form, CLOCK_IN_FIELDS, 'clock-in', refusal),
-      clockOut: typedTime(form, CLOCK_OUT_FIELDS, 'clock-out', refusal),
-      reason: field(form, 'reason'),
-    }),
+    async (request, form, context, refusal) => {
+      const { employee } = await dayOf(request, context);
+      const zone = await corrections.employeeZone(employee.id);
+      return {
+        form: 'add',
+        clockIn: typedTimeField(form, CLOCK_IN_FIELDS, 'clock-in', zone, refusal),
+        clockOut: typedTimeField(form, CLOCK_OUT_FIELDS, 'clock-out', zone, refusal),
+        reason: field(form, 'reason'),
+      };
+    },
   );
 
   correction(
@@ -179,22 +188,24 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           ...(clockOut && { clockOut }),
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
+        context.scope,
       );
     },
     // A time left as it was shows as the entry has it now, which may be newer than the form.
-    (form, refusal) => ({
-      form: 'change',
-      entryId: Number(field(form, 'entry')),
-      clockIn: isChanged(form, CLOCK_IN_FIELDS, 'clock-in')
-        ? typedTime(form, CLOCK_IN_FIELDS, 'clock-in', refusal)
-        : null,
-      clockOut: isChanged(form, CLOCK_OUT_FIELDS, 'clock-out')
-        ? typedTime(form, CLOCK_OUT_FIELDS, 'clock-out', refusal)
-        : null,
-      reason: field(form, 'reason'),
-    }),
+    async (_request, form, context, refusal) => {
+      const zone = await formEntryZone(form, corrections, context.scope, localTimes.company);
+      const typedTime = (names: TimeFieldNames, which: TimeField) =>
+        isChanged(form, names, which) ? typedTimeField(form, names, which, zone, refusal) : null;
+      return {
+        form: 'change',
+        entryId: Number(field(form, 'entry')),
+        clockIn: typedTime(CLOCK_IN_FIELDS, 'clock-in'),
+        clockOut: typedTime(CLOCK_OUT_FIELDS, 'clock-out'),
+        reason: field(form, 'reason'),
+      };
+    },
   );
 
   correction(
@@ -206,10 +217,11 @@ export function timesheetDayRoutes(scope: FastifyInstance, deps: TimesheetDayRou
           version: versionField(field(form, 'version')),
           reason: field(form, 'reason'),
         },
-        managerActor(context),
+        signedInActor(context),
         clock(),
+        context.scope,
       ),
-    (form) => ({
+    async (_request, form) => ({
       form: 'remove',
       entryId: Number(field(form, 'entry')),
       reason: field(form, 'reason'),

@@ -8,9 +8,9 @@ import { field } from '../http/form-body.ts';
 import {
   type ConsoleDeps,
   type Download,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import { refusalStatus } from '../http/refusal-status.ts';
 import type { PageContext } from '../views/page.tsx';
@@ -70,7 +70,7 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
         timesheetsPage({
           context,
           range: { from: formatLocalDate(days.from), to: formatLocalDate(days.to) },
-          grid: await timesheets.grid(days),
+          grid: await timesheets.grid(days, context.scope),
         }),
       ),
     ),
@@ -81,7 +81,9 @@ export function timesheetRoutes(scope: FastifyInstance, deps: TimesheetRouteDeps
     '/timesheets.csv',
     pageRoute(deps, (request, context) =>
       showing(request, context, async (days) => ({
-        stream: await timesheets.csv(days, null, managerActor(context), clock()),
+        stream: await timesheets.csv(days, null, signedInActor(context), clock(), {
+          scope: context.scope,
+        }),
         fileName: `timesheet-${formatLocalDate(days.from)}-to-${formatLocalDate(days.to)}.csv`,
         type: 'text/csv; charset=utf-8',
       })),

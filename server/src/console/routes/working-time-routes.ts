@@ -8,9 +8,9 @@ import { field } from '../http/form-body.ts';
 import {
   actionRoute,
   type ConsoleDeps,
-  managerActor,
   pageRoute,
   type Shown,
+  signedInActor,
 } from '../http/handlers.ts';
 import { payPeriodField } from '../http/pay-period-fields.ts';
 import { fromField, ruleChangesField, weekField } from '../http/work-time-fields.ts';
@@ -68,69 +68,86 @@ export function workingTimeRoutes(scope: FastifyInstance, deps: WorkingTimeRoute
 
   scope.get(
     '/working-time',
-    pageRoute(deps, (_request, context) => show(context)),
+    pageRoute(deps, (_request, context) => show(context), 'administrators'),
   );
 
   scope.post(
     '/working-time/rules',
-    actionRoute(deps, {
-      async act(_request, form, context) {
-        const from = fromField(form);
-        const changes = ruleChangesField(form);
-        const { summary } = await workTime.setRules(from, changes, managerActor(context), clock());
-        return { redirect: PATH, notice: summary };
+    actionRoute(
+      deps,
+      {
+        async act(_request, form, context) {
+          const from = fromField(form);
+          const changes = ruleChangesField(form);
+          const { summary } = await workTime.setRules(
+            from,
+            changes,
+            signedInActor(context),
+            clock(),
+          );
+          return { redirect: PATH, notice: summary };
+        },
+        again: (_request, form, context, problem) => {
+          const values = (suffix: string) =>
+            Object.fromEntries(
+              RULE_FIELDS.map((name) => [name, field(form, `${name}${suffix}`)]),
+            ) as Record<RuleField, string>;
+          return show(context, problem, {
+            rules: { from: field(form, 'from'), values: values(''), was: values('_was') },
+          });
+        },
       },
-      again: (_request, form, context, problem) => {
-        const values = (suffix: string) =>
-          Object.fromEntries(
-            RULE_FIELDS.map((name) => [name, field(form, `${name}${suffix}`)]),
-          ) as Record<RuleField, string>;
-        return show(context, problem, {
-          rules: { from: field(form, 'from'), values: values(''), was: values('_was') },
-        });
-      },
-    }),
+      'administrators',
+    ),
   );
 
   scope.post(
     '/working-time/schedule',
-    actionRoute(deps, {
-      async act(_request, form, context) {
-        const from = fromField(form);
-        const week = weekField(form);
-        const summary = await workTime.setCompanyPlan(
-          { from, value: week },
-          managerActor(context),
-          clock(),
-        );
-        return { redirect: PATH, notice: summary };
+    actionRoute(
+      deps,
+      {
+        async act(_request, form, context) {
+          const from = fromField(form);
+          const week = weekField(form);
+          const summary = await workTime.setCompanyPlan(
+            { from, value: week },
+            signedInActor(context),
+            clock(),
+          );
+          return { redirect: PATH, notice: summary };
+        },
+        again: (_request, form, context, problem) =>
+          show(context, problem, {
+            schedule: { from: field(form, 'from'), week: field(form, 'week') },
+          }),
       },
-      again: (_request, form, context, problem) =>
-        show(context, problem, {
-          schedule: { from: field(form, 'from'), week: field(form, 'week') },
-        }),
-    }),
+      'administrators',
+    ),
   );
 
   scope.post(
     '/working-time/pay-period',
-    actionRoute(deps, {
-      async act(_request, form, context) {
-        const summary = await payPeriods.setKind(
-          payPeriodField(form),
-          managerActor(context),
-          clock(),
-        );
-        return { redirect: PATH, notice: summary };
+    actionRoute(
+      deps,
+      {
+        async act(_request, form, context) {
+          const summary = await payPeriods.setKind(
+            payPeriodField(form),
+            signedInActor(context),
+            clock(),
+          );
+          return { redirect: PATH, notice: summary };
+        },
+        again: (_request, form, context, problem) =>
+          show(context, problem, {
+            payPeriod: {
+              kind: field(form, 'period_kind'),
+              firstDay: field(form, 'first_day'),
+              anchor: field(form, 'anchor'),
+            },
+          }),
       },
-      again: (_request, form, context, problem) =>
-        show(context, problem, {
-          payPeriod: {
-            kind: field(form, 'period_kind'),
-            firstDay: field(form, 'first_day'),
-            anchor: field(form, 'anchor'),
-          },
-        }),
-    }),
+      'administrators',
+    ),
   );
 }

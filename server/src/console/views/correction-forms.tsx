@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { MAX_REASON_LENGTH } from '../../input/read.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import type { RevisedEntry } from '../../timesheets/timesheet-service.ts';
 import { fieldDateTime } from '../format.ts';
 import {
@@ -29,7 +30,8 @@ export interface FormsProps {
   context: PageContext;
   /** The day's page, under which its forms are sent. */
   dayPath: string;
-  localTime: LocalTime;
+  /** An entry's times are typed in the zone it is counted in. */
+  localTimes: LocalTimes;
   now: Date;
 }
 
@@ -73,12 +75,15 @@ interface TimeLimits {
 /** The fields of a correction: its clock-in, its clock-out and why, then its button. */
 function CorrectionFields({
   id,
+  zoneLabel,
   clockIn,
   clockOut,
   reason,
   children,
 }: {
   id: string;
+  /** " (Asia/Dubai)" after each time's label where the times are not the company's; "". */
+  zoneLabel: string;
   clockIn: TimeLimits;
   clockOut: TimeLimits;
   reason: { label?: string; value: string; hint: string };
@@ -88,14 +93,14 @@ function CorrectionFields({
     <div class="fields">
       <TimeFieldInput
         id={`${id}-in`}
-        label="Clock-in"
+        label={`Clock-in${zoneLabel}`}
         which="clock-in"
         names={CLOCK_IN_FIELDS}
         {...clockIn}
       />
       <TimeFieldInput
         id={`${id}-out`}
-        label="Clock-out"
+        label={`Clock-out${zoneLabel}`}
         which="clock-out"
         names={CLOCK_OUT_FIELDS}
         {...clockOut}
@@ -110,12 +115,13 @@ function CorrectionFields({
 export function ChangeForm({
   context,
   dayPath,
-  localTime,
+  localTimes,
   now,
   entry,
   typed,
 }: FormsProps & { entry: RevisedEntry; typed: DayFormInput | undefined }) {
   const mine = typed?.form === 'change' && typed.entryId === entry.id ? typed : undefined;
+  const localTime = localTimes.of(entry.timeZone);
   const clockIn = fieldDateTime(localTime, entry.clockedInAt);
   const clockOut = entry.clockedOutAt === null ? '' : fieldDateTime(localTime, entry.clockedOutAt);
   const latest = fieldDateTime(localTime, now);
@@ -133,6 +139,7 @@ export function ChangeForm({
         )}
         <CorrectionFields
           id={`change-${entry.id}`}
+          zoneLabel={localTimes.label(entry.timeZone)}
           clockIn={{
             value: mine?.clockIn?.text ?? clockIn,
             choice: mine?.clockIn?.choice ?? null,
@@ -194,15 +201,19 @@ export function RemoveForm({
   );
 }
 
-/** A new entry on the day: its clock-in, its clock-out unless it goes on, and a reason. */
+/**
+ * A new entry on the day: its clock-in, its clock-out unless it goes on, and a reason;
+ * typed in `localTime`, the employee's zone, in which it will be counted.
+ */
 export function AddForm({
   context,
   dayPath,
+  localTimes,
   localTime,
   now,
   day,
   typed,
-}: FormsProps & { day: string; typed: DayFormInput | undefined }) {
+}: FormsProps & { localTime: LocalTime; day: string; typed: DayFormInput | undefined }) {
   const mine = typed?.form === 'add' ? typed : undefined;
   const latest = fieldDateTime(localTime, now);
   const endOfDay = `${day}T23:59`;
@@ -216,6 +227,7 @@ export function AddForm({
       <ActionForm context={context} action={`${dayPath}/add`} class="correction-form">
         <CorrectionFields
           id="add"
+          zoneLabel={localTimes.label(localTime.timeZone)}
           clockIn={{
             value: mine?.clockIn.text ?? '',
             choice: mine?.clockIn.choice ?? null,

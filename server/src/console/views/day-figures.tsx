@@ -3,6 +3,7 @@ import { countOf } from '../../words.ts';
 import type { DayFigures } from '../../worktime/days.ts';
 import type { WorkRules } from '../../worktime/plan.ts';
 import { clockOfDay, duration, hoursAndMinutes } from '../format.ts';
+import { type PageContext, WorkingTimeLink } from './page.tsx';
 import { ROUNDING } from './timesheets-view.tsx';
 
 /** What the rules asked of the day's break, and what came of it. */
@@ -47,7 +48,9 @@ export function DayFiguresCard({
   day,
   rules,
   rulesFrom,
+  context,
 }: {
+  context: PageContext;
   day: DayFigures;
   rules: WorkRules;
   /** Since when the rules hold; null for the defaults. */
@@ -93,8 +96,8 @@ export function DayFiguresCard({
       <p class="hint figures-note">
         By the{' '}
         {rulesFrom === null ? 'default rules' : `rules in force from ${formatLocalDate(rulesFrom)}`}{' '}
-        of <a href="/console/working-time">Working time</a>. The week’s overtime is its paid time
-        beyond the week’s threshold, put on the day on which the running total passes it. {ROUNDING}
+        of <WorkingTimeLink context={context} />. The week’s overtime is its paid time beyond the
+        week’s threshold, put on the day on which the running total passes it. {ROUNDING}
       </p>
     </section>
   );

@@ -3,7 +3,11 @@ import type { AccountSignInState } from '../../auth/sign-in-holds.ts';
 import { MAX_EMAIL_LENGTH } from '../../employees/email.ts';
 import { MIN_PASSWORD_LENGTH } from '../../employees/password-policy.ts';
 import type { EmployeeAccount } from '../../employees/repository.ts';
+import { ROLES, type Role, roleLabel, roleName } from '../../employees/role.ts';
 import { MAX_NAME_LENGTH } from '../../input/read.ts';
+import type { Site } from '../../sites/site.ts';
+import type { EmployeeSites } from '../../sites/site-service.ts';
+import type { Team } from '../../teams/team-repository.ts';
 import { formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import { countOf } from '../../words.ts';
@@ -11,7 +15,14 @@ import type { OwnPlan, WeekPlan } from '../../worktime/plan.ts';
 import { COMPANY_PLAN, formatWeekPlan } from '../../worktime/plan-text.ts';
 import type { SettingEntry } from '../../worktime/setting-history.ts';
 import { dateTime } from '../format.ts';
-import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+import {
+  ActionForm,
+  isAdministrator,
+  Layout,
+  type PageContext,
+  ScrollRegion,
+  WorkingTimeLink,
+} from './page.tsx';
 import {
   FROM_A_DATE,
   ScheduleForm,
@@ -23,7 +34,7 @@ import {
 export interface NewEmployeeInput {
   name: string;
   email: string;
-  manager: boolean;
+  role: string;
 }
 
 export interface EmployeesViewProps {
@@ -34,12 +45,34 @@ export interface EmployeesViewProps {
 }
 
 function RolePill({ employee }: { employee: EmployeeAccount }) {
-  return employee.role === 'manager' ? (
-    <span class="pill pill-manager">Manager</span>
-  ) : (
-    <span class="pill pill-out">Employee</span>
+  return (
+    <span class={employee.role === 'employee' ? 'pill pill-out' : 'pill pill-manager'}>
+      {roleLabel(employee.role)}
+    </span>
   );
 }
+
+/** A choice of the three roles, with what each may do. */
+function RoleSelect({ id, chosen }: { id: string; chosen: string }) {
+  return (
+    <div class="field">
+      <label for={id}>Role</label>
+      <select id={id} name="role">
+        {ROLES.map((role) => (
+          <option value={role} selected={chosen === role}>
+            {ROLE_CHOICES[role]}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+const ROLE_CHOICES: Readonly<Record<Role, string>> = {
+  administrator: 'Administrator: the whole console',
+  manager: 'Manager: the console for their teams',
+  employee: 'Employee: the app only',
+};
 
 function StatePill({ employee }: { employee: EmployeeAccount }) {
   return employee.disabledAt === null ? (
@@ -83,7 +116,9 @@ export function EmployeesView({ context, employees, problem, typed }: EmployeesV
     <Layout context={context} section="employees" title="Employees" problem={problem}>
       <h1>Employees</h1>
       <p class="lead">
-        Everyone who may sign in to the app, and the managers who may use this console.
+        {isAdministrator(context)
+          ? 'Everyone who may sign in to the app, and the administrators and managers who may use this console.'
+          : 'The employees of the teams you manage.'}
       </p>
       <ScrollRegion label="Employees">
         <table>
@@ -114,43 +149,42 @@ export function EmployeesView({ context, employees, problem, typed }: EmployeesV
           </tbody>
         </table>
       </ScrollRegion>
-      <section class="card" aria-labelledby="add-title">
-        <h2 id="add-title">Add an employee</h2>
-        <ActionForm context={context} action="/console/employees">
-          <div class="fields">
-            <div class="field field-wide">
-              <label for="add-name">Name</label>
-              <input
-                id="add-name"
-                name="name"
-                type="text"
-                maxlength={MAX_NAME_LENGTH}
-                required
-                value={typed?.name ?? ''}
-              />
+      {isAdministrator(context) && (
+        <section class="card" aria-labelledby="add-title">
+          <h2 id="add-title">Add an employee</h2>
+          <ActionForm context={context} action="/console/employees">
+            <div class="fields">
+              <div class="field field-wide">
+                <label for="add-name">Name</label>
+                <input
+                  id="add-name"
+                  name="name"
+                  type="text"
+                  maxlength={MAX_NAME_LENGTH}
+                  required
+                  value={typed?.name ?? ''}
+                />
+              </div>
+              <div class="field field-wide">
+                <label for="add-email">E-mail address</label>
+                <input
+                  id="add-email"
+                  name="email"
+                  type="email"
+                  maxlength={MAX_EMAIL_LENGTH}
+                  required
+                  value={typed?.email ?? ''}
+                />
+              </div>
+              <PasswordFields idPrefix="add" />
+              <RoleSelect id="add-role" chosen={typed?.role ?? 'employee'} />
+              <button class="button" type="submit">
+                Add employee
+              </button>
             </div>
-            <div class="field field-wide">
-              <label for="add-email">E-mail address</label>
-              <input
-                id="add-email"
-                name="email"
-                type="email"
-                maxlength={MAX_EMAIL_LENGTH}
-                required
-                value={typed?.email ?? ''}
-              />
-            </div>
-            <PasswordFields idPrefix="add" />
-            <label class="checkbox">
-              <input type="checkbox" name="manager" value="1" checked={typed?.manager ?? false} />
-              Manager: may use this console
-            </label>
-            <button class="button" type="submit">
-              Add employee
-            </button>
-          </div>
-        </ActionForm>
-      </section>
+          </ActionForm>
+        </section>
+      )}
     </Layout>
   );
 }
@@ -172,15 +206,57 @@ export interface EmployeeSchedule {
 export interface EmployeeViewProps {
   context: PageContext;
   employee: EmployeeAccount;
+  /** The team they are a member of, if any. */
+  team: Team | null;
   devices: readonly SignedInDevice[];
   /** Phones and browsers known to the sign-in limits, signed in or not. */
   knownDevices: number;
   signIns: AccountSignInState;
   schedule: EmployeeSchedule;
+  sites: EmployeeSites;
   localTime: LocalTime;
   now: Date;
   problem?: string | undefined;
   typed?: EmployeeInput | undefined;
+}
+
+function SitesCard({ sites, linked }: { sites: EmployeeSites; linked: boolean }) {
+  const named = (site: Site) =>
+    linked ? (
+      <a href={`/console/sites/${site.id}`}>
+        <bdi>{site.name}</bdi>
+      </a>
+    ) : (
+      <bdi>{site.name}</bdi>
+    );
+  return (
+    <section class="card" aria-labelledby="sites-title">
+      <h2 id="sites-title">Sites</h2>
+      {sites.sites.length === 0 && sites.teamSites.length === 0 ? (
+        <p class="muted">
+          Works at no site: their clock-ins are judged against the workplace of the server’s
+          settings, when one is set.
+        </p>
+      ) : (
+        <ul class="site-workers">
+          {sites.sites.map((site) => (
+            <li>
+              {named(site)}
+              {site.id === sites.home?.id ? ' (home)' : ''}
+            </li>
+          ))}
+          {sites.teamSites.map((site) => (
+            <li>{named(site)} (through their team)</li>
+          ))}
+        </ul>
+      )}
+      {linked && (
+        <p class="muted">
+          Set on the <a href="/console/sites">Sites</a> page.
+        </p>
+      )}
+    </section>
+  );
 }
 
 function ScheduleCard({
@@ -207,7 +283,7 @@ function ScheduleCard({
       <p>
         {own === undefined || own.value === null ? (
           <>
-            Follows the company’s schedule (<a href="/console/working-time">Working time</a>)
+            Follows the company’s schedule (<WorkingTimeLink context={context} />)
             {own === undefined ? '' : ` again since ${formatLocalDate(own.from)}`}, today{' '}
             <code>{formatWeekPlan(plan)}</code>.
           </>
@@ -297,17 +373,19 @@ function SignInsCard({
 export function EmployeeView({
   context,
   employee,
+  team,
   devices,
   knownDevices,
   signIns,
   schedule,
+  sites,
   localTime,
   now,
   problem,
   typed,
 }: EmployeeViewProps) {
   const base = `/console/employees/${employee.id}`;
-  const self = employee.id === context.session.manager.id;
+  const self = employee.id === context.session.person.id;
   return (
     <Layout context={context} section="employees" title={employee.name} problem={problem}>
       <p>
@@ -319,6 +397,14 @@ export function EmployeeView({
       <p class="lead">
         {employee.email} · <RolePill employee={employee} /> <StatePill employee={employee} />
         {employee.disabledAt !== null && ` since ${dateTime(localTime, employee.disabledAt)}`}
+        {' · '}
+        {team === null ? (
+          'In no team'
+        ) : (
+          <>
+            Team <bdi>{team.name}</bdi>
+          </>
+        )}
       </p>
 
       <section class="card" aria-labelledby="name-title">
@@ -351,6 +437,8 @@ export function EmployeeView({
         localTime={localTime}
         typed={typed?.schedule}
       />
+
+      <SitesCard sites={sites} linked={isAdministrator(context)} />
 
       <section class="card" aria-labelledby="password-title">
         <h2 id="password-title">{self ? 'Your password' : 'New password'}</h2>
@@ -385,20 +473,24 @@ export function EmployeeView({
         <h2 id="access-title">Role and access</h2>
         {self ? (
           <p class="muted">
-            This is your own account: another manager can change its role or disable it.
+            This is your own account: another administrator can change its role or disable it.
+          </p>
+        ) : !isAdministrator(context) && employee.role !== 'employee' ? (
+          <p class="muted">
+            Only an administrator can change the account of {roleName(employee.role)}.
           </p>
         ) : (
           <div class="actions">
-            <ActionForm context={context} action={`${base}/role`}>
-              <input
-                type="hidden"
-                name="role"
-                value={employee.role === 'manager' ? 'employee' : 'manager'}
-              />
-              <button class="button button-secondary" type="submit">
-                {employee.role === 'manager' ? 'Make employee' : 'Make manager'}
-              </button>
-            </ActionForm>
+            {isAdministrator(context) && (
+              <ActionForm context={context} action={`${base}/role`}>
+                <div class="fields">
+                  <RoleSelect id="role" chosen={employee.role} />
+                  <button class="button button-secondary" type="submit">
+                    Change role
+                  </button>
+                </div>
+              </ActionForm>
+            )}
             {employee.disabledAt === null ? (
               <ActionForm context={context} action={`${base}/disable`}>
                 <button class="button button-danger" type="submit">

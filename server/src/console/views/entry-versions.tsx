@@ -1,7 +1,7 @@
 import type { Revision, RevisionKind, RevisionVia } from '../../attendance/revision.ts';
 import type { LocalDate } from '../../time/calendar.ts';
-import type { LocalTime } from '../../time/local-time.ts';
-import { exactDateTime } from '../format.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
+import { exactDateTime, zonedTime } from '../format.ts';
 
 const DONE: Readonly<Record<RevisionKind, string>> = {
   added: 'Added',
@@ -19,15 +19,17 @@ const WHERE: Readonly<Record<RevisionVia, string>> = {
 
 interface VersionsProps {
   revisions: readonly Revision[];
-  localTime: LocalTime;
+  /** The entry's times are shown in `timeZone`, the one it is counted in; when a version was made, in the company's. */
+  localTimes: LocalTimes;
+  timeZone: string;
   /** The day of the page: its times are shown without their date. */
   date: LocalDate;
 }
 
 /** Every version of an entry, oldest first: who made it, when, what changed and why. */
-export function EntryVersions({ revisions, localTime, date }: VersionsProps) {
+export function EntryVersions({ revisions, localTimes, timeZone, date }: VersionsProps) {
   const at = (instant: Date | null) =>
-    instant === null ? 'still open' : exactDateTime(localTime, instant, date);
+    instant === null ? 'still open' : zonedTime(localTimes, timeZone, instant, exactDateTime, date);
   return (
     <ol class="versions">
       {revisions.map((revision) => {
@@ -37,7 +39,7 @@ export function EntryVersions({ revisions, localTime, date }: VersionsProps) {
             <p class="version-head">
               <strong>Version {revision.version}</strong> · <Who revision={revision} />,{' '}
               <time datetime={revision.recordedAt.toISOString()}>
-                {exactDateTime(localTime, revision.recordedAt, date)}
+                {exactDateTime(localTimes.company, revision.recordedAt, date)}
               </time>
             </p>
             {changes.length > 0 && (

@@ -1,7 +1,7 @@
 import type { EmployeeEntry } from '../../attendance/open-entry-repository.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { workedMinutes } from '../../time/worked.ts';
-import { dateTime, fieldDateTime, hoursAndMinutes } from '../format.ts';
+import { dateTime, fieldDateTime, hoursAndMinutes, zonedTime } from '../format.ts';
 import { CLOSING_FIELDS, type TypedTime } from '../typed-time.ts';
 import { ReasonField } from './correction-forms.tsx';
 import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
@@ -18,7 +18,8 @@ export interface OpenEntriesViewProps {
   context: PageContext;
   olderThan: string;
   entries: readonly EmployeeEntry[] | null;
-  localTime: LocalTime;
+  /** Each entry's times are shown, and its clock-out typed, in the zone it is counted in. */
+  localTimes: LocalTimes;
   now: Date;
   problem?: string | undefined;
   typed?: ClosingInput | undefined;
@@ -61,14 +62,13 @@ function EntriesTable({
   context,
   olderThan,
   entries,
-  localTime,
+  localTimes,
   now,
   typed,
 }: OpenEntriesViewProps & { entries: readonly EmployeeEntry[] }) {
   if (entries.length === 0) {
     return <p class="card muted">No entry has been open longer than {olderThan} hours.</p>;
   }
-  const latest = fieldDateTime(localTime, now);
   return (
     <ScrollRegion label="Open entries">
       <table class="card-rows">
@@ -87,6 +87,7 @@ function EntriesTable({
             const mine = typed?.entryId === entry.id ? typed : undefined;
             const at = `close-at-${entry.id}`;
             const reason = `close-reason-${entry.id}`;
+            const localTime = localTimes.of(entry.timeZone);
             return (
               <tr id={`entry-${entry.id}`}>
                 <th scope="row">
@@ -94,7 +95,9 @@ function EntriesTable({
                   <span class="email">{entry.employee.email}</span>
                   <span class="email">Entry {entry.id}</span>
                 </th>
-                <td data-label="Clocked in">{dateTime(localTime, entry.clockedInAt)}</td>
+                <td data-label="Clocked in">
+                  {zonedTime(localTimes, entry.timeZone, entry.clockedInAt, dateTime)}
+                </td>
                 <td data-label="Open for" class="number">
                   {hoursAndMinutes(workedMinutes(entry.clockedInAt.getTime(), now.getTime()))}
                 </td>
@@ -110,13 +113,13 @@ function EntriesTable({
                     <div class="fields">
                       <TimeFieldInput
                         id={at}
-                        label="Clock-out"
+                        label={`Clock-out${localTimes.label(entry.timeZone)}`}
                         which="clock-out"
                         names={CLOSING_FIELDS}
                         value={mine?.at.text ?? ''}
                         required
                         min={fieldDateTime(localTime, entry.clockedInAt)}
-                        max={latest}
+                        max={fieldDateTime(localTime, now)}
                         choice={mine?.at.choice ?? null}
                       />
                       <ReasonField

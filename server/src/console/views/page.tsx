@@ -1,26 +1,64 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import type { ConsoleSession } from '../../sessions/console-sessions.ts';
+import type { Scope } from '../../teams/scope.ts';
 import type { AssetUrls } from '../assets.ts';
 
-/** Whatever every page of a signed-in manager is drawn with. */
+/** Whatever every page of a signed-in person is drawn with. */
 export interface PageContext {
   assets: AssetUrls;
   session: ConsoleSession;
+  /** Whose employees the person sees. */
+  scope: Scope;
 }
 
 export type Section =
-  'today' | 'timesheets' | 'open-entries' | 'employees' | 'working-time' | 'pay-periods' | 'audit';
+  | 'today'
+  | 'timesheets'
+  | 'open-entries'
+  | 'employees'
+  | 'sites'
+  | 'teams'
+  | 'working-time'
+  | 'pay-periods'
+  | 'audit';
 
-const SECTIONS: readonly { section: Section; href: string; label: string }[] = [
+/** Each section, and whether only administrators have it. */
+const SECTIONS: readonly {
+  section: Section;
+  href: string;
+  label: string;
+  administrators?: true;
+}[] = [
   { section: 'today', href: '/console', label: 'Today' },
   { section: 'timesheets', href: '/console/timesheets', label: 'Timesheets' },
   { section: 'open-entries', href: '/console/open-entries', label: 'Open entries' },
   { section: 'employees', href: '/console/employees', label: 'Employees' },
-  { section: 'working-time', href: '/console/working-time', label: 'Working time' },
+  { section: 'sites', href: '/console/sites', label: 'Sites', administrators: true },
+  { section: 'teams', href: '/console/teams', label: 'Teams', administrators: true },
+  {
+    section: 'working-time',
+    href: '/console/working-time',
+    label: 'Working time',
+    administrators: true,
+  },
   { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
-  { section: 'audit', href: '/console/audit', label: 'Audit log' },
+  { section: 'audit', href: '/console/audit', label: 'Audit log', administrators: true },
 ];
+
+/** Whether the signed-in person is an administrator, who sees and sets everything. */
+export function isAdministrator(context: PageContext): boolean {
+  return context.session.role === 'administrator';
+}
+
+/** The Working time page by name: a link for administrators, who alone have the page. */
+export function WorkingTimeLink({ context, hash = '' }: { context: PageContext; hash?: string }) {
+  return isAdministrator(context) ? (
+    <a href={`/console/working-time${hash}`}>Working time</a>
+  ) : (
+    <>Working time</>
+  );
+}
 
 /** The whole document, escaped by the renderer wherever it holds data. */
 export function renderDocument(page: VNode): string {
@@ -169,7 +207,9 @@ export function Layout({ context, section, title, problem, refresh, children }: 
             </a>
             <nav class="nav" aria-label="Console">
               <ul>
-                {SECTIONS.map((item) => (
+                {SECTIONS.filter(
+                  (item) => item.administrators === undefined || isAdministrator(context),
+                ).map((item) => (
                   <li>
                     <a
                       href={item.href}
@@ -183,7 +223,7 @@ export function Layout({ context, section, title, problem, refresh, children }: 
             </nav>
             <ActionForm context={context} action="/console/sign-out" class="signed-in">
               <span class="signed-in-name">
-                <bdi>{session.manager.name}</bdi>
+                <bdi>{session.person.name}</bdi>
               </span>
               <button class="button" type="submit">
                 Sign out

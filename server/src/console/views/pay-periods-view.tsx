@@ -4,10 +4,11 @@ import { describePayPeriodKind } from '../../payperiods/period-text.ts';
 import { describePeriod, type PayPeriodKind } from '../../payperiods/periods.ts';
 import { addDays, type Days, formatLocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { countOf } from '../../words.ts';
-import { dateTime, hoursAndMinutes, longDate } from '../format.ts';
+import { dateTime, hoursAndMinutes, longDate, zonedTime } from '../format.ts';
 import { ReasonField } from './correction-forms.tsx';
-import { ActionForm, Layout, type PageContext, ScrollRegion } from './page.tsx';
+import { ActionForm, Layout, type PageContext, ScrollRegion, WorkingTimeLink } from './page.tsx';
 
 /** The address of the period's page, by its first day. */
 export function periodPath(period: Days): string {
@@ -27,7 +28,7 @@ export function PayPeriodsView({ context, kind, periods, employees }: PayPeriods
       <h1>Pay periods</h1>
       <p class="lead">
         Pay periods are {describePayPeriodKind(kind)}; they are set on the{' '}
-        <a href="/console/working-time#pay-period-title">Working time</a> page. Once a period has
+        <WorkingTimeLink context={context} hash="#pay-period-title" /> page. Once a period has
         ended, approve it for each employee: their entries clocked in on its days are then locked
         until it is reopened.
       </p>
@@ -72,7 +73,7 @@ export function PayPeriodsView({ context, kind, periods, employees }: PayPeriods
 
 export interface PeriodViewProps {
   context: PageContext;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
   review: PeriodReview;
   problem?: string | undefined;
   /** The reason typed into an employee's reopening form, shown again with a problem. */
@@ -111,13 +112,13 @@ function DecisionState({
 /** What can be done with the employee's period now, or what keeps it from approval. */
 function EmployeeAction({
   context,
-  localTime,
+  localTimes,
   review,
   row,
   typed,
 }: {
   context: PageContext;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
   review: PeriodReview;
   row: EmployeePeriod;
   typed: PeriodViewProps['typed'];
@@ -161,7 +162,8 @@ function EmployeeAction({
           {row.openEntries.map((entry) => (
             <li>
               <a href={`/console/open-entries?older_than=0#entry-${entry.id}`}>
-                Entry {entry.id}, clocked in {dateTime(localTime, entry.clockedInAt)}
+                Entry {entry.id}, clocked in{' '}
+                {zonedTime(localTimes, entry.timeZone, entry.clockedInAt, dateTime)}
               </a>
             </li>
           ))}
@@ -194,7 +196,8 @@ const FIGURE_COLUMNS: readonly { title: string; value: (row: EmployeePeriod) => 
 ];
 
 function EmployeesTable(props: PeriodViewProps) {
-  const { review, localTime } = props;
+  const { review } = props;
+  const localTime = props.localTimes.company;
   return (
     <ScrollRegion label="Employees in the period">
       <table class="card-rows period-table">
@@ -320,7 +323,7 @@ export function PeriodView(props: PeriodViewProps) {
       <EmployeesTable {...props} />
       <section aria-labelledby="period-history-title">
         <h2 id="period-history-title">History</h2>
-        <History review={review} localTime={props.localTime} />
+        <History review={review} localTime={props.localTimes.company} />
       </section>
     </Layout>
   );

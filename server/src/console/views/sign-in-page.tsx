@@ -16,7 +16,9 @@ export function SignInPage({ assets, email = '', problem, notice, next }: SignIn
       <div class="sign-in">
         <BrandMark size={64} tile />
         <h1>Punctora</h1>
-        <p class="lead">Console for managers. Sign in with your e-mail address and password.</p>
+        <p class="lead">
+          Console for administrators and managers. Sign in with your e-mail address and password.
+        </p>
         {notice !== undefined && (
           <p class="notice" role="status">
             {notice}

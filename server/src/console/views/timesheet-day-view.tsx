@@ -2,12 +2,13 @@ import type { ComponentChildren } from 'preact';
 import type { EmployeeAccount } from '../../employees/repository.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { workedMinutes } from '../../time/worked.ts';
 import type { RevisedEntry } from '../../timesheets/timesheet-service.ts';
 import { countOf } from '../../words.ts';
 import type { DayFigures } from '../../worktime/days.ts';
 import type { WorkRules } from '../../worktime/plan.ts';
-import { distance, exactDateTime, hoursAndMinutes, longDate } from '../format.ts';
+import { distance, exactDateTime, hoursAndMinutes, longDate, zonedTime } from '../format.ts';
 import {
   AddForm,
   ChangeForm,
@@ -29,7 +30,10 @@ export interface DayViewProps {
   /** The day as working time counts it, and the rules that counted it. */
   figures: DayFigures;
   rules: { rules: WorkRules; from: LocalDate | null };
-  localTime: LocalTime;
+  /** Each entry's times are shown in the zone it is counted in. */
+  localTimes: LocalTimes;
+  /** The employee's zone now, in which an entry added is typed and counted. */
+  employeeZone: LocalTime;
   now: Date;
   problem?: string | undefined;
   typed?: DayFormInput | undefined;
@@ -45,14 +49,14 @@ export function dayPath(employeeId: number, date: LocalDate): string {
  * change or remove it; the removed ones apart; and the form that adds one.
  */
 export function TimesheetDayView(props: DayViewProps) {
-  const { context, employee, date, entries, figures, rules, localTime, now, problem, typed } =
-    props;
+  const { context, employee, date, entries, figures, rules, localTimes, employeeZone, now } = props;
+  const { problem, typed } = props;
   const title = `${employee.name}, ${longDate(date)}`;
   const day = formatLocalDate(date);
   const counted = entries.filter((entry) => entry.voidedAt === null);
   const removed = entries.filter((entry) => entry.voidedAt !== null);
-  const forms: FormsProps = { context, dayPath: dayPath(employee.id, date), localTime, now };
-  const hasBegun = localTime.startOfDay(date) <= now;
+  const forms: FormsProps = { context, dayPath: dayPath(employee.id, date), localTimes, now };
+  const hasBegun = employeeZone.startOfDay(date) <= now;
   return (
     <Layout context={context} section="timesheets" title={title} problem={problem}>
       <nav class="day-nav" aria-label="Days">
@@ -66,7 +70,7 @@ export function TimesheetDayView(props: DayViewProps) {
         <bdi>{employee.name}</bdi>, {longDate(date)}
       </h1>
       <p class="lead">
-        {employee.email} · times in {localTime.timeZone}
+        {employee.email} · times in {localTimes.company.timeZone}
       </p>
       <section aria-labelledby="entries-title">
         <h2 id="entries-title">Entries</h2>
@@ -84,8 +88,8 @@ export function TimesheetDayView(props: DayViewProps) {
           ))
         )}
       </section>
-      <DayFiguresCard day={figures} rules={rules.rules} rulesFrom={rules.from} />
-      {hasBegun && <AddForm {...forms} day={day} typed={typed} />}
+      <DayFiguresCard context={context} day={figures} rules={rules.rules} rulesFrom={rules.from} />
+      {hasBegun && <AddForm {...forms} localTime={employeeZone} day={day} typed={typed} />}
       {removed.length > 0 && (
         <section aria-labelledby="removed-title">
           <h2 id="removed-title">Removed</h2>
@@ -115,10 +119,11 @@ function DayTotal({ figures, removed }: { figures: DayFigures; removed: number }
 function EntryCard({
   entry,
   date,
-  localTime,
+  localTimes,
   now,
   children,
 }: DayViewProps & { entry: RevisedEntry; children?: ComponentChildren }) {
+  const at = (instant: Date) => zonedTime(localTimes, entry.timeZone, instant, exactDateTime, date);
   const heading = `entry-${entry.id}-title`;
   const isRemoved = entry.voidedAt !== null;
   return (
@@ -129,11 +134,11 @@ function EntryCard({
     >
       <div class="entry-head">
         <h3 id={heading}>
-          {exactDateTime(localTime, entry.clockedInAt, date)} to{' '}
+          {at(entry.clockedInAt)} to{' '}
           {entry.clockedOutAt === null ? (
             <a href="/console/open-entries?older_than=0">still open</a>
           ) : (
-            exactDateTime(localTime, entry.clockedOutAt, date)
+            at(entry.clockedOutAt)
           )}
         </h3>
         <p class="entry-worked">
@@ -151,7 +156,12 @@ function EntryCard({
         </span>
       </p>
       <p class="label">Versions</p>
-      <EntryVersions revisions={entry.revisions} localTime={localTime} date={date} />
+      <EntryVersions
+        revisions={entry.revisions}
+        localTimes={localTimes}
+        timeZone={entry.timeZone}
+        date={date}
+      />
       {children}
     </section>
   );
@@ -167,7 +177,14 @@ function Where({ entry }: { entry: RevisedEntry }) {
   }
   return (
     <>
-      {entry.isWithinGeofence ? 'Inside' : 'Outside'}, {distance(entry.clockInDistance)}
+      {entry.isWithinGeofence ? 'Inside' : 'Outside'}
+      {entry.siteName !== null && (
+        <>
+          {' '}
+          <bdi>{entry.siteName}</bdi>
+        </>
+      )}
+      , {distance(entry.clockInDistance)}
     </>
   );
 }

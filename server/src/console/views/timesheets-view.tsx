@@ -4,7 +4,7 @@ import type { GridCell, GridRow } from '../../timesheets/timesheet-grid.ts';
 import type { DayGrid } from '../../timesheets/timesheet-service.ts';
 import { duration, hoursAndMinutes, longDate, WEEKDAYS } from '../format.ts';
 import { html, type Markup } from './markup.ts';
-import { Layout, type PageContext, ScrollRegion } from './page.tsx';
+import { Layout, type PageContext, ScrollRegion, WorkingTimeLink } from './page.tsx';
 import { StreamedRowsSlot } from './streamed-rows.tsx';
 
 /** The range as typed, so that a mistake can be seen and mended. */
@@ -43,8 +43,8 @@ function TimesheetsView({ context, range, grid, problem }: TimesheetsViewProps) 
       <h1>Timesheets</h1>
       <p class="lead">
         Paid time per employee and day, counted on the day of each clock-in, by the schedules and
-        rules of <a href="/console/working-time">Working time</a>. Open a day to see its entries and
-        how its figures come about.
+        rules of <WorkingTimeLink context={context} />. Open a day to see its entries and how its
+        figures come about.
       </p>
       <form method="get" action="/console/timesheets" class="card">
         <div class="fields">

@@ -1,21 +1,30 @@
-import type { AttendanceEntry } from '../../attendance/entry.ts';
-import type { TodayRow } from '../../attendance/today-board.ts';
+import type { BoardEntry, TodayRow } from '../../attendance/today-board.ts';
 import type { TodayOverview } from '../../attendance/today-overview.ts';
-import type { LocalTime } from '../../time/local-time.ts';
+import type { LocalTimes } from '../../time/local-times.ts';
 import { refreshUrl } from '../automatic-refresh.ts';
-import { clockTime, dateTime, distance, duration, hoursAndMinutes, longDate } from '../format.ts';
-import { Layout, type PageContext } from './page.tsx';
+import {
+  clockTime,
+  dateTime,
+  distance,
+  duration,
+  hoursAndMinutes,
+  longDate,
+  zonedTime,
+} from '../format.ts';
+import { Layout, type PageContext, WorkingTimeLink } from './page.tsx';
 
 const REFRESH = { seconds: 30, url: refreshUrl('/console') };
 
 export interface TodayViewProps {
   context: PageContext;
   overview: TodayOverview;
-  localTime: LocalTime;
+  /** The company's zone heads the board; each entry's times are shown in its own. */
+  localTimes: LocalTimes;
   now: Date;
 }
 
-export function TodayView({ context, overview, localTime, now }: TodayViewProps) {
+export function TodayView({ context, overview, localTimes, now }: TodayViewProps) {
+  const localTime = localTimes.company;
   return (
     <Layout context={context} section="today" title="Today" refresh={REFRESH}>
       <h1>Today</h1>
@@ -52,8 +61,7 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
         <p class="updated">
           Updated at {clockTime(localTime, now)}; this page refreshes itself every {REFRESH.seconds}{' '}
           seconds. Late is a first clock-in after the planned start and its grace, a day off one
-          that the schedule leaves free, both as <a href="/console/working-time">Working time</a>{' '}
-          sets them.
+          that the schedule leaves free, both as <WorkingTimeLink context={context} /> sets them.
         </p>
         <div class="table-card">
           {overview.rows.length === 0 ? (
@@ -75,7 +83,7 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
               </thead>
               <tbody>
                 {overview.rows.map((row) => (
-                  <BoardRow row={row} localTime={localTime} overview={overview} />
+                  <BoardRow row={row} localTimes={localTimes} overview={overview} />
                 ))}
               </tbody>
             </table>
@@ -88,11 +96,11 @@ export function TodayView({ context, overview, localTime, now }: TodayViewProps)
 
 function BoardRow({
   row,
-  localTime,
+  localTimes,
   overview,
 }: {
   row: TodayRow;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
   overview: TodayOverview;
 }) {
   const { employee } = row;
@@ -106,7 +114,7 @@ function BoardRow({
       </th>
       <td data-label="Status">
         <span>
-          <Status row={row} localTime={localTime} overview={overview} />
+          <Status row={row} localTimes={localTimes} overview={overview} />
           {row.lateMinutes !== null && row.lateMinutes > 0 && (
             <>
               {' '}
@@ -116,10 +124,14 @@ function BoardRow({
         </span>
       </td>
       <td data-label="First in">
-        {row.firstClockIn ? clockTime(localTime, row.firstClockIn) : '–'}
+        {row.firstClockIn
+          ? zonedTime(localTimes, row.firstClockIn.timeZone, row.firstClockIn.at)
+          : '–'}
       </td>
       <td data-label="Last out">
-        {row.lastClockOut ? clockTime(localTime, row.lastClockOut) : '–'}
+        {row.lastClockOut
+          ? zonedTime(localTimes, row.lastClockOut.timeZone, row.lastClockOut.at)
+          : '–'}
       </td>
       <td data-label="Worked" class="number">
         {row.status === 'in' || row.status === 'out' ? hoursAndMinutes(row.workedMinutes) : '–'}
@@ -129,7 +141,7 @@ function BoardRow({
           {row.clockIns.length === 0
             ? '–'
             : row.clockIns.map((entry) => (
-                <Geofence entry={entry} localTime={localTime} overview={overview} />
+                <Geofence entry={entry} localTimes={localTimes} overview={overview} />
               ))}
         </span>
       </td>
@@ -139,18 +151,21 @@ function BoardRow({
 
 function Status({
   row,
-  localTime,
+  localTimes,
   overview,
 }: {
   row: TodayRow;
-  localTime: LocalTime;
+  localTimes: LocalTimes;
   overview: TodayOverview;
 }) {
   switch (row.status) {
     case 'in':
       return (
         <span class="pill pill-in">
-          In since {row.inSince ? dateTime(localTime, row.inSince, overview.date) : ''}
+          In since{' '}
+          {row.inSince
+            ? zonedTime(localTimes, row.inSince.timeZone, row.inSince.at, dateTime, overview.date)
+            : ''}
         </span>
       );
     case 'out':
@@ -164,24 +179,34 @@ function Status({
 
 function Geofence({
   entry,
-  localTime,
+  localTimes,
   overview,
 }: {
-  entry: AttendanceEntry;
-  localTime: LocalTime;
+  entry: BoardEntry;
+  localTimes: LocalTimes;
   overview: TodayOverview;
 }) {
-  const at = dateTime(localTime, entry.clockedInAt, overview.date);
+  const at = zonedTime(localTimes, entry.timeZone, entry.clockedInAt, dateTime, overview.date);
   if (entry.isWithinGeofence === null || entry.clockInDistance === null) {
     return <span class="geofence">{at}: no workplace set</span>;
   }
+  const site = entry.siteName !== null && (
+    <>
+      {' '}
+      <bdi>{entry.siteName}</bdi>
+    </>
+  );
   return (
     <span class="geofence">
       {at}:{' '}
       {entry.isWithinGeofence ? (
-        `inside, ${distance(entry.clockInDistance)}`
+        <>
+          inside{site}, {distance(entry.clockInDistance)}
+        </>
       ) : (
-        <span class="outside">outside, {distance(entry.clockInDistance)}</span>
+        <span class="outside">
+          outside{site}, {distance(entry.clockInDistance)}
+        </span>
       )}
     </span>
   );
