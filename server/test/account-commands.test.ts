@@ -11,10 +11,10 @@ import {
   addTestEmployee,
   addTestEntry,
   bearer,
+  commandDatabase,
   loginBody,
   PASSWORD,
   TestClock,
-  tempDatabase,
   testApp,
 } from './helpers.ts';
 
@@ -27,10 +27,8 @@ describe('device and account commands', () => {
   const clock = new TestClock('2026-03-02T08:00:00Z');
 
   before(async () => {
-    const database = await tempDatabase();
-    ({ db, remove } = database);
+    ({ db, remove, env } = await commandDatabase('Europe/Berlin'));
     app = await testApp(db, {}, { clock: clock.now });
-    env = { PUNCTORA_DATABASE_URL: database.url, PUNCTORA_TIME_ZONE: 'Europe/Berlin' };
   });
   after(async () => {
     await app.close();

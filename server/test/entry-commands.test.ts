@@ -9,7 +9,7 @@ import type { Employee } from '../src/employees/repository.ts';
 import { SiteService } from '../src/sites/site-service.ts';
 import { LocalTimes } from '../src/time/local-times.ts';
 import { run } from './cli-process.ts';
-import { addTestEmployee, addTestEntry, tempDatabase } from './helpers.ts';
+import { addTestEmployee, addTestEntry, commandDatabase } from './helpers.ts';
 
 // Europe/Berlin is UTC+1 in winter; the commands run at 13:00 there.
 const NOW = '2026-03-02T12:00:00Z';
@@ -24,13 +24,7 @@ describe('open entries', () => {
   const entry = { ada: 0, bob: 0, cy: 0 };
 
   before(async () => {
-    const database = await tempDatabase();
-    ({ db, remove } = database);
-    env = {
-      PUNCTORA_DATABASE_URL: database.url,
-      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
-      PUNCTORA_TEST_NOW: NOW,
-    };
+    ({ db, remove, env } = await commandDatabase('Europe/Berlin', { PUNCTORA_TEST_NOW: NOW }));
     ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     bob = await addTestEmployee(db, 'Bob Long-Surname', 'bob@example.com');
     cy = await addTestEmployee(db, 'Cy', 'cy@example.com');
@@ -286,13 +280,7 @@ describe('corrections', () => {
   const entry = { worked: 0, open: 0, removed: 0 };
 
   before(async () => {
-    const database = await tempDatabase();
-    ({ db, remove } = database);
-    env = {
-      PUNCTORA_DATABASE_URL: database.url,
-      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
-      PUNCTORA_TEST_NOW: LATER,
-    };
+    ({ db, remove, env } = await commandDatabase('Europe/Berlin', { PUNCTORA_TEST_NOW: LATER }));
     const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     const bob = await addTestEmployee(db, 'Bob', 'bob@example.com');
     await addTestEmployee(db, 'Cy', 'cy@example.com');
@@ -738,13 +726,7 @@ describe("an entry's times at the command line are those of the zone it is count
 
   // 13:00 in Berlin, the company's zone, is 16:00 in Dubai, Dana's home site's.
   before(async () => {
-    const database = await tempDatabase();
-    ({ db, remove } = database);
-    env = {
-      PUNCTORA_DATABASE_URL: database.url,
-      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
-      PUNCTORA_TEST_NOW: NOW,
-    };
+    ({ db, remove, env } = await commandDatabase('Europe/Berlin', { PUNCTORA_TEST_NOW: NOW }));
     const root: Actor = { via: 'command line', name: 'root' };
     const sites = new SiteService(db);
     const dubai = {

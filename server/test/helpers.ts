@@ -56,6 +56,22 @@ export async function tempDatabase(): Promise<{
   return { db, url: empty.url, remove };
 }
 
+/**
+ * A database of its own for commands run as processes, with their environment: the
+ * company in `timeZone`, and `settings` besides (PUNCTORA_TEST_NOW stops their clock).
+ */
+export async function commandDatabase(
+  timeZone: string,
+  settings: Record<string, string> = {},
+): Promise<{ db: Database; remove: () => Promise<void>; env: Record<string, string> }> {
+  const { db, url, remove } = await tempDatabase();
+  return {
+    db,
+    remove,
+    env: { PUNCTORA_DATABASE_URL: url, PUNCTORA_TIME_ZONE: timeZone, ...settings },
+  };
+}
+
 /** The migrations up to `last`, that one included: a database as an earlier version left it. */
 export async function migrateUpTo(db: Database, last: string): Promise<void> {
   const earlier = Object.entries(databaseMigrations(db.dialect)).filter(([name]) => name <= last);

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { readSheet } from 'read-excel-file/node';
 import type { Database } from '../src/db/database.ts';
 import { run } from './cli-process.ts';
-import { addTestEmployee, entriesIn, tempDatabase } from './helpers.ts';
+import { addTestEmployee, commandDatabase, entriesIn } from './helpers.ts';
 
 const addEntry = entriesIn('Europe/Berlin');
 
@@ -21,13 +21,7 @@ describe('pay periods at the command line', () => {
   let open: number;
 
   before(async () => {
-    const database = await tempDatabase();
-    ({ db, remove } = database);
-    env = {
-      PUNCTORA_DATABASE_URL: database.url,
-      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
-      PUNCTORA_TEST_NOW: NOW,
-    };
+    ({ db, remove, env } = await commandDatabase('Europe/Berlin', { PUNCTORA_TEST_NOW: NOW }));
     const ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     const bob = await addTestEmployee(db, 'Bob Example', 'bob@example.com');
     locked = await addEntry(db, ada.id, {

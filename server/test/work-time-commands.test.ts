@@ -8,7 +8,7 @@ import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { run } from './cli-process.ts';
-import { addTestEmployee, tempDatabase } from './helpers.ts';
+import { addTestEmployee, commandDatabase } from './helpers.ts';
 
 // Europe/Berlin is UTC+1 until 29 March 2026: the commands run at 10:00 on Friday 20 March.
 const NOW = '2026-03-20T09:00:00Z';
@@ -21,14 +21,10 @@ describe('schedules and rules at the command line', () => {
   let ada: Employee;
 
   before(async () => {
-    const database = await tempDatabase();
-    ({ db, remove } = database);
-    env = {
-      PUNCTORA_DATABASE_URL: database.url,
-      PUNCTORA_TIME_ZONE: 'Europe/Berlin',
+    ({ db, remove, env } = await commandDatabase('Europe/Berlin', {
       PUNCTORA_WORKDAY_START: '08:30',
       PUNCTORA_TEST_NOW: NOW,
-    };
+    }));
     ada = await addTestEmployee(db, 'Ada Example', 'ada@example.com');
     await addTestEmployee(db, 'Bob', 'bob@example.com');
   });

@@ -267,14 +267,30 @@ export class PayPeriodRepository {
 
   /** Every decision on the period, of every employee in `scope`, oldest first. */
   async ofPeriod(period: Days, scope: Scope): Promise<PeriodDecision[]> {
+    return (await this.ofPeriods([period], scope))[0] ?? [];
+  }
+
+  /** Of each of `periods`, what ofPeriod gives, in one query over the days they span. */
+  async ofPeriods(periods: readonly Days[], scope: Scope): Promise<PeriodDecision[][]> {
+    const keys = periods.map(describePeriod);
+    if (keys.length === 0) {
+      return [];
+    }
+    const froms = periods.map((period) => formatLocalDate(period.from)).sort();
+    const tos = periods.map((period) => formatLocalDate(period.to)).sort();
     const rows = await this.db.kysely
       .selectFrom('period_decisions')
       .select(DECISION_COLUMNS)
       .where(inScope(scope, 'period_decisions.employee_id'))
-      .where('from_date', '=', formatLocalDate(period.from))
-      .where('to_date', '=', formatLocalDate(period.to))
+      .where('from_date', '>=', froms[0] ?? '')
+      .where('to_date', '<=', tos.at(-1) ?? '')
       .orderBy('id')
       .execute();
-    return rows.map(toDecision);
+    // Periods of an earlier kind that lie among them are read as well, and left out here.
+    const byPeriod = new Map(keys.map((key) => [key, [] as PeriodDecision[]]));
+    for (const decision of rows.map(toDecision)) {
+      byPeriod.get(describePeriod(decision.period))?.push(decision);
+    }
+    return keys.map((key) => byPeriod.get(key) ?? []);
   }
 }

@@ -95,15 +95,12 @@ export class PayPeriodService {
   ): Promise<{ period: Days; ended: boolean; approved: number }[]> {
     const { payPeriods } = repositoriesOf(this.db);
     const periods = recentPeriods(await payPeriods.kind(), today, count);
-    return Promise.all(
-      periods.map(async (period) => {
-        const last = lastDecisions(await payPeriods.ofPeriod(period, scope));
-        const approved = [...last.values()].filter(
-          ({ decision }) => decision === 'approved',
-        ).length;
-        return { period, ended: hasEnded(period, today), approved };
-      }),
-    );
+    const decisions = await payPeriods.ofPeriods(periods, scope);
+    return periods.map((period, index) => {
+      const last = lastDecisions(decisions[index] ?? []);
+      const approved = [...last.values()].filter(({ decision }) => decision === 'approved').length;
+      return { period, ended: hasEnded(period, today), approved };
+    });
   }
 
   /**
