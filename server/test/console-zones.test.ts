@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
-import type { SiteFields } from '../src/sites/site.ts';
 import { SiteService } from '../src/sites/site-service.ts';
 import {
   type ConsoleClient,
@@ -13,19 +12,22 @@ import {
   readableText,
   signedInAdministrator,
 } from './console-client.ts';
-import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+import {
+  addTestEmployee,
+  bearer,
+  signIn,
+  TestClock,
+  tempDatabase,
+  testApp,
+  ZONE_TEST_PLACE,
+  zoneSite,
+} from './helpers.ts';
 
 // Wednesday 28 October 2026, 10:00 in Berlin (UTC+1) and 13:00 in Dubai (UTC+4, all year).
 // Berlin's clocks went back at 03:00 on Sunday the 25th, so that 02:00 to 03:00 came twice.
 const NOW = '2026-10-28T09:00:00Z';
 const COMPANY_ZONE = 'Europe/Berlin';
 const SHELL: Actor = { via: 'command line', name: 'root' };
-const HERE = { latitude: 25.2048, longitude: 55.2708 };
-
-function site(name: string, timeZone: string): SiteFields {
-  return { name, ...HERE, radiusMetres: 100_000, timeZone, mode: 'flag' };
-}
-
 describe("the console shows and reads an entry's times in the zone it is counted in", () => {
   let db: Database;
   let remove: () => Promise<void>;
@@ -47,7 +49,7 @@ describe("the console shows and reads an entry's times in the zone it is counted
       method: 'POST',
       url: '/api/clock-in',
       headers: bearer(token),
-      payload: HERE,
+      payload: ZONE_TEST_PLACE,
     });
     clock.set(NOW);
     assert.equal(reply.statusCode, 200, reply.body);
@@ -73,8 +75,8 @@ describe("the console shows and reads an entry's times in the zone it is counted
     app = await testApp(db, { timeZone: COMPANY_ZONE }, { clock: clock.now });
     ({ browser } = await signedInAdministrator(app, db));
     const sites = new SiteService(db);
-    await sites.add(site('Dubai Office', 'Asia/Dubai'), SHELL, clock.now());
-    await sites.add(site('Berlin Office', COMPANY_ZONE), SHELL, clock.now());
+    await sites.add(zoneSite('Dubai Office', 'Asia/Dubai'), SHELL, clock.now());
+    await sites.add(zoneSite('Berlin Office', COMPANY_ZONE), SHELL, clock.now());
     for (const [key, name, home] of [
       ['dana', 'Dana Dubai', 'Dubai Office'],
       ['ben', 'Ben Berlin', 'Berlin Office'],

@@ -7,7 +7,6 @@ import type { Actor } from '../src/audit/actor.ts';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest, NO_MIGRATION_SETTINGS } from '../src/db/migrations.ts';
 import type { Employee } from '../src/employees/repository.ts';
-import type { SiteFields } from '../src/sites/site.ts';
 import { SiteService } from '../src/sites/site-service.ts';
 import { LocalTimes } from '../src/time/local-times.ts';
 import {
@@ -20,18 +19,13 @@ import {
   tempDatabase,
   testApp,
   writtenTime,
+  ZONE_TEST_PLACE,
+  zoneSite,
 } from './helpers.ts';
 import { emptyDatabase } from './test-databases.ts';
 
 const SHELL: Actor = { via: 'command line', name: 'root' };
 const COMPANY_ZONE = 'Europe/Berlin';
-const HERE = { latitude: 25.2048, longitude: 55.2708 };
-
-function site(name: string, timeZone: string): SiteFields {
-  // Wide flagging circles: where the phone is plays no part here.
-  return { name, ...HERE, radiusMetres: 100_000, timeZone, mode: 'flag' };
-}
-
 async function zonesOf(db: Database, employeeId: number): Promise<string[]> {
   const rows = await db.kysely
     .selectFrom('attendance_entries')
@@ -76,7 +70,7 @@ describe("the app's times are the wall clock of the employee's zone", () => {
         method,
         url: `/api/${url}`,
         headers: bearer(token),
-        ...(method === 'POST' && { payload: HERE }),
+        ...(method === 'POST' && { payload: ZONE_TEST_PLACE }),
       });
       const answer = envelope(response);
       if (method === 'GET' && !answer.status) {
@@ -99,7 +93,7 @@ describe("the app's times are the wall clock of the employee's zone", () => {
 
   test("across Berlin's spring-forward night, a Dubai employee sees Dubai's clock and day; one without a site sees Berlin's", async () => {
     const sites = new SiteService(suite.db);
-    await sites.add(site('Dubai', 'Asia/Dubai'), SHELL, clock.now());
+    await sites.add(zoneSite('Dubai', 'Asia/Dubai'), SHELL, clock.now());
     const dubai = await addTestEmployee(suite.db, 'Dana Dubai');
     await sites.setSites(dubai, ['Dubai'], null, SHELL, clock.now());
     const berlin = await addTestEmployee(suite.db, 'Bernd Berlin');
@@ -154,8 +148,8 @@ describe("the app's times are the wall clock of the employee's zone", () => {
   test('an employee moved from New York to Berlin keeps each entry in the zone it was counted in', async () => {
     clock.set('2026-10-01T12:00:00Z');
     const sites = new SiteService(suite.db);
-    await sites.add(site('New York', 'America/New_York'), SHELL, clock.now());
-    await sites.add(site('Berlin', COMPANY_ZONE), SHELL, clock.now());
+    await sites.add(zoneSite('New York', 'America/New_York'), SHELL, clock.now());
+    await sites.add(zoneSite('Berlin', COMPANY_ZONE), SHELL, clock.now());
     const mover = await addTestEmployee(suite.db, 'Mo Mover');
     await sites.setSites(mover, ['New York'], null, SHELL, clock.now());
     const phone = await phoneOf(mover);

@@ -16,6 +16,7 @@ import { type Employee, EmployeeRepository } from '../src/employees/repository.t
 import { readWrittenDateTime } from '../src/input/read.ts';
 import { ServerKeys } from '../src/keys/server-keys.ts';
 import { createServices, type ServiceOptions } from '../src/services.ts';
+import type { SiteFields } from '../src/sites/site.ts';
 import { type LocalDate, readLocalDate } from '../src/time/calendar.ts';
 import type { Clock } from '../src/time/clock.ts';
 import type { WrittenTime } from '../src/time/written-time.ts';
@@ -253,6 +254,14 @@ export async function addTestEntry(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Where the phones of the tests of zones clock: inside every site of `zoneSite`. */
+export const ZONE_TEST_PLACE = { latitude: 25.2048, longitude: 55.2708 };
+
+/** A site in `timeZone` whose wide flagging circle takes in ZONE_TEST_PLACE: where the phone is plays no part. */
+export function zoneSite(name: string, timeZone: string): SiteFields {
+  return { name, ...ZONE_TEST_PLACE, radiusMetres: 100_000, timeZone, mode: 'flag' };
 }
 
 /** The day written "2026-03-02". */

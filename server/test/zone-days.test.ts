@@ -5,7 +5,6 @@ import type { Actor } from '../src/audit/actor.ts';
 import type { Database } from '../src/db/database.ts';
 import type { Employee } from '../src/employees/repository.ts';
 import { createServices, type Services } from '../src/services.ts';
-import type { SiteFields } from '../src/sites/site.ts';
 import { formatLocalDate } from '../src/time/calendar.ts';
 import {
   addTestEmployee,
@@ -17,17 +16,12 @@ import {
   tempDatabase,
   testApp,
   testConfig,
+  ZONE_TEST_PLACE,
+  zoneSite,
 } from './helpers.ts';
 
 const SHELL: Actor = { via: 'command line', name: 'root' };
 const COMPANY_ZONE = 'Europe/Berlin';
-const HERE = { latitude: 25.2048, longitude: 55.2708 };
-
-function site(name: string, timeZone: string): SiteFields {
-  // Wide flagging circles: where the phone is plays no part here.
-  return { name, ...HERE, radiusMetres: 100_000, timeZone, mode: 'flag' };
-}
-
 /**
  * Days are counted in the zone each entry was counted in: that of the employee's home
  * site when they clocked in, whatever the company's zone, the server's own, or where the
@@ -54,7 +48,7 @@ describe("each employee's days are counted in the zone of their entries", () => 
       ['New York', 'America/New_York'],
       ['Berlin', COMPANY_ZONE],
     ] as const) {
-      await suite.services.sites.add(site(name, zone), SHELL, clock.now());
+      await suite.services.sites.add(zoneSite(name, zone), SHELL, clock.now());
     }
   });
   after(async () => {
@@ -72,7 +66,7 @@ describe("each employee's days are counted in the zone of their entries", () => 
           method: 'POST',
           url: `/api/${action}`,
           headers: bearer(token),
-          payload: HERE,
+          payload: ZONE_TEST_PLACE,
         }),
       );
       assert.equal(answer.status, true, answer.message);
