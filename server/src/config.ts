@@ -46,6 +46,8 @@ export interface Config {
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustedProxies: readonly string[];
   tls: TlsFiles | null;
+  /** Requests a minute each key of the management API may make. */
+  apiRequestsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -92,6 +94,7 @@ export function loadConfig(env: Environment = process.env): Config {
     logLevel: parseLogLevel(read(env, 'PUNCTORA_LOG_LEVEL') ?? 'info'),
     trustedProxies: parseTrustProxy(read(env, 'PUNCTORA_TRUST_PROXY')),
     tls: parseTlsFiles(read(env, 'PUNCTORA_TLS_CERT'), read(env, 'PUNCTORA_TLS_KEY'), baseDir),
+    apiRequestsPerMinute: parseRequestsPerMinute(read(env, 'PUNCTORA_API_REQUESTS_PER_MINUTE')),
   };
 }
 
@@ -236,6 +239,22 @@ function parseDays(env: Environment, name: string, defaultMs: number): number {
     );
   }
   return days * DAY_MS;
+}
+
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 600;
+const MAX_API_REQUESTS_PER_MINUTE = 1_000_000;
+
+function parseRequestsPerMinute(text: string | undefined): number {
+  if (text === undefined) {
+    return DEFAULT_API_REQUESTS_PER_MINUTE;
+  }
+  const count = /^\d{1,7}$/.test(text.trim()) ? Number(text) : Number.NaN;
+  if (!(count >= 1 && count <= MAX_API_REQUESTS_PER_MINUTE)) {
+    throw new ConfigError(
+      `PUNCTORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to ${MAX_API_REQUESTS_PER_MINUTE}, got "${text}".`,
+    );
+  }
+  return count;
 }
 
 export const DEFAULT_POSITION_RETENTION_DAYS = 180;

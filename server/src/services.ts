@@ -12,6 +12,9 @@ import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { DeviceService } from './devices/device-service.ts';
 import { EmployeeService } from './employees/employee-service.ts';
+import { ApiKeyService } from './integrations/api-key-service.ts';
+import { ApiRequestLimit } from './integrations/api-request-limit.ts';
+import { IdempotencyStore } from './integrations/idempotency-store.ts';
 import { ServerKeys } from './keys/server-keys.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
@@ -51,6 +54,10 @@ export interface Services {
   signInHolds: SignInHolds;
   /** The audit log, read page by page and checked. */
   audit: AuditRepository;
+  /** The management API's keys, its limit of requests and its kept answers. */
+  apiKeys: ApiKeyService;
+  apiRequestLimit: ApiRequestLimit;
+  idempotency: IdempotencyStore;
 }
 
 export interface ServiceOptions {
@@ -102,5 +109,8 @@ export async function createServices(
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
     audit: repositoriesOf(db).audit,
+    apiKeys: new ApiKeyService(db),
+    apiRequestLimit: new ApiRequestLimit(db, config.apiRequestsPerMinute),
+    idempotency: new IdempotencyStore(db),
   };
 }

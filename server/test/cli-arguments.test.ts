@@ -450,6 +450,9 @@ describe('help', () => {
       'list-sites',
       'set-sites',
       'purge-positions',
+      'add-api-key',
+      'list-api-keys',
+      'revoke-api-key',
       'verify-audit',
       'backup',
     ]);

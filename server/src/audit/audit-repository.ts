@@ -35,6 +35,8 @@ export const AUDIT_ACTIONS = [
   'console-signed-out',
   'sign-ins-held',
   'sign-ins-unlocked',
+  'api-key-added',
+  'api-key-revoked',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -2,6 +2,7 @@
 
 import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
+import { API_SCOPES } from '../integrations/api-scopes.ts';
 import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
 import type { SiteFields } from '../sites/site.ts';
@@ -90,6 +91,10 @@ export type Command =
   | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
   | { name: 'purge-positions' }
   | { name: 'verify-audit' }
+  /** `expires`: the last day the key works, in PUNCTORA_TIME_ZONE; null: it does not expire. */
+  | { name: 'add-api-key'; keyName: string; scopes: string[]; expires: LocalDate | null }
+  | { name: 'list-api-keys' }
+  | { name: 'revoke-api-key'; keyName: string }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
@@ -657,6 +662,32 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     details:
       'An entry keeps the site it was judged against, whether it was inside and the distance. With PUNCTORA_POSITION_RETENTION_DAYS=forever nothing is removed; with 0 every position goes, and clock actions store none.',
     build: () => ({ name: 'purge-positions' }),
+  }),
+  'add-api-key': command({
+    summary:
+      'Add a key of the management API (/api/v1) and print it once: it is stored only as a digest, and cannot be shown again.',
+    details: `The scopes are ${API_SCOPES.join(', ')}. A key with --expires works to the end of that day in PUNCTORA_TIME_ZONE.`,
+    required: ['name', 'scopes'],
+    optional: ['expires'],
+    optionHelp: { name: "The key's name, under which its changes are recorded; unique." },
+    build: ({ name, scopes, expires }) => ({
+      name: 'add-api-key',
+      keyName: name,
+      scopes,
+      expires: expires ?? null,
+    }),
+  }),
+  'list-api-keys': command({
+    summary:
+      'List the keys of the management API with their scopes, expiry, last use and revocation.',
+    build: () => ({ name: 'list-api-keys' }),
+  }),
+  'revoke-api-key': command({
+    summary:
+      'Revoke a key of the management API: every server refuses it from the next request on.',
+    required: ['name'],
+    optionHelp: { name: "The key's name, as list-api-keys shows it." },
+    build: ({ name }) => ({ name: 'revoke-api-key', keyName: name }),
   }),
   'verify-audit': command({
     summary:

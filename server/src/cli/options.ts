@@ -177,6 +177,12 @@ export const OPTIONS = {
     "The employee's home site, one of --sites; without it, the first.",
     oneLine('name'),
   ),
+  scopes: value(
+    'SCOPE,SCOPE',
+    'What the key may do, apart by commas, as read:time,read:employees.',
+    scopeNames,
+  ),
+  expires: value('YYYY-MM-DD', 'The last day the key works.', day),
   help: flag('Show this text.'),
 } as const;
 
@@ -362,6 +368,16 @@ function geofenceMode(text: string, flag: string): GeofenceMode {
     throw new UsageError(`${flag} must be flag or require, not "${text}".`);
   }
   return trimmed;
+}
+
+function scopeNames(text: string, flag: string): string[] {
+  const names = text.split(',').map((name) => name.trim());
+  if (names.some((name) => name === '')) {
+    throw new UsageError(
+      `${flag} must be scopes apart by commas, as read:time,read:employees, not "${text}".`,
+    );
+  }
+  return names;
 }
 
 function siteNames(text: string, flag: string): string[] {

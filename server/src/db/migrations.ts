@@ -3,6 +3,7 @@ import type { Workplace } from '../attendance/geo.ts';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
+import { createApiTables } from './api-keys-migration.ts';
 import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
@@ -94,6 +95,10 @@ export function databaseMigrations(
     },
     '0017_team_sites': {
       up: (db) => createTeamSites(db),
+    },
+    '0018_api_keys': {
+      up: (db) => createApiTables(db, dialect),
+      withoutForeignKeys: true,
     },
   };
 }

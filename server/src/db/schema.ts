@@ -112,7 +112,7 @@ export interface AttendanceEntriesTable {
   revision_kind: Generated<string>;
   /** When this version was made; null for one the app made, which is the clock action's time. */
   revised_at: number | null;
-  /** 'app', 'console', 'command line' or 'server'. */
+  /** 'app', 'console', 'command line', 'server' or 'API'. */
   revised_via: Generated<string>;
   revised_by_employee_id: number | null;
   /** Null for a version the app made: the employee's. */
@@ -213,7 +213,7 @@ export interface PeriodDecisionsTable {
   decided_at: number;
   by_name: string;
   by_employee_id: number | null;
-  /** 'console' or 'command line'. */
+  /** 'console', 'command line' or 'API'. */
   via: string;
   reason: string | null;
 }
@@ -246,7 +246,46 @@ export interface TeamSitesTable {
   site_id: number;
 }
 
+/** A key of the management API; the key itself is only with whoever it was given to. */
+export interface ApiKeysTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique. */
+  name_key: string;
+  key_sha256: string;
+  /** Its scopes, apart by commas. */
+  scopes: string;
+  created_at: number;
+  created_by: string;
+  expires_at: number | null;
+  revoked_at: number | null;
+  /** To the minute: a key's use is written at most once a minute. */
+  last_used_at: number | null;
+}
+
+/** The answer to a write through the management API, kept for a retry with its Idempotency-Key. */
+export interface ApiIdempotencyKeysTable {
+  api_key_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the method, path and body the key was first used with. */
+  request_sha256: string;
+  created_at: number;
+  /** Null while the first request is being answered. */
+  status: number | null;
+  body: string | null;
+}
+
+/** How many requests a key made in the minute from `window_start`. */
+export interface ApiRequestCountsTable {
+  api_key_id: number;
+  window_start: number;
+  count: number;
+}
+
 export interface DatabaseSchema {
+  api_keys: ApiKeysTable;
+  api_idempotency_keys: ApiIdempotencyKeysTable;
+  api_request_counts: ApiRequestCountsTable;
   sites: SitesTable;
   employee_sites: EmployeeSitesTable;
   team_sites: TeamSitesTable;

@@ -9,7 +9,12 @@ import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTimes } from '../time/local-times.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
-import { lastDecisions, type OpenEntry, type PeriodDecision } from './pay-period-repository.ts';
+import {
+  type DecisionVia,
+  lastDecisions,
+  type OpenEntry,
+  type PeriodDecision,
+} from './pay-period-repository.ts';
 import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
 import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
@@ -46,7 +51,7 @@ export interface PeriodReview {
 function decidedBy(actor: Actor): {
   byName: string;
   byEmployeeId: number | null;
-  via: 'console' | 'command line';
+  via: DecisionVia;
 } {
   if (actor.via === 'server') {
     throw new Error('the server approves and reopens no period by itself');

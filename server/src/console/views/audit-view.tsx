@@ -37,6 +37,8 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'console-signed-out': 'Console sign-out',
   'sign-ins-held': 'Sign-ins held',
   'sign-ins-unlocked': 'Failed sign-ins cleared',
+  'api-key-added': 'API key added',
+  'api-key-revoked': 'API key revoked',
 };
 
 export interface AuditViewProps {

@@ -1,0 +1,85 @@
+import type { Queries } from '../db/database.ts';
+
+/** How long the answer to a write is kept for a retry with the same Idempotency-Key. */
+export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+export interface KeptAnswer {
+  status: number;
+  body: string;
+}
+
+/**
+ * What becomes of a write with an Idempotency-Key: it runs (`first`), or it is answered
+ * as it was before, or it is refused, for a key used with another request or one whose
+ * first request is still running.
+ */
+export type IdempotencyClaim =
+  | { kind: 'first' }
+  | { kind: 'answered'; answer: KeptAnswer }
+  | { kind: 'other-request' }
+  | { kind: 'running' };
+
+/** The answers to the writes of each API key, by their Idempotency-Keys, for a day. */
+export class IdempotencyStore {
+  constructor(private readonly db: Queries) {}
+
+  async claim(
+    apiKeyId: number,
+    idempotencyKey: string,
+    requestDigest: string,
+    now: Date,
+  ): Promise<IdempotencyClaim> {
+    const { kysely } = this.db;
+    const cutoff = now.getTime() - IDEMPOTENCY_KEPT_MS;
+    await kysely.deleteFrom('api_idempotency_keys').where('created_at', '<', cutoff).execute();
+    const claimed = await kysely
+      .insertInto('api_idempotency_keys')
+      .values({
+        api_key_id: apiKeyId,
+        idempotency_key: idempotencyKey,
+        request_sha256: requestDigest,
+        created_at: now.getTime(),
+      })
+      .onConflict((conflict) => conflict.columns(['api_key_id', 'idempotency_key']).doNothing())
+      .returning('created_at')
+      .executeTakeFirst();
+    if (claimed !== undefined) {
+      return { kind: 'first' };
+    }
+    const kept = await kysely
+      .selectFrom('api_idempotency_keys')
+      .select(['request_sha256', 'status', 'body'])
+      .where('api_key_id', '=', apiKeyId)
+      .where('idempotency_key', '=', idempotencyKey)
+      .executeTakeFirst();
+    if (kept === undefined) {
+      // Released between the two statements: its first request failed, and this one may run.
+      return this.claim(apiKeyId, idempotencyKey, requestDigest, now);
+    }
+    if (kept.request_sha256 !== requestDigest) {
+      return { kind: 'other-request' };
+    }
+    return kept.status === null || kept.body === null
+      ? { kind: 'running' }
+      : { kind: 'answered', answer: { status: kept.status, body: kept.body } };
+  }
+
+  async keep(apiKeyId: number, idempotencyKey: string, answer: KeptAnswer): Promise<void> {
+    await this.db.kysely
+      .updateTable('api_idempotency_keys')
+      .set({ status: answer.status, body: answer.body })
+      .where('api_key_id', '=', apiKeyId)
+      .where('idempotency_key', '=', idempotencyKey)
+      .execute();
+  }
+
+  /** Forgets a claim whose request failed, so that a retry runs it. */
+  async release(apiKeyId: number, idempotencyKey: string): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('api_idempotency_keys')
+      .where('api_key_id', '=', apiKeyId)
+      .where('idempotency_key', '=', idempotencyKey)
+      .where('status', 'is', null)
+      .execute();
+  }
+}
