@@ -73,7 +73,7 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
         ),
         success: [200, pageOfItems(EMPLOYEE)],
       }),
-      preHandler: access.needs('read:employees'),
+      preValidation: access.needs('read:employees'),
     },
     async (request) => {
       const { limit, cursor, team, state } = request.query;
@@ -107,7 +107,7 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
         params: ID_PARAMS,
         success: [200, EMPLOYEE],
       }),
-      preHandler: access.needs('read:employees'),
+      preValidation: access.needs('read:employees'),
     },
     async (request) => resourceOf(await employees.findById(request.params.id)),
   );
@@ -133,7 +133,7 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
         ),
         success: [201, EMPLOYEE],
       }),
-      preHandler: access.needs('write:employees'),
+      preValidation: access.needs('write:employees'),
     },
     (request, reply) =>
       answerWrite(request, reply, async () => {
@@ -169,7 +169,7 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
         ),
         success: [200, EMPLOYEE],
       }),
-      preHandler: access.needs('write:employees'),
+      preValidation: access.needs('write:employees'),
     },
     (request, reply) =>
       answerWrite(request, reply, async () => {
@@ -202,7 +202,7 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
           params: ID_PARAMS,
           success: [200, EMPLOYEE],
         }),
-        preHandler: access.needs('write:employees'),
+        preValidation: access.needs('write:employees'),
       },
       (request, reply) =>
         answerWrite(request, reply, async () => {

@@ -2,7 +2,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  preHandlerAsyncHookHandler,
+  preValidationAsyncHookHandler,
 } from 'fastify';
 import { retryAfterSeconds } from '../auth/wait-messages.ts';
 import type { ApiKey } from '../integrations/api-key-repository.ts';
@@ -15,8 +15,8 @@ import { Problem } from './problem.ts';
 export interface KeyAccess {
   /** The key in force that the request came with. */
   keyOf(request: FastifyRequest): ApiKey;
-  /** For a route's preHandler: refuses a key without `scope`. */
-  needs(scope: ApiScope): preHandlerAsyncHookHandler;
+  /** For a route's preValidation, before its input is looked at: refuses a key without `scope`. */
+  needs(scope: ApiScope): preValidationAsyncHookHandler;
 }
 
 const UNAUTHENTICATED =

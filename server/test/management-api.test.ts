@@ -1,0 +1,377 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { EmployeeRepository } from '../src/employees/repository.ts';
+import { ApiKeyService } from '../src/integrations/api-key-service.ts';
+import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
+import { signedInAdministrator } from './console-client.ts';
+import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+import { addKey, clientOf } from './management-api-client.ts';
+import { GENERATED_TYPES, managementApiDocument, typesOf } from './management-api-document.ts';
+import { emptyDatabase } from './test-databases.ts';
+
+/** The app of a describe block, listening on a port of its own, on a database of its own. */
+function listeningApp(clock: TestClock, overrides: Parameters<typeof testApp>[1] = {}) {
+  const made: {
+    app?: FastifyInstance;
+    remove?: () => Promise<void>;
+    db?: Awaited<ReturnType<typeof tempDatabase>>['db'];
+  } = {};
+  before(async () => {
+    const { db, remove } = await tempDatabase();
+    made.db = db;
+    made.remove = remove;
+    made.app = await testApp(db, overrides, { clock: clock.now });
+    await made.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(async () => {
+    await made.app?.close();
+    await made.remove?.();
+  });
+  return {
+    get app() {
+      assert.ok(made.app);
+      return made.app;
+    },
+    get db() {
+      assert.ok(made.db);
+      return made.db;
+    },
+  };
+}
+
+describe('the OpenAPI document', () => {
+  test('is valid OpenAPI 3.1, and the client types made from it are those the tests are typed with', async () => {
+    const document = await managementApiDocument();
+    const validator = new Validator();
+    const result = await validator.validate(document);
+    assert.equal(result.valid, true, JSON.stringify(result.errors, null, 2));
+    assert.equal(validator.version, '3.1');
+    assert.equal(
+      await typesOf(document),
+      readFileSync(GENERATED_TYPES, 'utf8'),
+      'the routes changed: run `npm run api-types -w server`',
+    );
+  });
+});
+
+describe('API keys', () => {
+  const clock = new TestClock('2026-03-03T10:00:00Z');
+  const suite = listeningApp(clock);
+
+  test('a key is refused at once when revoked or expired, and neither an app token nor a console session is taken', async () => {
+    const { app, db } = suite;
+    const keys = new ApiKeyService(db);
+    const now = clock.now();
+    const revoked = await addKey(db, 'Revoked', API_SCOPES, { now });
+    const expiring = await addKey(db, 'Expiring', API_SCOPES, {
+      now,
+      expiresAt: new Date(now.getTime() + 60_000),
+    });
+    const employee = await addTestEmployee(db);
+    const appToken = await signIn(app, employee.email);
+    const { browser } = await signedInAdministrator(app, db);
+
+    assert.equal((await clientOf(app, revoked).GET('/api/v1/employees')).response.status, 200);
+    await keys.revoke(await keys.findByName('Revoked'), { via: 'server', name: 'test' }, now);
+    clock.advance(120_000);
+    try {
+      const refused: [string, Record<string, string>][] = [
+        ['no key', {}],
+        ['a revoked key', bearer(revoked)],
+        ['an expired key', bearer(expiring)],
+        ['an unknown key', bearer(`pk_${'A'.repeat(43)}`)],
+        ['the app token', bearer(appToken)],
+      ];
+      const fromConsole = await browser.get('/api/v1/employees');
+      assert.equal(fromConsole.statusCode, 401, 'a console session');
+      for (const [what, headers] of refused) {
+        const response = await app.inject({ url: '/api/v1/employees', headers });
+        assert.equal(response.statusCode, 401, what);
+        assert.equal(response.headers['content-type'], 'application/problem+json; charset=utf-8');
+        assert.equal(response.headers['www-authenticate'], 'Bearer');
+        assert.equal(response.json().type, '/api/v1/docs#problem-unauthenticated');
+      }
+    } finally {
+      clock.advance(-120_000);
+    }
+  });
+
+  test("a key opens neither the app's API nor the console", async () => {
+    const { app, db } = suite;
+    const key = await addKey(db, 'Payroll');
+    const today = await app.inject({ url: '/api/attendance/today', headers: bearer(key) });
+    assert.equal(today.statusCode, 401);
+    assert.equal(today.json().status, false);
+    const consolePage = await app.inject({ url: '/console/employees', headers: bearer(key) });
+    assert.notEqual(consolePage.statusCode, 200);
+    assert.doesNotMatch(consolePage.body, /Employees<\/h1>/);
+  });
+
+  test('each route refuses a key without its scope, with 403', async () => {
+    const { app, db } = suite;
+    const document = await managementApiDocument();
+    const paths = document.paths as Record<
+      string,
+      Record<string, { security: [{ apiKey: [ApiScope] }] }>
+    >;
+    for (const [path, methods] of Object.entries(paths)) {
+      for (const [method, operation] of Object.entries(methods)) {
+        const [needed] = operation.security[0].apiKey;
+        const others = API_SCOPES.filter((scope) => scope !== needed);
+        const key = await addKey(db, `Without ${needed} ${method} ${path}`, others);
+        const response = await app.inject({
+          method: method.toUpperCase() as 'GET',
+          url: path.replaceAll(/\{[a-z_]+\}/g, '1'),
+          headers: bearer(key),
+          ...(method === 'get' ? {} : { payload: {} }),
+        });
+        assert.equal(response.statusCode, 403, `${method} ${path}: ${response.body}`);
+        assert.equal(response.json().type, '/api/v1/docs#problem-forbidden');
+      }
+    }
+  });
+
+  test('its use is recorded at most once a minute, and every change of keys is audited', async () => {
+    const { app, db } = suite;
+    const key = await addKey(db, 'Used');
+    const client = clientOf(app, key);
+    await client.GET('/api/v1/employees');
+    const first = (await new ApiKeyService(db).findByName('Used')).lastUsedAt;
+    assert.deepEqual(first, new Date('2026-03-03T10:00:00Z'));
+    clock.advance(30_000);
+    await client.GET('/api/v1/employees');
+    assert.deepEqual((await new ApiKeyService(db).findByName('Used')).lastUsedAt, first);
+    clock.advance(-30_000);
+    const audited = await db.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'summary'])
+      .where('action', 'in', ['api-key-added', 'api-key-revoked'])
+      .execute();
+    assert.ok(
+      audited.some((row) => row.summary.startsWith('Added API key "Used" with the scopes')),
+    );
+    assert.ok(audited.some((row) => row.summary === 'Revoked API key "Revoked".'));
+  });
+});
+
+describe('employees', () => {
+  const clock = new TestClock('2026-03-03T10:00:00Z');
+  const suite = listeningApp(clock);
+
+  test('are added, changed, disabled and enabled, each change audited under the key name via API', async () => {
+    const { app, db } = suite;
+    const client = clientOf(app, await addKey(db, 'HR system'));
+    const added = await client.POST('/api/v1/employees', {
+      body: { name: 'Nia New', email: 'nia@example.com' },
+    });
+    assert.equal(added.response.status, 201);
+    assert.deepEqual(added.data, {
+      id: added.data?.id,
+      name: 'Nia New',
+      email: 'nia@example.com',
+      role: 'employee',
+      state: 'active',
+      team: null,
+    });
+    const id = added.data?.id ?? 0;
+    const renamed = await client.PATCH('/api/v1/employees/{id}', {
+      params: { path: { id } },
+      body: { name: 'Nia Newer' },
+    });
+    assert.equal(renamed.data?.name, 'Nia Newer');
+    const disabled = await client.POST('/api/v1/employees/{id}/disable', {
+      params: { path: { id } },
+    });
+    assert.equal(disabled.data?.state, 'disabled');
+    const listed = await client.GET('/api/v1/employees', {
+      params: { query: { state: 'disabled' } },
+    });
+    assert.deepEqual(
+      listed.data?.data.map((employee) => employee.id),
+      [id],
+    );
+    const enabled = await client.POST('/api/v1/employees/{id}/enable', {
+      params: { path: { id } },
+    });
+    assert.equal(enabled.data?.state, 'active');
+
+    const rows = await db.kysely
+      .selectFrom('audit_log')
+      .select(['actor_name', 'via', 'action'])
+      .where('employee_id', '=', id)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => row.action),
+      ['employee-added', 'employee-renamed', 'employee-disabled', 'employee-enabled'],
+    );
+    assert.ok(rows.every((row) => row.actor_name === 'HR system' && row.via === 'API'));
+  });
+
+  test('a retry with the same Idempotency-Key changes nothing more; with another body it is refused', async () => {
+    const { app, db } = suite;
+    const client = clientOf(app, await addKey(db, 'Retrying'));
+    const headers = { 'idempotency-key': 'hire-7' };
+    const body = { name: 'Ola Once', email: 'ola@example.com' };
+    const first = await client.POST('/api/v1/employees', { body, params: { header: headers } });
+    const again = await client.POST('/api/v1/employees', { body, params: { header: headers } });
+    assert.equal(first.response.status, 201);
+    assert.equal(again.response.status, 201);
+    assert.deepEqual(again.data, first.data);
+    assert.equal(again.response.headers.get('idempotent-replayed'), 'true');
+    const other = await client.POST('/api/v1/employees', {
+      body: { ...body, email: 'other@example.com' },
+      params: { header: headers },
+    });
+    assert.equal(other.response.status, 422);
+    assert.equal(other.error?.type, '/api/v1/docs#problem-idempotency-key-reused');
+    const named = await db.kysely
+      .selectFrom('employees')
+      .select('id')
+      .where('email', 'in', ['ola@example.com', 'other@example.com'])
+      .execute();
+    assert.equal(named.length, 1);
+  });
+
+  test('a list is read page by page to its end', async () => {
+    const { app, db } = suite;
+    for (let index = 0; index < 25; index++) {
+      await addTestEmployee(db, `Paged ${index}`);
+    }
+    const client = clientOf(app, await addKey(db, 'Pager'));
+    const everyone = (await new EmployeeRepository(db).list()).map((employee) => employee.id);
+    const seen: number[] = [];
+    let cursor: string | undefined;
+    for (let pages = 0; pages < 10; pages++) {
+      const page = await client.GET('/api/v1/employees', {
+        params: { query: { limit: 7, ...(cursor === undefined ? {} : { cursor }) } },
+      });
+      assert.ok(page.data);
+      assert.ok(page.data.data.length <= 7);
+      seen.push(...page.data.data.map((employee) => employee.id));
+      if (page.data.next_cursor === null) {
+        break;
+      }
+      cursor = page.data.next_cursor;
+    }
+    assert.deepEqual(
+      seen,
+      everyone.sort((a, b) => a - b),
+    );
+  });
+
+  test('bad input is a problem naming the field', async () => {
+    const { app, db } = suite;
+    const key = await addKey(db, 'Careless');
+    const cases: [
+      string,
+      { method: 'GET' | 'POST'; url: string; payload?: object },
+      number,
+      object,
+    ][] = [
+      [
+        'a page too long',
+        { method: 'GET', url: '/api/v1/employees?limit=1001' },
+        422,
+        { parameter: 'limit' },
+      ],
+      [
+        'a cursor not given out',
+        { method: 'GET', url: '/api/v1/employees?cursor=nonsense' },
+        422,
+        { parameter: 'cursor' },
+      ],
+      [
+        'a missing field',
+        { method: 'POST', url: '/api/v1/employees', payload: { name: 'X' } },
+        422,
+        { pointer: '#/email' },
+      ],
+      [
+        'an unknown field',
+        {
+          method: 'POST',
+          url: '/api/v1/employees',
+          payload: { name: 'X', email: 'x@example.com', salary: 1 },
+        },
+        422,
+        { pointer: '#/salary' },
+      ],
+      [
+        'an address taken',
+        {
+          method: 'POST',
+          url: '/api/v1/employees',
+          payload: { name: 'X', email: 'nia@example.com' },
+        },
+        409,
+        {},
+      ],
+      ['no such employee', { method: 'GET', url: '/api/v1/employees/999999' }, 404, {}],
+      ['no such route', { method: 'GET', url: '/api/v1/nothing' }, 404, {}],
+    ];
+    for (const [what, request, status, field] of cases) {
+      const response = await app.inject({ ...request, headers: bearer(key) });
+      assert.equal(response.statusCode, status, `${what}: ${response.body}`);
+      assert.equal(
+        response.headers['content-type'],
+        'application/problem+json; charset=utf-8',
+        what,
+      );
+      const problem = response.json();
+      assert.equal(problem.status, status, what);
+      assert.match(problem.type, /^\/api\/v1\/docs#problem-/, what);
+      assert.ok(problem.detail.length > 0, what);
+      if (Object.keys(field).length > 0) {
+        assert.deepEqual(
+          Object.keys(field).map((name) => problem.errors?.[0]?.[name]),
+          Object.values(field),
+          what,
+        );
+      }
+    }
+  });
+});
+
+describe('the limit of requests a minute', () => {
+  test('is one count for a key across two servers on one database, answered 429 with Retry-After beyond it', async (t) => {
+    const empty = await emptyDatabase();
+    const first = await openDatabase(empty.settings);
+    await migrateToLatest(first);
+    const second = await openDatabase(empty.settings);
+    const clock = new TestClock('2026-03-03T10:00:15Z');
+    const apps = [
+      await testApp(first, { apiRequestsPerMinute: 5 }, { clock: clock.now }),
+      await testApp(second, { apiRequestsPerMinute: 5 }, { clock: clock.now }),
+    ];
+    t.after(async () => {
+      await Promise.all(apps.map((app) => app.close()));
+      await first.close();
+      await second.close();
+      await empty.remove();
+    });
+    const key = await addKey(first, 'Busy', API_SCOPES, { now: clock.now() });
+    const statuses: number[] = [];
+    for (let index = 0; index < 6; index++) {
+      const app = apps[index % 2];
+      assert.ok(app);
+      statuses.push(
+        (await app.inject({ url: '/api/v1/employees', headers: bearer(key) })).statusCode,
+      );
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+    const limited = await apps[0]?.inject({ url: '/api/v1/employees', headers: bearer(key) });
+    assert.equal(limited?.headers['retry-after'], '45');
+    assert.equal(limited?.json().type, '/api/v1/docs#problem-too-many-requests');
+    clock.advance(45_000);
+    assert.equal(
+      (await apps[1]?.inject({ url: '/api/v1/employees', headers: bearer(key) }))?.statusCode,
+      200,
+    );
+  });
+});
