@@ -152,6 +152,20 @@ export class AuditRepository {
     return (await query.execute()).map(toRecord);
   }
 
+  /** Oldest first: the `limit` records from `from` until `until`, after the record `afterId`. */
+  async between(from: Date, until: Date, afterId: number, limit: number): Promise<AuditRecord[]> {
+    const rows = await this.db.kysely
+      .selectFrom('audit_log')
+      .select(CHAINED_COLUMNS)
+      .where('recorded_at', '>=', from.getTime())
+      .where('recorded_at', '<', until.getTime())
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map(toRecord);
+  }
+
   async count(): Promise<number> {
     const row = await this.db.kysely
       .selectFrom('audit_log')

@@ -4,10 +4,12 @@ import { ApiError } from '../http/api-error.ts';
 import { logFailure } from '../http/error-replies.ts';
 import type { Services } from '../services.ts';
 import { employeeRoutes } from './employee-routes.ts';
+import { entryRoutes } from './entry-routes.ts';
 import { idempotentWrites } from './idempotent-write.ts';
 import { requireApiKey } from './key-access.ts';
 import { Problem, problemOf } from './problem.ts';
 import { REFERENCE_PAGE_POLICY, type ReferenceDocument, referencePage } from './reference-page.tsx';
+import { workTimeRoutes } from './work-time-routes.ts';
 
 export const MANAGEMENT_API_PREFIX = '/api/v1';
 
@@ -62,6 +64,18 @@ export async function managementApiPlugin(api: FastifyInstance, services: Servic
   await api.register(employeeRoutes, {
     employees: services.employees,
     teams: services.teams,
+    clock,
+    access,
+    answerWrite,
+  });
+  const { corrections, localTimes } = services;
+  await api.register(entryRoutes, { corrections, localTimes, clock, access, answerWrite });
+  await api.register(workTimeRoutes, {
+    employees: services.employees,
+    workTime: services.workTime,
+    payPeriods: services.payPeriods,
+    audit: services.audit,
+    localTimes,
     clock,
     access,
     answerWrite,
