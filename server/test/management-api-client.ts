@@ -1,9 +1,12 @@
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import createClient, { type Client } from 'openapi-fetch';
 import type { Database } from '../src/db/database.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
 import type { paths } from './generated/management-api.ts';
+import { type TestClock, tempDatabase, testApp } from './helpers.ts';
 
 export type ApiClient = Client<paths>;
 
@@ -34,4 +37,34 @@ export function clientOf(app: FastifyInstance, key: string): ApiClient {
     baseUrl: `http://127.0.0.1:${address.port}`,
     headers: { authorization: `Bearer ${key}` },
   });
+}
+
+/** The app of a describe block, listening on a port of its own, on a database of its own. */
+export function listeningApp(clock: TestClock, overrides: Parameters<typeof testApp>[1] = {}) {
+  const made: {
+    app?: FastifyInstance;
+    remove?: () => Promise<void>;
+    db?: Awaited<ReturnType<typeof tempDatabase>>['db'];
+  } = {};
+  before(async () => {
+    const { db, remove } = await tempDatabase();
+    made.db = db;
+    made.remove = remove;
+    made.app = await testApp(db, overrides, { clock: clock.now });
+    await made.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(async () => {
+    await made.app?.close();
+    await made.remove?.();
+  });
+  return {
+    get app() {
+      assert.ok(made.app);
+      return made.app;
+    },
+    get db() {
+      assert.ok(made.db);
+      return made.db;
+    },
+  };
 }

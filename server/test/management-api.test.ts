@@ -1,48 +1,17 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { Validator } from '@seriousme/openapi-schema-validator';
-import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
 import { signedInAdministrator } from './console-client.ts';
-import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
-import { addKey, clientOf } from './management-api-client.ts';
+import { addTestEmployee, bearer, signIn, TestClock, testApp } from './helpers.ts';
+import { addKey, clientOf, listeningApp } from './management-api-client.ts';
 import { GENERATED_TYPES, managementApiDocument, typesOf } from './management-api-document.ts';
 import { emptyDatabase } from './test-databases.ts';
-
-/** The app of a describe block, listening on a port of its own, on a database of its own. */
-function listeningApp(clock: TestClock, overrides: Parameters<typeof testApp>[1] = {}) {
-  const made: {
-    app?: FastifyInstance;
-    remove?: () => Promise<void>;
-    db?: Awaited<ReturnType<typeof tempDatabase>>['db'];
-  } = {};
-  before(async () => {
-    const { db, remove } = await tempDatabase();
-    made.db = db;
-    made.remove = remove;
-    made.app = await testApp(db, overrides, { clock: clock.now });
-    await made.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  after(async () => {
-    await made.app?.close();
-    await made.remove?.();
-  });
-  return {
-    get app() {
-      assert.ok(made.app);
-      return made.app;
-    },
-    get db() {
-      assert.ok(made.db);
-      return made.db;
-    },
-  };
-}
 
 describe('the OpenAPI document', () => {
   test('is valid OpenAPI 3.1, and the client types made from it are those the tests are typed with', async () => {
