@@ -3,6 +3,7 @@ import { before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Employee } from '../src/employees/repository.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
+import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { SiteRepository } from '../src/sites/site-repository.ts';
 import { TeamRepository } from '../src/teams/team-repository.ts';
 import {
@@ -98,6 +99,7 @@ describe('who may use each page and form of the console', () => {
   let ben: Employee;
   let teamC: number;
   let depot: number;
+  let apiKeyId: number;
   let carl: Employee;
   let cy: Employee;
   let asset: string;
@@ -125,6 +127,12 @@ describe('who may use each page and form of the console', () => {
     );
     assert.ok(site);
     depot = site.id;
+    const made = await new ApiKeyService(db).add(
+      { name: 'Payroll', scopes: ['read:time'], expiresAt: null },
+      { via: 'server', name: 'test' },
+      now,
+    );
+    apiKeyId = made.apiKey.id;
     ann = await addTestEmployee(db, 'Ann Aye', 'ann@example.com');
     ben = await addTestEmployee(db, 'Ben Bee', 'ben@example.com');
     carl = await addTestEmployee(db, 'Carl Sea', 'carl@example.com');
@@ -264,6 +272,7 @@ describe('who may use each page and form of the console', () => {
       expect: ADMINISTRATORS_PAGE,
     },
     'GET /console/audit': { send: page('/console/audit'), expect: ADMINISTRATORS_PAGE },
+    'GET /console/api-keys': { send: page('/console/api-keys'), expect: ADMINISTRATORS_PAGE },
     'GET /console/teams': { send: page('/console/teams'), expect: ADMINISTRATORS_PAGE },
     'GET /console/sites': { send: page('/console/sites'), expect: ADMINISTRATORS_PAGE },
     'GET /console/sites/:id': {
@@ -473,6 +482,15 @@ describe('who may use each page and form of the console', () => {
           'administrator',
           ann,
         ),
+      expect: ADMINISTRATORS_FORM,
+    },
+    // The new key is shown in the answer itself, never kept for a next page.
+    'POST /console/api-keys': {
+      send: form('/console/api-keys', { name: 'HR', scope: 'read:employees' }),
+      expect: { ...ADMINISTRATORS_FORM, administrator: 200 },
+    },
+    'POST /console/api-keys/:id/revoke': {
+      send: () => form(`/console/api-keys/${apiKeyId}/revoke`)('administrator', ann),
       expect: ADMINISTRATORS_FORM,
     },
     'POST /console/sign-in': {

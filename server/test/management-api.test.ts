@@ -7,7 +7,7 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
-import { signedInAdministrator } from './console-client.ts';
+import { ConsoleClient, signedInAdministrator } from './console-client.ts';
 import { addTestEmployee, bearer, signIn, TestClock, testApp } from './helpers.ts';
 import { addKey, clientOf, listeningApp } from './management-api-client.ts';
 import { GENERATED_TYPES, managementApiDocument, typesOf } from './management-api-document.ts';
@@ -103,6 +103,46 @@ describe('API keys', () => {
         assert.equal(response.json().type, '/api/v1/docs#problem-forbidden');
       }
     }
+  });
+
+  test('an administrator makes a key in the console, sees it once, and revokes it', async () => {
+    const { app, db } = suite;
+    // Signed in again in a browser of her own: the administrator of the test before.
+    const browser = new ConsoleClient(app);
+    await browser.signIn('mia@example.com');
+    const made = await browser.post(
+      '/console/api-keys',
+      { name: 'Console made', scope: 'read:employees', expires: '2026-12-31' },
+      { from: '/console/api-keys' },
+    );
+    assert.equal(made.statusCode, 200);
+    const key = /<code class="api-key">(pk_[A-Za-z0-9_-]+)<\/code>/.exec(made.body)?.[1];
+    assert.ok(key, 'the new key is on the page');
+    const client = clientOf(app, key);
+    assert.equal((await client.GET('/api/v1/employees')).response.status, 200);
+    assert.equal(
+      (
+        await client.GET('/api/v1/audit', {
+          params: { query: { from: '2026-03-03', to: '2026-03-03' } },
+        })
+      ).response.status,
+      403,
+    );
+    const listed = await browser.get('/console/api-keys');
+    assert.match(listed.body, /Console made/);
+    assert.match(listed.body, /In force until 2027-01-01 00:00/);
+    assert.doesNotMatch(listed.body, new RegExp(key));
+    const sessions = await db.kysely.selectFrom('console_sessions').select('notice').execute();
+    assert.ok(sessions.every((session) => !session.notice?.includes(key)));
+
+    const made2 = await new ApiKeyService(db).findByName('Console made');
+    const revoked = await browser.post(
+      `/console/api-keys/${made2.id}/revoke`,
+      {},
+      { from: '/console/api-keys' },
+    );
+    assert.equal(revoked.statusCode, 303);
+    assert.equal((await client.GET('/api/v1/employees')).response.status, 401);
   });
 
   test('its use is recorded at most once a minute, and every change of keys is audited', async () => {

@@ -6,6 +6,7 @@ import { acceptForms } from './http/form-body.ts';
 import { sendPage } from './http/handlers.ts';
 import { usePageHeaders } from './http/page-headers.ts';
 import { signInRoutes } from './http/sign-in-routes.ts';
+import { apiKeysRoutes } from './routes/api-keys-routes.ts';
 import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
@@ -72,4 +73,5 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   workingTimeRoutes(scope, deps);
   payPeriodsRoutes(scope, deps);
   auditRoutes(scope, deps);
+  apiKeysRoutes(scope, deps);
 }

@@ -171,8 +171,11 @@ export function pageRoute(
 }
 
 export interface FormAction {
-  /** Carries out the form; a Refusal shows the page again with its message. */
-  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done>;
+  /**
+   * Carries out the form; a Refusal shows the page again with its message. It answers
+   * with a page instead of a redirect where what it shows must not be kept for the next.
+   */
+  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done | Shown>;
   /**
    * The page the form was on, with the problem and what was typed; `refusal` is the one
    * that `act` met, when it was one, for what it asks of the form.
@@ -230,7 +233,7 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Acces
         403,
       );
     }
-    let done: Done;
+    let done: Done | Shown;
     try {
       done = await action.act(request, form, context);
     } catch (error) {
@@ -239,6 +242,9 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Acces
         return refuse(error.message, refusalStatus(error.kind, 'form'), error);
       }
       throw error;
+    }
+    if ('page' in done) {
+      return sendPage(reply, done);
     }
     await deps.consoleSessions.leaveNotice(current.session, done.notice);
     return reply.redirect(done.redirect, 303);

@@ -21,7 +21,8 @@ export type Section =
   | 'teams'
   | 'working-time'
   | 'pay-periods'
-  | 'audit';
+  | 'audit'
+  | 'api-keys';
 
 /** Each section, and whether only administrators have it. */
 const SECTIONS: readonly {
@@ -44,6 +45,7 @@ const SECTIONS: readonly {
   },
   { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
   { section: 'audit', href: '/console/audit', label: 'Audit log', administrators: true },
+  { section: 'api-keys', href: '/console/api-keys', label: 'API keys', administrators: true },
 ];
 
 /** Whether the signed-in person is an administrator, who sees and sets everything. */
