@@ -7,6 +7,11 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
+import { SiteService } from '../src/sites/site-service.ts';
+import { LocalTimes } from '../src/time/local-times.ts';
+import { weekdaysPlan } from '../src/worktime/plan.ts';
+import { formatOwnPlan } from '../src/worktime/plan-text.ts';
+import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { ConsoleClient, signedInAdministrator } from './console-client.ts';
 import { addTestEmployee, bearer, signIn, TestClock, testApp } from './helpers.ts';
 import { addKey, clientOf, listeningApp } from './management-api-client.ts';
@@ -220,6 +225,59 @@ describe('employees', () => {
       ['employee-added', 'employee-renamed', 'employee-disabled', 'employee-enabled'],
     );
     assert.ok(rows.every((row) => row.actor_name === 'HR system' && row.via === 'API'));
+  });
+
+  test("an employee's sites and schedule change through the services, and a bad week changes nothing", async () => {
+    const { app, db } = suite;
+    const client = clientOf(app, await addKey(db, 'Rota system'));
+    const employee = await addTestEmployee(db, 'Sam Sites');
+    const sites = new SiteService(db);
+    const actor = { via: 'server', name: 'test' } as const;
+    const place = { latitude: 38.7, longitude: -9.1, radiusMetres: 100, mode: 'flag' } as const;
+    const harbour = await sites.add(
+      { name: 'Harbour', timeZone: 'Europe/Lisbon', ...place },
+      actor,
+      clock.now(),
+    );
+    const hill = await sites.add(
+      { name: 'Hill', timeZone: 'Asia/Dubai', ...place },
+      actor,
+      clock.now(),
+    );
+    const refused = await client.PATCH('/api/v1/employees/{id}', {
+      params: { path: { id: employee.id } },
+      body: {
+        name: 'Sam Renamed',
+        sites: { site_ids: [harbour.id] },
+        schedule: { from: '2026-03-09', week: 'mon-fri 25:00 8h' },
+      },
+    });
+    assert.equal(refused.response.status, 422);
+    assert.equal(refused.error?.errors?.[0]?.pointer, '#/schedule/week');
+    assert.equal((await new EmployeeRepository(db).findById(employee.id))?.name, 'Sam Sites');
+
+    const changed = await client.PATCH('/api/v1/employees/{id}', {
+      params: { path: { id: employee.id } },
+      body: {
+        sites: { site_ids: [harbour.id, hill.id], home_site_id: hill.id },
+        schedule: { from: '2026-03-09', week: 'mon-thu 07:00 10h' },
+      },
+    });
+    assert.equal(changed.response.status, 200, JSON.stringify(changed.error));
+    const { sites: assigned, home } = await sites.sitesOf(employee.id);
+    assert.deepEqual(
+      [assigned.map((site) => site.name).sort(), home?.name],
+      [['Harbour', 'Hill'], 'Hill'],
+    );
+    const plans = await new WorkTimeService(
+      db,
+      new LocalTimes('UTC'),
+      weekdaysPlan(9 * 60),
+    ).ownPlans(employee);
+    assert.deepEqual(
+      plans.map((plan) => formatOwnPlan(plan.value)),
+      ['mon-thu 07:00 10h'],
+    );
   });
 
   test('a retry with the same Idempotency-Key changes nothing more; with another body it is refused', async () => {

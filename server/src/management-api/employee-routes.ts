@@ -4,13 +4,20 @@ import type { EmployeeService } from '../employees/employee-service.ts';
 import type { EmployeeAccount } from '../employees/repository.ts';
 import { apiActor } from '../integrations/api-key-service.ts';
 import { type EmployeeResource, employeeResource } from '../integrations/resources.ts';
+import type { SiteService } from '../sites/site-service.ts';
 import type { Team } from '../teams/team-repository.ts';
 import type { TeamService } from '../teams/team-service.ts';
+import { type LocalDate, readLocalDate } from '../time/calendar.ts';
 import type { Clock } from '../time/clock.ts';
+import type { OwnPlan } from '../worktime/plan.ts';
+import { PlanTextError, readOwnPlan } from '../worktime/plan-text.ts';
+import type { WorkTimeService } from '../worktime/work-time-service.ts';
 import { decodeCursor, pageOf } from './cursor.ts';
 import type { WriteAnswerer } from './idempotent-write.ts';
 import type { KeyAccess } from './key-access.ts';
+import { invalidField } from './problem.ts';
 import {
+  DATE_PATTERN,
   EMPLOYEE,
   ID_PARAMS,
   id,
@@ -25,12 +32,79 @@ import {
 export interface EmployeeRouteDeps {
   employees: EmployeeService;
   teams: TeamService;
+  sites: SiteService;
+  workTime: WorkTimeService;
   clock: Clock;
   access: KeyAccess;
   answerWrite: WriteAnswerer;
 }
 
 const TAG = 'Employees';
+
+interface SitesChange {
+  site_ids: number[];
+  home_site_id?: number;
+}
+
+interface EmployeeChange {
+  name?: string;
+  team_id?: number | null;
+  sites?: SitesChange;
+  schedule?: { from: string; week: string };
+}
+
+const SITES = {
+  ...object(
+    {
+      site_ids: {
+        type: 'array',
+        items: id('A site.'),
+        maxItems: 100,
+        description: 'Every site they work at; none for none.',
+      },
+      home_site_id: id(
+        'Their home site, one of site_ids, whose zone their times are counted in; the first unless given.',
+      ),
+    },
+    ['site_ids'],
+  ),
+  description: 'The sites they work at, replacing those they had.',
+};
+
+const SCHEDULE = {
+  ...object(
+    {
+      from: text('The first day it applies, YYYY-MM-DD; never a day past.', {
+        pattern: DATE_PATTERN,
+      }),
+      week: text(
+        'The working days as "mon-fri 09:00 8h" or "mon,wed 08:00 4h; fri 08:00 6h", "off" for none, or "company" to follow the company\'s schedule.',
+        { minLength: 1, maxLength: 200 },
+      ),
+    },
+    ['from', 'week'],
+  ),
+  description: 'Their own schedule from a day on.',
+};
+
+function dayOfBody(text: string, pointer: string): LocalDate {
+  const date = readLocalDate(text);
+  if (typeof date === 'string') {
+    throw invalidField(`#/${pointer}`, "The schedule's from must be a day as YYYY-MM-DD.");
+  }
+  return date;
+}
+
+function weekOf(text: string): OwnPlan {
+  try {
+    return readOwnPlan(text);
+  } catch (error) {
+    if (error instanceof PlanTextError) {
+      throw invalidField('#/schedule/week', `The schedule's week: ${error.message}`);
+    }
+    throw error;
+  }
+}
 
 const ROLE = text('What they may do; employee unless given.', {
   enum: ['administrator', 'manager', 'employee'],
@@ -39,7 +113,7 @@ const TEAM_ID = orNull(id('Their team; null for none.'));
 
 /** The employees with their teams: list, get, add, change, disable, enable. */
 export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDeps): Promise<void> {
-  const { employees, teams, clock, access, answerWrite } = deps;
+  const { employees, teams, sites, workTime, clock, access, answerWrite } = deps;
 
   const teamsOf = async (): Promise<Map<number, Team>> => {
     const byEmployee = new Map<number, Team>();
@@ -53,6 +127,10 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
   const resourceOf = async (employee: EmployeeAccount): Promise<EmployeeResource> =>
     employeeResource(employee, (await teams.teamOf(employee)) ?? null);
   const teamNamed = (teamId: number | null) => (teamId === null ? null : teams.team(teamId));
+  const siteNamesOf = async ({ site_ids, home_site_id }: SitesChange) => ({
+    sites: await Promise.all(site_ids.map(async (siteId) => (await sites.findById(siteId)).name)),
+    home: home_site_id === undefined ? null : (await sites.findById(home_site_id)).name,
+  });
 
   api.get<{
     Querystring: { limit: number; cursor?: string; team?: number; state?: 'active' | 'disabled' };
@@ -154,17 +232,22 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
       }),
   );
 
-  api.patch<{ Params: { id: number }; Body: { name?: string; team_id?: number | null } }>(
+  api.patch<{ Params: { id: number }; Body: EmployeeChange }>(
     '/employees/:id',
     {
       schema: routeSchema({
-        summary: "Change an employee's name or team",
+        summary: "Change an employee's name, team, sites or schedule",
         tag: TAG,
         scope: 'write:employees',
         write: true,
         params: ID_PARAMS,
         body: object(
-          { name: text('Their new name.', { minLength: 1, maxLength: 200 }), team_id: TEAM_ID },
+          {
+            name: text('Their new name.', { minLength: 1, maxLength: 200 }),
+            team_id: TEAM_ID,
+            sites: SITES,
+            schedule: SCHEDULE,
+          },
           [],
         ),
         success: [200, EMPLOYEE],
@@ -175,13 +258,25 @@ export async function employeeRoutes(api: FastifyInstance, deps: EmployeeRouteDe
       answerWrite(request, reply, async () => {
         const actor = apiActor(access.keyOf(request));
         const employee = await employees.findById(request.params.id);
-        const { name, team_id } = request.body;
+        const { name, team_id, schedule } = request.body;
+        // Everything the body names is checked before anything is changed.
         const team = team_id === undefined ? undefined : await teamNamed(team_id);
+        const siteNames = request.body.sites && (await siteNamesOf(request.body.sites));
+        const plan = schedule && {
+          from: dayOfBody(schedule.from, 'schedule/from'),
+          value: weekOf(schedule.week),
+        };
         if (name !== undefined) {
           await employees.rename(employee, name, actor, clock());
         }
         if (team !== undefined) {
           await teams.setTeam(employee, team, actor, clock());
+        }
+        if (siteNames !== undefined) {
+          await sites.setSites(employee, siteNames.sites, siteNames.home, actor, clock());
+        }
+        if (plan !== undefined) {
+          await workTime.setOwnPlan(employee, plan, actor, clock());
         }
         return [200, await resourceOf(await employees.findById(employee.id))];
       }),

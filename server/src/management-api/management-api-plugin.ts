@@ -64,6 +64,8 @@ export async function managementApiPlugin(api: FastifyInstance, services: Servic
   await api.register(employeeRoutes, {
     employees: services.employees,
     teams: services.teams,
+    sites: services.sites,
+    workTime: services.workTime,
     clock,
     access,
     answerWrite,

@@ -377,7 +377,7 @@ export interface paths {
         options?: never;
         head?: never;
         /**
-         * Change an employee's name or team
+         * Change an employee's name, team, sites or schedule
          * @description Needs the scope write:employees.
          */
         patch: {
@@ -399,6 +399,20 @@ export interface paths {
                         /** @description Their new name. */
                         name?: string;
                         team_id?: number | null;
+                        /** @description The sites they work at, replacing those they had. */
+                        sites?: {
+                            /** @description Every site they work at; none for none. */
+                            site_ids: number[];
+                            /** @description Their home site, one of site_ids, whose zone their times are counted in; the first unless given. */
+                            home_site_id?: number;
+                        };
+                        /** @description Their own schedule from a day on. */
+                        schedule?: {
+                            /** @description The first day it applies, YYYY-MM-DD; never a day past. */
+                            from: string;
+                            /** @description The working days as "mon-fri 09:00 8h" or "mon,wed 08:00 4h; fri 08:00 6h", "off" for none, or "company" to follow the company's schedule. */
+                            week: string;
+                        };
                     };
                 };
             };
