@@ -337,7 +337,7 @@ describe('employees', () => {
     const key = await addKey(db, 'Careless');
     const cases: [
       string,
-      { method: 'GET' | 'POST'; url: string; payload?: object },
+      { method: 'GET' | 'POST'; url: string; payload?: object | string },
       number,
       object,
     ][] = [
@@ -346,6 +346,18 @@ describe('employees', () => {
         { method: 'GET', url: '/api/v1/employees?limit=1001' },
         422,
         { parameter: 'limit' },
+      ],
+      [
+        'an unknown parameter',
+        { method: 'GET', url: '/api/v1/employees?teamid=3' },
+        422,
+        { parameter: 'teamid' },
+      ],
+      [
+        'a body that is not JSON',
+        { method: 'POST', url: '/api/v1/employees', payload: '{"name": ' },
+        422,
+        {},
       ],
       [
         'a cursor not given out',
@@ -383,7 +395,10 @@ describe('employees', () => {
       ['no such route', { method: 'GET', url: '/api/v1/nothing' }, 404, {}],
     ];
     for (const [what, request, status, field] of cases) {
-      const response = await app.inject({ ...request, headers: bearer(key) });
+      const response = await app.inject({
+        ...request,
+        headers: { ...bearer(key), 'content-type': 'application/json' },
+      });
       assert.equal(response.statusCode, status, `${what}: ${response.body}`);
       assert.equal(
         response.headers['content-type'],

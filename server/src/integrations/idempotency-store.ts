@@ -3,6 +3,12 @@ import type { Queries } from '../db/database.ts';
 /** How long the answer to a write is kept for a retry with the same Idempotency-Key. */
 export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * A first request unanswered for this long died with its server: a retry takes it over.
+ * Longer than any request may run (the database waits at most ten minutes).
+ */
+const ABANDONED_MS = 15 * 60 * 1000;
+
 export interface KeptAnswer {
   status: number;
   body: string;
@@ -48,7 +54,7 @@ export class IdempotencyStore {
     }
     const kept = await kysely
       .selectFrom('api_idempotency_keys')
-      .select(['request_sha256', 'status', 'body'])
+      .select(['request_sha256', 'status', 'body', 'created_at'])
       .where('api_key_id', '=', apiKeyId)
       .where('idempotency_key', '=', idempotencyKey)
       .executeTakeFirst();
@@ -59,9 +65,21 @@ export class IdempotencyStore {
     if (kept.request_sha256 !== requestDigest) {
       return { kind: 'other-request' };
     }
-    return kept.status === null || kept.body === null
-      ? { kind: 'running' }
-      : { kind: 'answered', answer: { status: kept.status, body: kept.body } };
+    if (kept.status !== null && kept.body !== null) {
+      return { kind: 'answered', answer: { status: kept.status, body: kept.body } };
+    }
+    if (Number(kept.created_at) >= now.getTime() - ABANDONED_MS) {
+      return { kind: 'running' };
+    }
+    const taken = await kysely
+      .updateTable('api_idempotency_keys')
+      .set({ created_at: now.getTime() })
+      .where('api_key_id', '=', apiKeyId)
+      .where('idempotency_key', '=', idempotencyKey)
+      .where('status', 'is', null)
+      .where('created_at', '=', kept.created_at)
+      .executeTakeFirst();
+    return taken.numUpdatedRows > 0n ? { kind: 'first' } : { kind: 'running' };
   }
 
   async keep(apiKeyId: number, idempotencyKey: string, answer: KeptAnswer): Promise<void> {

@@ -107,25 +107,28 @@ function validationProblem(
   context: FastifyError['validationContext'],
 ): Problem {
   const [first] = errors;
+  const part = PART[context ?? 'body'] ?? 'pointer';
+  const named = (path: string) => (part === 'pointer' ? `#${path}` : path.slice(1));
   if (first?.keyword === 'additionalProperties') {
     const name = String(first.params.additionalProperty);
-    return invalidField(
-      `#${first.instancePath}/${name}`,
-      `The ${name} field is not one this route takes.`,
-    );
+    const detail = `The ${name} ${part === 'pointer' ? 'field' : 'parameter'} is not one this route takes.`;
+    return new Problem(422, 'invalid', detail, {
+      errors: [{ detail, [part]: named(`${first.instancePath}/${name}`) }],
+    });
   }
   const detail = describeValidationFailure(errors, context);
-  const field =
+  const path =
     first === undefined
       ? ''
       : first.keyword === 'required'
-        ? `/${String(first.params.missingProperty)}`
+        ? `${first.instancePath}/${String(first.params.missingProperty)}`
         : first.instancePath;
-  const part = PART[context ?? 'body'] ?? 'pointer';
-  const named = part === 'pointer' ? `#${field}` : field.slice(1);
-  return new Problem(422, 'invalid', detail, {
-    errors: field === '' ? [] : [{ detail, [part]: named }],
-  });
+  return new Problem(
+    422,
+    'invalid',
+    detail,
+    path === '' ? {} : { errors: [{ detail, [part]: named(path) }] },
+  );
 }
 
 const STATUS_TYPES: Readonly<Record<number, ProblemType>> = {
