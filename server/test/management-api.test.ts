@@ -5,6 +5,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
+import { hashSource } from '../src/http/security-headers.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
 import { SiteService } from '../src/sites/site-service.ts';
@@ -13,7 +14,7 @@ import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { formatOwnPlan } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { ConsoleClient, signedInAdministrator } from './console-client.ts';
-import { addTestEmployee, bearer, signIn, TestClock, testApp } from './helpers.ts';
+import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
 import { addKey, clientOf, listeningApp } from './management-api-client.ts';
 import { GENERATED_TYPES, managementApiDocument, typesOf } from './management-api-document.ts';
 import { emptyDatabase } from './test-databases.ts';
@@ -30,6 +31,35 @@ describe('the OpenAPI document', () => {
       readFileSync(GENERATED_TYPES, 'utf8'),
       'the routes changed: run `npm run api-types -w server`',
     );
+  });
+});
+
+describe('the reference page', () => {
+  test('is made from the document, with no script, under a policy that allows its one style block alone', async (t) => {
+    const { db, remove } = await tempDatabase();
+    const app = await testApp(db);
+    t.after(async () => {
+      await app.close();
+      await remove();
+    });
+    const page = await app.inject({ url: '/api/v1/docs' });
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
+    const policy = String(page.headers['content-security-policy']);
+    const style = /<style>([^<]*)<\/style>/.exec(page.body)?.[1] ?? '';
+    assert.equal(
+      policy,
+      `default-src 'none';style-src ${hashSource(style)};frame-ancestors 'none';base-uri 'none';form-action 'none'`,
+    );
+    assert.doesNotMatch(page.body, /<script|\son[a-z]+=/i);
+    const document = await managementApiDocument();
+    const operations = Object.values(
+      document.paths as Record<string, Record<string, { summary: string }>>,
+    ).flatMap((methods) => Object.values(methods));
+    for (const { summary } of operations) {
+      assert.ok(page.body.includes(summary), summary);
+    }
+    assert.match(page.body, /id="problem-locked"/);
   });
 });
 
