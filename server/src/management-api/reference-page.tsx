@@ -95,6 +95,22 @@ function Fields({ schema }: { schema: SchemaPart | undefined }) {
   );
 }
 
+/** The fields of each item of a page's `data`. */
+function ItemFields({ schema }: { schema: SchemaPart | undefined }) {
+  const items = schema?.properties?.data?.items;
+  if (items?.properties === undefined) {
+    return null;
+  }
+  return (
+    <>
+      <p>
+        Each item of <code>data</code>:
+      </p>
+      <Fields schema={items} />
+    </>
+  );
+}
+
 function OperationSection({
   method,
   path,
@@ -148,6 +164,7 @@ function OperationSection({
             {success[0]}: {success[1].description}
           </p>
           <Fields schema={success[1].content?.['application/json']?.schema} />
+          <ItemFields schema={success[1].content?.['application/json']?.schema} />
         </>
       )}
     </section>
