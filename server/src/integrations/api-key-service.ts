@@ -5,7 +5,7 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { type ApiKey, ApiKeyRepository } from './api-key-repository.ts';
 import { apiKeyDigest, bearerApiKey, newApiKey } from './api-key-secret.ts';
-import { type ApiScope, readScopes } from './api-scopes.ts';
+import { readScopes } from './api-scopes.ts';
 
 const MINUTE_MS = 60_000;
 
@@ -126,8 +126,4 @@ export class ApiKeyService {
 /** Who a change through the API is made by: the key, under its name. */
 export function apiActor(apiKey: ApiKey): Actor {
   return { via: 'API', name: apiKey.name, apiKeyId: apiKey.id };
-}
-
-export function hasScope(apiKey: ApiKey, scope: ApiScope): boolean {
-  return apiKey.scopes.includes(scope);
 }

@@ -1,9 +1,4 @@
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  preValidationAsyncHookHandler,
-} from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { retryAfterSeconds } from '../auth/wait-messages.ts';
 import type { ApiKey } from '../integrations/api-key-repository.ts';
 import type { ApiKeyService } from '../integrations/api-key-service.ts';
@@ -33,7 +28,7 @@ export function requireApiKey(
   isPublic: (request: FastifyRequest) => boolean,
 ): KeyAccess {
   const holders = new WeakMap<FastifyRequest, ApiKey>();
-  scope.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+  scope.addHook('onRequest', async (request: FastifyRequest) => {
     if (isPublic(request)) {
       return;
     }
