@@ -80,6 +80,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     trustedProxies: [],
     tls: null,
+    webhooksAllowPrivate: true,
     ...overrides,
   };
 }

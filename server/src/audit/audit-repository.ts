@@ -35,6 +35,11 @@ export const AUDIT_ACTIONS = [
   'console-signed-out',
   'sign-ins-held',
   'sign-ins-unlocked',
+  'webhook-added',
+  'webhook-removed',
+  'webhook-resumed',
+  'webhook-paused',
+  'webhook-resent',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

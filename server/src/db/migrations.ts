@@ -9,6 +9,7 @@ import { type Migration, type MigrationEvents, runMigrations } from './migration
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
 import { createSiteTables, createTeamSites } from './sites-migration.ts';
 import { remakeSqliteTable } from './sqlite-table-remake.ts';
+import { createWebhookTables } from './webhooks-migration.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
@@ -94,6 +95,9 @@ export function databaseMigrations(
     },
     '0017_team_sites': {
       up: (db) => createTeamSites(db),
+    },
+    '0018_webhooks': {
+      up: (db) => createWebhookTables(db, dialect),
     },
   };
 }

@@ -37,6 +37,11 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'console-signed-out': 'Console sign-out',
   'sign-ins-held': 'Sign-ins held',
   'sign-ins-unlocked': 'Failed sign-ins cleared',
+  'webhook-added': 'Webhook added',
+  'webhook-removed': 'Webhook removed',
+  'webhook-resumed': 'Webhook resumed',
+  'webhook-paused': 'Webhook paused',
+  'webhook-resent': 'Webhook sent again',
 };
 
 export interface AuditViewProps {
