@@ -67,7 +67,7 @@ export async function waitFor(
   timeoutMs = 15_000,
 ): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > until) {
       throw new Error(`timed out waiting for ${what}`);
     }

@@ -188,4 +188,204 @@ describe('webhooks', () => {
       }
     }
   });
+
+  test('a 500 and an attempt that times out are tried again by the schedule, with the same id and body', async () => {
+    const hook = await endpointOf(['employee.changed'], ({ index }) =>
+      index === 0 ? 500 : index === 1 ? 'hang' : 200,
+    );
+    try {
+      const bea = await services.employees.add(
+        {
+          name: 'Bea Retry',
+          email: 'bea.retry@punctora.example',
+          password: 'long enough password',
+          role: 'employee',
+        },
+        ADMIN,
+        new Date(),
+      );
+      await services.employees.rename(
+        await services.employees.findById(bea.id),
+        'Bea Again',
+        ADMIN,
+        new Date(),
+      );
+      hook.worker.start();
+      await waitFor(() => hook.receiver.received.length >= 3, 'three attempts');
+      await waitFor(() => deliveredAllOf(hook.endpoint.id), 'the delivery');
+      const [first, second, third] = hook.receiver.received;
+      assert.deepEqual(
+        hook.receiver.received.map((request) => request.status),
+        [500, 0, 200],
+      );
+      assert.equal(first?.headers['webhook-id'], third?.headers['webhook-id']);
+      assert.equal(second?.body, third?.body);
+      const [delivery] = await services.webhooks.deliveries(hook.endpoint.id);
+      assert.equal(delivery?.attempts, 3);
+      assert.equal(delivery?.lastStatus, 200);
+    } finally {
+      await hook.close();
+    }
+  });
+
+  async function deliveredAllOf(endpointId: number): Promise<boolean> {
+    const deliveries = await services.webhooks.deliveries(endpointId);
+    return deliveries.length > 0 && deliveries.every((delivery) => delivery.state === 'delivered');
+  }
+
+  test('a later event of an employee waits for an earlier one not delivered; other employees’ go on', async () => {
+    let failing = true;
+    const hook = await endpointOf(['employee.changed'], ({ body }) =>
+      failing && body.includes('"Cy ') ? 503 : 200,
+    );
+    try {
+      const add = (name: string, email: string) =>
+        services.employees.add(
+          { name, email, password: 'long enough password', role: 'employee' },
+          ADMIN,
+          new Date(),
+        );
+      const cy = await add('Cy One', 'cy.order@punctora.example');
+      const dee = await add('Dee One', 'dee.order@punctora.example');
+      for (const [who, name] of [
+        [cy, 'Cy Two'],
+        [dee, 'Dee Two'],
+        [cy, 'Cy Three'],
+        [dee, 'Dee Three'],
+      ] as const) {
+        await services.employees.rename(
+          await services.employees.findById(who.id),
+          name,
+          ADMIN,
+          new Date(),
+        );
+      }
+      hook.worker.start();
+      await waitFor(
+        () => hook.receiver.received.filter((r) => r.body.includes('"Dee ')).length >= 2,
+        'both of Dee’s',
+      );
+      await waitFor(
+        () => hook.receiver.received.filter((r) => r.body.includes('"Cy ')).length >= 3,
+        'Cy retried',
+      );
+      // Cy's second change was never sent while the first failed.
+      assert.ok(!hook.receiver.received.some((r) => r.body.includes('Cy Three')));
+      failing = false;
+      await waitFor(
+        () => hook.receiver.received.some((r) => r.body.includes('Cy Three')),
+        'Cy’s second',
+      );
+      const names = hook.receiver.received
+        .filter((r) => r.status === 200)
+        .map((r) => verified(hook.secret, r).data.name);
+      assert.deepEqual(
+        names.filter((n) => String(n).startsWith('Cy')),
+        ['Cy Two', 'Cy Three'],
+      );
+      assert.deepEqual(
+        names.filter((n) => String(n).startsWith('Dee')),
+        ['Dee Two', 'Dee Three'],
+      );
+    } finally {
+      await hook.close();
+    }
+  });
+
+  test('a delivery failing to the end of its schedule pauses its endpoint, which resumes and sends it again', async () => {
+    let answer = 500;
+    const hook = await endpointOf(['employee.changed'], () => answer);
+    try {
+      const eve = await services.employees.add(
+        {
+          name: 'Eve Pause',
+          email: 'eve.pause@punctora.example',
+          password: 'long enough password',
+          role: 'employee',
+        },
+        ADMIN,
+        new Date(),
+      );
+      await services.employees.rename(
+        await services.employees.findById(eve.id),
+        'Eve Paused',
+        ADMIN,
+        new Date(),
+      );
+      hook.worker.start();
+      await waitFor(() => pausedNow(hook.endpoint.id), 'the pause', 5000);
+      const paused = await services.webhooks.find(hook.endpoint.id);
+      assert.match(paused.pauseReason ?? '', /failed for/);
+      assert.equal(paused.failed, 1);
+      const tried = hook.receiver.received.length;
+      await services.employees.rename(
+        await services.employees.findById(eve.id),
+        'Eve Later',
+        ADMIN,
+        new Date(),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(hook.receiver.received.length, tried, 'nothing goes to a paused endpoint');
+      answer = 200;
+      assert.equal(await services.webhooks.resume(hook.endpoint.id, ADMIN, new Date()), true);
+      await waitFor(
+        () => hook.receiver.received.filter((r) => r.status === 200).length >= 2,
+        'both after resuming',
+      );
+      assert.deepEqual(
+        hook.receiver.received
+          .filter((r) => r.status === 200)
+          .map((r) => verified(hook.secret, r).data.name),
+        ['Eve Paused', 'Eve Later'],
+      );
+      // Sent again by hand: the same message once more.
+      const [latest] = await services.webhooks.deliveries(hook.endpoint.id);
+      assert.ok(latest);
+      await services.webhooks.resend(hook.endpoint.id, latest.id, ADMIN, new Date());
+      await waitFor(
+        () => hook.receiver.received.filter((r) => r.status === 200).length >= 3,
+        'the one sent again',
+      );
+      assert.equal(hook.receiver.received.at(-1)?.headers['webhook-id'], latest.messageId);
+    } finally {
+      await hook.close();
+    }
+  });
+
+  async function pausedNow(endpointId: number): Promise<boolean> {
+    return (await services.webhooks.find(endpointId)).pausedAt !== null;
+  }
+
+  test('a redirect is not followed: it counts as a failure and its target hears nothing', async () => {
+    const target = await startReceiver();
+    const hook = await endpointOf(['employee.changed'], () => 307);
+    try {
+      const fay = await services.employees.add(
+        {
+          name: 'Fay Moved',
+          email: 'fay.moved@punctora.example',
+          password: 'long enough password',
+          role: 'employee',
+        },
+        ADMIN,
+        new Date(),
+      );
+      await services.employees.rename(
+        await services.employees.findById(fay.id),
+        'Fay Gone',
+        ADMIN,
+        new Date(),
+      );
+      hook.worker.start();
+      await waitFor(() => hook.receiver.received.length >= 1, 'the attempt');
+      await hook.worker.stop();
+      const [delivery] = await services.webhooks.deliveries(hook.endpoint.id);
+      assert.equal(delivery?.lastStatus, 307);
+      assert.match(delivery?.lastError ?? '', /redirect.*not followed/);
+      assert.equal(target.received.length, 0);
+    } finally {
+      await hook.close();
+      await target.close();
+    }
+  });
 });
