@@ -32,7 +32,7 @@ export const DEFAULT_DELIVERY_OPTIONS: Omit<DeliveryOptions, 'allowPrivate'> = {
   schedule: DEFAULT_RETRY_SCHEDULE,
   timeoutMs: 10_000,
   pollMs: 1000,
-  leaseMs: 60_000,
+  leaseMs: 20_000,
   batch: 20,
 };
 
