@@ -62,7 +62,7 @@ export async function startReceiver(answer: Answer = () => 200): Promise<{
 
 /** Waits until `done` holds, looking every 20 ms, for at most `timeoutMs`. */
 export async function waitFor(
-  done: () => boolean,
+  done: () => boolean | Promise<boolean>,
   what: string,
   timeoutMs = 15_000,
 ): Promise<void> {

@@ -172,7 +172,7 @@ export function pageRoute(
 
 export interface FormAction {
   /** Carries out the form; a Refusal shows the page again with its message. */
-  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done>;
+  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done | Shown>;
   /**
    * The page the form was on, with the problem and what was typed; `refusal` is the one
    * that `act` met, when it was one, for what it asks of the form.
@@ -230,7 +230,7 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Acces
         403,
       );
     }
-    let done: Done;
+    let done: Done | Shown;
     try {
       done = await action.act(request, form, context);
     } catch (error) {
@@ -239,6 +239,10 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Acces
         return refuse(error.message, refusalStatus(error.kind, 'form'), error);
       }
       throw error;
+    }
+    if ('page' in done) {
+      // What must not be kept for a later page, a secret shown once, is answered at once.
+      return sendPage(reply, done);
     }
     await deps.consoleSessions.leaveNotice(current.session, done.notice);
     return reply.redirect(done.redirect, 303);

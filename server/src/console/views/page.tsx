@@ -21,6 +21,7 @@ export type Section =
   | 'teams'
   | 'working-time'
   | 'pay-periods'
+  | 'webhooks'
   | 'audit';
 
 /** Each section, and whether only administrators have it. */
@@ -43,6 +44,7 @@ const SECTIONS: readonly {
     administrators: true,
   },
   { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
+  { section: 'webhooks', href: '/console/webhooks', label: 'Webhooks', administrators: true },
   { section: 'audit', href: '/console/audit', label: 'Audit log', administrators: true },
 ];
 
