@@ -48,6 +48,8 @@ export interface Config {
   tls: TlsFiles | null;
   /** Requests a minute each key of the management API may make. */
   apiRequestsPerMinute: number;
+  /** PUNCTORA_WEBHOOKS_ALLOW_PRIVATE: webhooks may go to loopback and private addresses, and over plain http. */
+  webhooksAllowPrivate: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -81,6 +83,11 @@ export function loadConfig(env: Environment = process.env): Config {
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
     workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
     demo: parseDemo(read(env, 'PUNCTORA_DEMO')),
+    webhooksAllowPrivate:
+      parseOnOff(
+        'PUNCTORA_WEBHOOKS_ALLOW_PRIVATE',
+        read(env, 'PUNCTORA_WEBHOOKS_ALLOW_PRIVATE'),
+      ) === 'on',
     demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),
     tokenExpiry: {
       idleMs: parseDays(env, 'PUNCTORA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_EXPIRY.idleMs),
@@ -200,11 +207,15 @@ function parseDemoPassword(password: string | undefined): string | null {
 }
 
 function parseDemo(text: string | undefined): 'on' | 'off' | null {
+  return parseOnOff('PUNCTORA_DEMO', text);
+}
+
+function parseOnOff(name: string, text: string | undefined): 'on' | 'off' | null {
   if (text === undefined) {
     return null;
   }
   if (text !== 'on' && text !== 'off') {
-    throw new ConfigError(`PUNCTORA_DEMO must be on or off, got "${text}".`);
+    throw new ConfigError(`${name} must be on or off, got "${text}".`);
   }
   return text;
 }

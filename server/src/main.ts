@@ -125,6 +125,8 @@ async function serve(config: Config): Promise<void> {
         `punctora: warning: old positions could not be removed now; the next day's run tries again: ${messageOf(error)}`,
       ),
   );
+  const deliveries = services.deliveryWorker();
+  deliveries.start();
   // Ready for a stop signal before anyone learns that the server listens. One Ctrl-C
   // under npm arrives twice, from the terminal and passed on by npm: the first one stops
   // the server, later ones find it stopping already.
@@ -141,6 +143,7 @@ async function serve(config: Config): Promise<void> {
     grace.unref();
     app
       .close()
+      .then(() => deliveries.stop())
       .then(() => db.close())
       .catch((error: unknown) => fail(`could not shut down cleanly: ${messageOf(error)}`, 1))
       .finally(() => clearTimeout(grace));

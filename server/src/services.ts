@@ -25,6 +25,12 @@ import { type Clock, systemClock } from './time/clock.ts';
 import type { LocalTime } from './time/local-time.ts';
 import { LocalTimes } from './time/local-times.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
+import {
+  DEFAULT_DELIVERY_OPTIONS,
+  type DeliveryOptions,
+  DeliveryWorker,
+} from './webhooks/delivery-worker.ts';
+import { WebhookService } from './webhooks/webhook-service.ts';
 import { weekdaysPlan } from './worktime/plan.ts';
 import { WorkTimeService } from './worktime/work-time-service.ts';
 
@@ -58,6 +64,12 @@ export interface Services {
   apiKeys: ApiKeyService;
   apiRequestLimit: ApiRequestLimit;
   idempotency: IdempotencyStore;
+  webhooks: WebhookService;
+  /** The sender of the outbox's deliveries, made for a server process, started by it. */
+  deliveryWorker(
+    options?: Partial<DeliveryOptions>,
+    warn?: (message: string) => void,
+  ): DeliveryWorker;
 }
 
 export interface ServiceOptions {
@@ -112,5 +124,18 @@ export async function createServices(
     apiKeys: new ApiKeyService(db),
     apiRequestLimit: new ApiRequestLimit(db, config.apiRequestsPerMinute),
     idempotency: new IdempotencyStore(db),
+    webhooks: new WebhookService(db, keys.key('webhook secret'), config.webhooksAllowPrivate),
+    deliveryWorker: (
+      options = {},
+      warn = (message) => console.error(`punctora: warning: ${message}`),
+    ) =>
+      new DeliveryWorker(
+        db,
+        keys.key('webhook secret'),
+        localTimes,
+        clock,
+        { ...DEFAULT_DELIVERY_OPTIONS, allowPrivate: config.webhooksAllowPrivate, ...options },
+        warn,
+      ),
   };
 }

@@ -4,6 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { Employee } from '../src/employees/repository.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
+import { createServices } from '../src/services.ts';
 import { SiteRepository } from '../src/sites/site-repository.ts';
 import { TeamRepository } from '../src/teams/team-repository.ts';
 import {
@@ -13,7 +14,14 @@ import {
   readableText,
   signedInAdministrator,
 } from './console-client.ts';
-import { addTestEmployee, addTestEntry, PASSWORD, suiteApp, TestClock } from './helpers.ts';
+import {
+  addTestEmployee,
+  addTestEntry,
+  PASSWORD,
+  suiteApp,
+  TestClock,
+  testConfig,
+} from './helpers.ts';
 
 // Thursday 2 April 2026, 09:00 (the test app counts in UTC): March has ended.
 const NOW = '2026-04-02T09:00:00Z';
@@ -103,6 +111,7 @@ describe('who may use each page and form of the console', () => {
   let carl: Employee;
   let cy: Employee;
   let asset: string;
+  let hook: { endpoint: number; delivery: number };
 
   before(async () => {
     const { db, app } = suite;
@@ -154,6 +163,22 @@ describe('who may use each page and form of the console', () => {
       });
       await addTestEntry(db, employee.id, { clockedInAt: '2026-04-02T08:00:00Z' });
     }
+    const services = await createServices(testConfig(), db);
+    const { endpoint } = await services.webhooks.add(
+      { url: 'https://hooks.example.com/in', events: ['employee.changed'] },
+      { via: 'command line', name: 'root' },
+      now,
+    );
+    // A delivery to send again; Ann keeps her name for the other rows.
+    await services.employees.rename(
+      await services.employees.findById(ann.id),
+      'Ann Hook',
+      { via: 'command line', name: 'root' },
+      now,
+    );
+    await employees.rename(ann.id, 'Ann Aye');
+    const [delivery] = await services.webhooks.deliveries(endpoint.id);
+    hook = { endpoint: endpoint.id, delivery: delivery?.id ?? 0 };
     browsers.set('signed out', new ConsoleClient(app));
     const employee = new ConsoleClient(app);
     const refused = await employee.post('/console/sign-in', {
@@ -491,6 +516,32 @@ describe('who may use each page and form of the console', () => {
     },
     'POST /console/api-keys/:id/revoke': {
       send: () => form(`/console/api-keys/${apiKeyId}/revoke`)('administrator', ann),
+      expect: ADMINISTRATORS_FORM,
+    },
+    'GET /console/webhooks': { send: page('/console/webhooks'), expect: ADMINISTRATORS_PAGE },
+    'GET /console/webhooks/:id': {
+      send: () => page(`/console/webhooks/${hook.endpoint}`)(),
+      expect: ADMINISTRATORS_PAGE,
+    },
+    // Answered with its secret on the page, never by a redirect.
+    'POST /console/webhooks': {
+      send: form('/console/webhooks', {
+        url: 'https://hooks.example.com/b',
+        event: 'entry.created',
+      }),
+      expect: { ...ADMINISTRATORS_FORM, administrator: 200 },
+    },
+    'POST /console/webhooks/:id/resume': {
+      send: (who, subject) => form(`/console/webhooks/${hook.endpoint}/resume`)(who, subject),
+      expect: ADMINISTRATORS_FORM,
+    },
+    'POST /console/webhooks/:id/deliveries/:delivery/resend': {
+      send: (who, subject) =>
+        form(`/console/webhooks/${hook.endpoint}/deliveries/${hook.delivery}/resend`)(who, subject),
+      expect: ADMINISTRATORS_FORM,
+    },
+    'POST /console/webhooks/:id/remove': {
+      send: (who, subject) => form(`/console/webhooks/${hook.endpoint}/remove`)(who, subject),
       expect: ADMINISTRATORS_FORM,
     },
     'POST /console/sign-in': {

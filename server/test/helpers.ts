@@ -81,6 +81,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustedProxies: [],
     tls: null,
     apiRequestsPerMinute: 600,
+    webhooksAllowPrivate: true,
     ...overrides,
   };
 }

@@ -37,6 +37,11 @@ export const AUDIT_ACTIONS = [
   'sign-ins-unlocked',
   'api-key-added',
   'api-key-revoked',
+  'webhook-added',
+  'webhook-removed',
+  'webhook-resumed',
+  'webhook-paused',
+  'webhook-resent',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -42,6 +42,7 @@ import {
   setTeam,
 } from './team-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
+import { addWebhook, listWebhooks, removeWebhook, resumeWebhook } from './webhook-commands.ts';
 import { setRules, setSchedule, showRules, showSchedule } from './work-time-commands.ts';
 
 /** The commands that work on the database and end. */
@@ -98,6 +99,7 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     now,
   };
   const apiKeys = { ...accounts, apiKeys: services.apiKeys };
+  const webhooks = { webhooks: services.webhooks, localTime, actor: accounts.actor, now };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -248,6 +250,18 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'revoke-api-key':
       console.log(await revokeApiKey(apiKeys, command.keyName));
+      return;
+    case 'add-webhook':
+      console.log(await addWebhook(webhooks, command));
+      return;
+    case 'list-webhooks':
+      console.log(await listWebhooks(webhooks));
+      return;
+    case 'remove-webhook':
+      console.log(await removeWebhook(webhooks, command.endpointId));
+      return;
+    case 'resume-webhook':
+      console.log(await resumeWebhook(webhooks, command.endpointId));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

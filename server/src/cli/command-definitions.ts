@@ -90,6 +90,10 @@ export type Command =
   | { name: 'list-sites' }
   | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
   | { name: 'purge-positions' }
+  | { name: 'add-webhook'; url: string; events: string[] }
+  | { name: 'list-webhooks' }
+  | { name: 'remove-webhook'; endpointId: number }
+  | { name: 'resume-webhook'; endpointId: number }
   | { name: 'verify-audit' }
   /** `expires`: the last day the key works, in PUNCTORA_TIME_ZONE; null: it does not expire. */
   | { name: 'add-api-key'; keyName: string; scopes: string[]; expires: LocalDate | null }
@@ -655,6 +659,30 @@ export const COMMANDS: Record<string, CommandDefinition> = {
         home: home ?? null,
       };
     },
+  }),
+  'add-webhook': command({
+    summary:
+      'Register a webhook endpoint: every event named is sent to --url, signed; prints the signing secret, once.',
+    details:
+      'Deliveries follow Standard Webhooks (webhook-id, webhook-timestamp, webhook-signature). Keep the secret where the receiver checks signatures; it is never shown again. The URL must be https, and reach no loopback, private, link-local or multicast address unless PUNCTORA_WEBHOOKS_ALLOW_PRIVATE=on.',
+    required: ['url', 'events'],
+    build: ({ url, events }) => ({ name: 'add-webhook', url, events }),
+  }),
+  'list-webhooks': command({
+    summary:
+      'List the webhook endpoints with their events, whether each is paused, and how many deliveries wait or were given up; never their secrets.',
+    build: () => ({ name: 'list-webhooks' }),
+  }),
+  'remove-webhook': command({
+    summary: 'Remove a webhook endpoint, with its deliveries, those not yet delivered among them.',
+    required: ['webhook-id'],
+    build: (values) => ({ name: 'remove-webhook', endpointId: values['webhook-id'] }),
+  }),
+  'resume-webhook': command({
+    summary:
+      'Resume a paused webhook endpoint: the deliveries given up go out again, first, with their retries anew.',
+    required: ['webhook-id'],
+    build: (values) => ({ name: 'resume-webhook', endpointId: values['webhook-id'] }),
   }),
   'purge-positions': command({
     summary:

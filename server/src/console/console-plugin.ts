@@ -16,6 +16,7 @@ import { teamsRoutes } from './routes/teams-routes.ts';
 import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
+import { webhooksRoutes } from './routes/webhooks-routes.ts';
 import { workingTimeRoutes } from './routes/working-time-routes.ts';
 import { MessagePage } from './views/sign-in-page.tsx';
 
@@ -72,6 +73,7 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   teamsRoutes(scope, deps);
   workingTimeRoutes(scope, deps);
   payPeriodsRoutes(scope, deps);
+  webhooksRoutes(scope, deps);
   auditRoutes(scope, deps);
   apiKeysRoutes(scope, deps);
 }

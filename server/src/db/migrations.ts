@@ -10,6 +10,7 @@ import { type Migration, type MigrationEvents, runMigrations } from './migration
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
 import { createSiteTables, createTeamSites } from './sites-migration.ts';
 import { remakeSqliteTable } from './sqlite-table-remake.ts';
+import { createWebhookTables } from './webhooks-migration.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
@@ -99,6 +100,9 @@ export function databaseMigrations(
     '0018_api_keys': {
       up: (db) => createApiTables(db, dialect),
       withoutForeignKeys: true,
+    },
+    '0019_webhooks': {
+      up: (db) => createWebhookTables(db, dialect),
     },
   };
 }

@@ -282,6 +282,48 @@ export interface ApiRequestCountsTable {
   count: number;
 }
 
+/** Where webhooks go; its secret is sealed with a key of the server. */
+export interface WebhookEndpointsTable {
+  id: Generated<number>;
+  url: string;
+  secret_sealed: string;
+  created_at: number;
+  created_by: string;
+  /** Set when its deliveries failed for days, until it is resumed. */
+  paused_at: number | null;
+  pause_reason: string | null;
+}
+
+export interface WebhookSubscriptionsTable {
+  endpoint_id: number;
+  event_type: string;
+}
+
+/** The outbox: an event for one endpoint, until it is delivered. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  endpoint_id: number;
+  message_id: string;
+  event_type: string;
+  employee_id: number;
+  occurred_at: number;
+  /** 'resource': `data` is the JSON sent; 'entry row': the entry's columns, rendered when sent. */
+  data_form: string;
+  data: string;
+  /** 'pending', 'delivered' or 'failed'. */
+  state: string;
+  attempts: Generated<number>;
+  first_attempt_at: number | null;
+  next_attempt_at: number;
+  last_attempt_at: number | null;
+  last_status: number | null;
+  last_error: string | null;
+  delivered_at: number | null;
+  /** Which server process is sending it, and until when that holds. */
+  lease_token: string | null;
+  lease_until: number | null;
+}
+
 export interface DatabaseSchema {
   api_keys: ApiKeysTable;
   api_idempotency_keys: ApiIdempotencyKeysTable;
@@ -305,4 +347,7 @@ export interface DatabaseSchema {
   period_decisions: PeriodDecisionsTable;
   teams: TeamsTable;
   team_managers: TeamManagersTable;
+  webhook_endpoints: WebhookEndpointsTable;
+  webhook_subscriptions: WebhookSubscriptionsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

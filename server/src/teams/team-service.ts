@@ -6,6 +6,7 @@ import { type Role, usesConsole } from '../employees/role.ts';
 import { acceptedText, MAX_NAME_LENGTH, readName } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { recordEmployeeEvent } from '../webhooks/outbox.ts';
 import { EVERYONE, type Scope } from './scope.ts';
 import { type Team, type TeamRoster, teamNameKey } from './team-repository.ts';
 
@@ -126,6 +127,7 @@ export class TeamService {
         { action: 'team-member-set', employeeId: employee.id, summary },
         now,
       );
+      await recordEmployeeEvent(trx, 'employee.changed', employee.id, now);
       return summary;
     });
   }

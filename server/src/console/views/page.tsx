@@ -21,6 +21,7 @@ export type Section =
   | 'teams'
   | 'working-time'
   | 'pay-periods'
+  | 'webhooks'
   | 'audit'
   | 'api-keys';
 
@@ -44,6 +45,7 @@ const SECTIONS: readonly {
     administrators: true,
   },
   { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
+  { section: 'webhooks', href: '/console/webhooks', label: 'Webhooks', administrators: true },
   { section: 'audit', href: '/console/audit', label: 'Audit log', administrators: true },
   { section: 'api-keys', href: '/console/api-keys', label: 'API keys', administrators: true },
 ];
