@@ -80,6 +80,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     trustedProxies: [],
     tls: null,
+    publicUrl: null,
+    singleSignOn: null,
     ...overrides,
   };
 }
