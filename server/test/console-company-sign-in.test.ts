@@ -32,6 +32,8 @@ describe('console sign-in with the company account', () => {
   const origins: string[] = [];
   let managerEmail: string;
   let settings: SingleSignOnSettings;
+  /** What both servers logged. */
+  const log: string[] = [];
 
   before(async () => {
     ({ db, remove } = await tempDatabase());
@@ -49,8 +51,9 @@ describe('console sign-in with the company account', () => {
         {
           singleSignOn: settings,
           publicUrl: publicUrl === null ? null : new URL(origins[0] ?? ''),
+          logLevel: 'info',
         },
-        { clock: clock.now },
+        { clock: clock.now, logDestination: { write: (line) => log.push(line) } },
       );
       apps.push(app);
       origins.push(await listening(app));
@@ -177,23 +180,32 @@ describe('console sign-in with the company account', () => {
     );
     const pending = await db.kysely.selectFrom('oidc_sign_ins').selectAll().execute();
     assert.deepEqual(pending, []);
+    const code = new URL(callback).searchParams.get('code') ?? '';
+    assert.ok(!log.some((line) => line.includes(TEST_CLIENT.secret) || line.includes(code)));
   });
 
-  const refusals: [string, string, RegExp][] = [
+  const refusals: [string, string, RegExp, string][] = [
     [
       'an e-mail address the provider has not verified',
       'unverified',
       /^The e-mail address of your company account, mia@company\.example, is not verified/,
+      'email-unverified',
     ],
     [
       'an e-mail address no one has',
       'stranger',
       /^No administrator or manager of the console has the e-mail address stranger@elsewhere\.example\./,
+      'unknown',
     ],
-    ['an employee', 'eve', /^eve@company\.example is an employee’s account/],
-    ['a disabled administrator', 'dan', /^The account dan@company\.example is disabled\.$/],
+    ['an employee', 'eve', /^eve@company\.example is an employee’s account/, 'employee'],
+    [
+      'a disabled administrator',
+      'dan',
+      /^The account dan@company\.example is disabled\.$/,
+      'disabled',
+    ],
   ];
-  for (const [name, login, message] of refusals) {
+  for (const [name, login, message, reason] of refusals) {
     test(`${name} is refused on the sign-in page, and nothing is made`, async () => {
       const before = await employeeCount();
       const browser = new CookieBrowser();
@@ -202,6 +214,10 @@ describe('console sign-in with the company account', () => {
       assert.match(problemOf(await answer.text()) ?? '', message);
       assert.equal(browser.cookie(origins[0] ?? '', 'punctora_console'), undefined);
       assert.equal(await employeeCount(), before);
+      const refused = log
+        .map((line) => JSON.parse(line) as { msg?: string; reason?: string; client?: string })
+        .filter((line) => line.msg === 'company sign-in refused');
+      assert.deepEqual([refused.at(-1)?.reason, refused.at(-1)?.client], [reason, '127.0.0.1']);
     });
   }
 
@@ -284,6 +300,28 @@ describe('console sign-in with the company account', () => {
       assert.match(posted.body, /The console signs in only with your company account\./);
     } finally {
       await only.close();
+    }
+  });
+
+  test('a provider that does not answer yet leaves the sign-in page with why, and the next sign-in tries again', async () => {
+    const late = await TestProvider.listen('127.0.0.1');
+    const app = await testApp(db, { singleSignOn: { ...settings, issuer: new URL(late.issuer) } });
+    const start = () =>
+      app.inject({ url: '/console/sign-in/oidc', headers: { host: '127.0.0.1' } });
+    try {
+      const down = await start();
+      assert.equal(down.statusCode, 503);
+      assert.match(
+        problemOf(down.body) ?? '',
+        /^Your company’s sign-in service cannot be reached right now\./,
+      );
+      late.serve(['http://127.0.0.1/console/sign-in/oidc/callback'], {});
+      const up = await start();
+      assert.equal(up.statusCode, 303);
+      assert.ok(String(up.headers.location).startsWith(`${late.issuer}/auth?`));
+    } finally {
+      await app.close();
+      await late.close();
     }
   });
 
