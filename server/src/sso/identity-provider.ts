@@ -56,7 +56,7 @@ export class IdentityProvider {
         .catch((error: unknown) => {
           this.#configuration = undefined;
           throw new ProviderError(
-            `The discovery document of ${issuer.href} could not be read: ${describe(error)}`,
+            `The discovery document of ${issuer.href} could not be read (${describe(error)}).`,
           );
         });
       this.#configuration = found;
