@@ -20,6 +20,8 @@ import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
 import { SiteService } from './sites/site-service.ts';
+import { CompanySignIn } from './sso/company-sign-in.ts';
+import { IdentityProvider } from './sso/identity-provider.ts';
 import { TeamService } from './teams/team-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import type { LocalTime } from './time/local-time.ts';
@@ -58,6 +60,10 @@ export interface Services {
   teams: TeamService;
   devices: DeviceService;
   signInHolds: SignInHolds;
+  /** Sign-in to the console with the company's accounts, when an OpenID provider is set. */
+  companySignIn: CompanySignIn | null;
+  /** False when the console takes no password (PUNCTORA_OIDC_ONLY=on). */
+  consolePasswordSignIn: boolean;
   /** The audit log, read page by page and checked. */
   audit: AuditRepository;
   /** The management API's keys, its limit of requests and its kept answers. */
@@ -93,6 +99,8 @@ export async function createServices(
   const signIn = new SignInService(db, keys, passwordGate);
   const positions = new PositionRetention(db, config.positionRetentionDays);
   const workTime = new WorkTimeService(db, localTimes, weekdaysPlan(config.workdayStartMinutes));
+  const consoleSessions = new ConsoleSessions(db, signIn);
+  const { singleSignOn } = config;
   return {
     clock,
     localTime,
@@ -105,7 +113,7 @@ export async function createServices(
       positions.keepsPositions,
     ),
     positions,
-    consoleSessions: new ConsoleSessions(db, signIn),
+    consoleSessions,
     today: new TodayOverviewService(db, localTimes, workTime),
     timesheets: new TimesheetService(db, localTimes, workTime),
     openEntries: new OpenEntriesService(db),
@@ -120,6 +128,16 @@ export async function createServices(
     teams: new TeamService(db),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
+    companySignIn:
+      singleSignOn === null
+        ? null
+        : new CompanySignIn(
+            db,
+            new IdentityProvider(singleSignOn),
+            consoleSessions,
+            config.publicUrl,
+          ),
+    consolePasswordSignIn: !(singleSignOn?.only ?? false),
     audit: repositoriesOf(db).audit,
     apiKeys: new ApiKeyService(db),
     apiRequestLimit: new ApiRequestLimit(db, config.apiRequestsPerMinute),

@@ -82,6 +82,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     tls: null,
     apiRequestsPerMinute: 600,
     webhooksAllowPrivate: true,
+    publicUrl: null,
+    singleSignOn: null,
     ...overrides,
   };
 }

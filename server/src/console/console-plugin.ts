@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { clientError, logFailure } from '../http/error-replies.ts';
 import type { Services } from '../services.ts';
 import { registerAssets } from './assets.ts';
+import { companySignInRoutes } from './http/company-sign-in-routes.ts';
 import { acceptForms } from './http/form-body.ts';
 import { sendPage } from './http/handlers.ts';
 import { usePageHeaders } from './http/page-headers.ts';
@@ -27,7 +28,14 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   acceptForms(scope);
   usePageHeaders(scope);
   const assets = registerAssets(scope, CONSOLE_PREFIX);
-  const deps = { ...services, assets };
+  const deps = {
+    ...services,
+    assets,
+    signInMethods: {
+      password: services.consolePasswordSignIn,
+      companyAccount: services.companySignIn !== null,
+    },
+  };
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = clientError(error, request.method);
@@ -64,6 +72,9 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   scope.all('/*', (_request, reply) => reply.callNotFound());
 
   signInRoutes(scope, deps);
+  if (services.companySignIn !== null) {
+    companySignInRoutes(scope, { ...deps, companySignIn: services.companySignIn });
+  }
   todayRoutes(scope, deps);
   timesheetRoutes(scope, deps);
   timesheetDayRoutes(scope, deps);

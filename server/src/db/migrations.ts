@@ -104,7 +104,28 @@ export function databaseMigrations(
     '0019_webhooks': {
       up: (db) => createWebhookTables(db, dialect),
     },
+    '0020_oidc_sign_ins': {
+      up: (db) => createOidcSignIns(db, dialect),
+    },
   };
+}
+
+async function createOidcSignIns(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('oidc_sign_ins')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('state_sha256', 'text', (c) => c.notNull().unique())
+    .addColumn('browser_sha256', 'text', (c) => c.notNull())
+    .addColumn('nonce', 'text', (c) => c.notNull())
+    .addColumn('code_verifier', 'text', (c) => c.notNull())
+    .addColumn('next_path', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('oidc_sign_ins_created')
+    .on('oidc_sign_ins')
+    .column('created_at')
+    .execute();
 }
 
 /**

@@ -150,6 +150,22 @@ export interface ConsoleSessionsTable {
   notice: string | null;
 }
 
+/**
+ * A sign-in with the company's OpenID provider, begun and not finished yet: what its
+ * callback must match, kept for one use.
+ */
+export interface OidcSignInsTable {
+  id: Generated<number>;
+  state_sha256: string;
+  /** The digest of the token the browser that began it holds in a cookie. */
+  browser_sha256: string;
+  nonce: string;
+  code_verifier: string;
+  /** The console page to go to once signed in. */
+  next_path: string | null;
+  created_at: number;
+}
+
 /** A change made by a person, from the console or the command line, or by the server. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -337,6 +353,7 @@ export interface DatabaseSchema {
   attendance_entries: AttendanceEntriesTable;
   entry_revisions: EntryRevisionsTable;
   console_sessions: ConsoleSessionsTable;
+  oidc_sign_ins: OidcSignInsTable;
   audit_log: AuditLogTable;
   audit_chain_head: AuditChainHeadTable;
   known_devices: KnownDevicesTable;

@@ -16,7 +16,7 @@ import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import type { Markup } from '../views/markup.ts';
 import type { PageContext } from '../views/page.tsx';
 import { renderDocument } from '../views/page.tsx';
-import { MessagePage, SignInPage } from '../views/sign-in-page.tsx';
+import { MessagePage, type SignInMethods, SignInPage } from '../views/sign-in-page.tsx';
 import { streamDocument } from '../views/streamed-rows.tsx';
 import { refusalHeaders, refusalStatus } from './refusal-status.ts';
 import { cameFromOwnOrigin } from './request-origin.ts';
@@ -27,6 +27,7 @@ export interface ConsoleDeps {
   teams: TeamService;
   assets: AssetUrls;
   clock: Clock;
+  signInMethods: SignInMethods;
 }
 
 /**
@@ -89,7 +90,10 @@ function mayUse(session: ConsoleSession, access: Access): boolean {
 
 /** The sign-in page with why the request was not carried out. */
 function signInAgain(deps: ConsoleDeps, problem: string): Shown {
-  return { page: SignInPage({ assets: deps.assets, problem }), status: 401 };
+  return {
+    page: SignInPage({ assets: deps.assets, methods: deps.signInMethods, problem }),
+    status: 401,
+  };
 }
 
 /** The signed-in person, as whoever made a change. */

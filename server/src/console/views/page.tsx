@@ -79,15 +79,19 @@ function Head({
   title,
   assets,
   refresh,
+  onward,
 }: {
   title: string;
   assets: AssetUrls;
   refresh?: Refresh | undefined;
+  /** A console page the browser goes on to at once. */
+  onward?: string | undefined;
 }) {
   return (
     <head>
       <meta charset="utf-8" />
       <meta name="viewport" content="width=device-width, initial-scale=1" />
+      {onward !== undefined && <meta http-equiv="refresh" content={`0; url=${onward}`} />}
       <title>{`${title} · Punctora console`}</title>
       <link rel="stylesheet" href={assets.stylesheet} />
       {refresh !== undefined && (
@@ -257,15 +261,17 @@ export function Layout({ context, section, title, problem, refresh, children }: 
 export function BarePage({
   assets,
   title,
+  onward,
   children,
 }: {
   assets: AssetUrls;
   title: string;
+  onward?: string;
   children: ComponentChildren;
 }) {
   return (
     <html lang="en">
-      <Head title={title} assets={assets} />
+      <Head title={title} assets={assets} onward={onward} />
       <body>
         <main id="main">{children}</main>
       </body>
