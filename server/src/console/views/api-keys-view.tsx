@@ -139,19 +139,23 @@ export function ApiKeysView({
                 The system it is for, as “Payroll”: its changes are recorded under this name.
               </span>
             </div>
-            <fieldset class="field field-wide">
+            <fieldset class="field choice-group choice-columns">
               <legend>Scopes</legend>
-              {API_SCOPES.map((scope) => (
-                <label class="checkbox">
-                  <input
-                    type="checkbox"
-                    name="scope"
-                    value={scope}
-                    checked={typed.scopes.includes(scope)}
-                  />
-                  {SCOPE_LABELS[scope]} (<code>{scope}</code>)
-                </label>
-              ))}
+              <div class="choices">
+                {API_SCOPES.map((scope) => (
+                  <label class="checkbox">
+                    <input
+                      type="checkbox"
+                      name="scope"
+                      value={scope}
+                      checked={typed.scopes.includes(scope)}
+                    />
+                    <span>
+                      {SCOPE_LABELS[scope]} (<code>{scope}</code>)
+                    </span>
+                  </label>
+                ))}
+              </div>
             </fieldset>
             <div class="field">
               <label for="key-expires">Last day (optional)</label>

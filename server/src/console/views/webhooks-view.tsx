@@ -84,47 +84,51 @@ export function WebhooksView({
           </table>
         </ScrollRegion>
       )}
-      <h2 id="add-title">Add an endpoint</h2>
-      <ActionForm context={context} action="/console/webhooks">
-        <div class="fields">
-          <div class="field field-wide">
-            <label for="webhook-url">URL</label>
-            <input
-              id="webhook-url"
-              name="url"
-              type="url"
-              required
-              spellcheck={false}
-              autocomplete="off"
-              aria-describedby="webhook-url-hint"
-              value={typed?.url ?? ''}
-            />
-            <span class="field-hint" id="webhook-url-hint">
-              An https URL, as https://hr.example.com/punctora; never a loopback, private or
-              link-local address.
-            </span>
+      <section class="card" aria-labelledby="add-title">
+        <h2 id="add-title">Add an endpoint</h2>
+        <ActionForm context={context} action="/console/webhooks">
+          <div class="fields">
+            <div class="field field-wide">
+              <label for="webhook-url">URL</label>
+              <input
+                id="webhook-url"
+                name="url"
+                type="url"
+                required
+                spellcheck={false}
+                autocomplete="off"
+                aria-describedby="webhook-url-hint"
+                value={typed?.url ?? ''}
+              />
+              <span class="field-hint" id="webhook-url-hint">
+                An https URL, as https://hr.example.com/punctora; never a loopback, private or
+                link-local address.
+              </span>
+            </div>
+            <fieldset class="field choice-group choice-columns">
+              <legend>Events</legend>
+              <div class="choices">
+                {WEBHOOK_EVENTS.map((event) => (
+                  <label class="checkbox">
+                    <input
+                      type="checkbox"
+                      name="event"
+                      value={event}
+                      checked={typed?.events.includes(event) ?? false}
+                    />
+                    {event}
+                  </label>
+                ))}
+              </div>
+            </fieldset>
           </div>
-          <fieldset class="field field-wide">
-            <legend>Events</legend>
-            {WEBHOOK_EVENTS.map((event) => (
-              <label class="checkbox">
-                <input
-                  type="checkbox"
-                  name="event"
-                  value={event}
-                  checked={typed?.events.includes(event) ?? false}
-                />
-                {event}
-              </label>
-            ))}
-          </fieldset>
-        </div>
-        <p class="actions form-end">
-          <button class="button" type="submit">
-            Add endpoint
-          </button>
-        </p>
-      </ActionForm>
+          <p class="actions form-end">
+            <button class="button" type="submit">
+              Add endpoint
+            </button>
+          </p>
+        </ActionForm>
+      </section>
     </Layout>
   );
 }
