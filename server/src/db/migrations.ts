@@ -107,6 +107,14 @@ export function databaseMigrations(
     '0020_oidc_sign_ins': {
       up: (db) => createOidcSignIns(db, dialect),
     },
+    // When the change of a write with an Idempotency-Key was committed, in its own transaction.
+    '0021_idempotency_carried_out': {
+      up: (db) =>
+        db.schema
+          .alterTable('api_idempotency_keys')
+          .addColumn('carried_out_at', 'bigint')
+          .execute(),
+    },
   };
 }
 
