@@ -559,3 +559,43 @@ describe('a write whose answer was lost after its change committed', () => {
     assert.equal(await entries(), 1);
   });
 });
+
+describe('paths and methods under /api/v1', () => {
+  test('an unknown path is 404 and a known path with another method 405 with Allow, as problems; the app’s API keeps its own 404', async (t) => {
+    const { db, remove } = await tempDatabase();
+    const app = await testApp(db);
+    t.after(async () => {
+      await app.close();
+      await remove();
+    });
+    const headers = bearer(await addKey(db, 'Explorer'));
+    const cases: [method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: string, allow?: string][] = [
+      ['GET', '/api/v1'],
+      ['POST', '/api/v1/'],
+      ['GET', '/api/v1/nothing/here?limit=3'],
+      ['GET', '/api/v1/employees/7/nothing'],
+      ['DELETE', '/api/v1/employees', 'GET, HEAD, POST'],
+      ['PUT', '/api/v1/employees/7', 'GET, HEAD, PATCH'],
+      ['GET', '/api/v1/employees/7/disable', 'POST'],
+      ['DELETE', '/api/v1/openapi.json', 'GET, HEAD'],
+    ];
+    for (const [method, url, allow] of cases) {
+      const response = await app.inject({ method, url, headers });
+      const status = allow === undefined ? 404 : 405;
+      assert.equal(response.statusCode, status, `${method} ${url}`);
+      assert.equal(response.headers['content-type'], 'application/problem+json; charset=utf-8');
+      assert.equal(response.headers.allow, allow, `${method} ${url}`);
+      assert.equal(
+        response.json().type,
+        `/api/v1/docs#problem-${allow === undefined ? 'not-found' : 'method-not-allowed'}`,
+      );
+      assert.equal(response.json().status, status);
+    }
+    for (const url of ['/api/nothing', '/api/v1x']) {
+      const response = await app.inject({ url, headers });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      assert.deepEqual(response.json(), { status: false, message: 'Not found.' });
+    }
+  });
+});
