@@ -115,6 +115,16 @@ export function databaseMigrations(
           .addColumn('carried_out_at', 'bigint')
           .execute(),
     },
+    // The deliveries delivered longest ago, which are purged first.
+    '0022_webhook_deliveries_delivered': {
+      up: (db) =>
+        db.schema
+          .createIndex('webhook_deliveries_delivered')
+          .on('webhook_deliveries')
+          .column('delivered_at')
+          .where(sql.ref('state'), '=', 'delivered')
+          .execute(),
+    },
   };
 }
 
