@@ -2,19 +2,30 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { hashSource } from '../src/http/security-headers.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
 import { API_SCOPES, type ApiScope } from '../src/integrations/api-scopes.ts';
+import { IdempotencyStore } from '../src/integrations/idempotency-store.ts';
+import { createServices } from '../src/services.ts';
 import { SiteService } from '../src/sites/site-service.ts';
 import { LocalTimes } from '../src/time/local-times.ts';
 import { weekdaysPlan } from '../src/worktime/plan.ts';
 import { formatOwnPlan } from '../src/worktime/plan-text.ts';
 import { WorkTimeService } from '../src/worktime/work-time-service.ts';
 import { ConsoleClient, signedInAdministrator } from './console-client.ts';
-import { addTestEmployee, bearer, signIn, TestClock, tempDatabase, testApp } from './helpers.ts';
+import {
+  addTestEmployee,
+  bearer,
+  signIn,
+  TestClock,
+  tempDatabase,
+  testApp,
+  testConfig,
+} from './helpers.ts';
 import { addKey, clientOf, listeningApp } from './management-api-client.ts';
 import { GENERATED_TYPES, managementApiDocument, typesOf } from './management-api-document.ts';
 import { emptyDatabase } from './test-databases.ts';
@@ -485,5 +496,106 @@ describe('the limit of requests a minute', () => {
       (await apps[1]?.inject({ url: '/api/v1/employees', headers: bearer(key) }))?.statusCode,
       200,
     );
+  });
+});
+
+/** A store whose answers are never kept: the server dies just after the change committed. */
+class AnswerLosingStore extends IdempotencyStore {
+  override async keep(): Promise<void> {
+    throw new Error('the server died before the answer was kept');
+  }
+}
+
+describe('a write whose answer was lost after its change committed', () => {
+  test('is not carried out again by a retry with its Idempotency-Key, neither at once nor after a quarter of an hour', async (t) => {
+    const clock = new TestClock('2026-03-03T10:00:00Z');
+    const { db, remove } = await tempDatabase();
+    const config = testConfig();
+    const services = await createServices(config, db, clock.now);
+    const app = await buildApp(config, db, { ...services, idempotency: new AnswerLosingStore(db) });
+    t.after(async () => {
+      await app.close();
+      await remove();
+    });
+    const key = await addKey(db, 'Payroll', API_SCOPES, { now: clock.now() });
+    const employee = await addTestEmployee(db);
+    const addEntry = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/entries',
+        headers: { ...bearer(key), 'idempotency-key': 'entry-1' },
+        payload: {
+          employee_id: employee.id,
+          clocked_in_at: '2026-03-02T08:00:00+00:00',
+          clocked_out_at: '2026-03-02T16:00:00+00:00',
+          reason: 'Forgot the app',
+        },
+      });
+    const entries = async () =>
+      (
+        await db.kysely
+          .selectFrom('attendance_entries')
+          .select('id')
+          .where('employee_id', '=', employee.id)
+          .execute()
+      ).length;
+
+    assert.equal((await addEntry()).statusCode, 500);
+    assert.equal(await entries(), 1);
+    const soon = await addEntry();
+    assert.equal(soon.statusCode, 409);
+    assert.equal(soon.json().type, '/api/v1/docs#problem-idempotency-key-in-use');
+    clock.advance(16 * 60_000);
+    const later = await addEntry();
+    assert.equal(later.statusCode, 409);
+    assert.equal(later.headers['content-type'], 'application/problem+json; charset=utf-8');
+    assert.deepEqual(later.json(), {
+      type: '/api/v1/docs#problem-idempotency-answer-lost',
+      title: 'Conflict',
+      status: 409,
+      detail:
+        'The first request with this Idempotency-Key was carried out, but its answer was lost; read the resource to see its state.',
+    });
+    assert.equal(await entries(), 1);
+  });
+});
+
+describe('paths and methods under /api/v1', () => {
+  test('an unknown path is 404 and a known path with another method 405 with Allow, as problems; the app’s API keeps its own 404', async (t) => {
+    const { db, remove } = await tempDatabase();
+    const app = await testApp(db);
+    t.after(async () => {
+      await app.close();
+      await remove();
+    });
+    const headers = bearer(await addKey(db, 'Explorer'));
+    const cases: [method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: string, allow?: string][] = [
+      ['GET', '/api/v1'],
+      ['POST', '/api/v1/'],
+      ['GET', '/api/v1/nothing/here?limit=3'],
+      ['GET', '/api/v1/employees/7/nothing'],
+      ['DELETE', '/api/v1/employees', 'GET, HEAD, POST'],
+      ['PUT', '/api/v1/employees/7', 'GET, HEAD, PATCH'],
+      ['GET', '/api/v1/employees/7/disable', 'POST'],
+      ['DELETE', '/api/v1/openapi.json', 'GET, HEAD'],
+    ];
+    for (const [method, url, allow] of cases) {
+      const response = await app.inject({ method, url, headers });
+      const status = allow === undefined ? 404 : 405;
+      assert.equal(response.statusCode, status, `${method} ${url}`);
+      assert.equal(response.headers['content-type'], 'application/problem+json; charset=utf-8');
+      assert.equal(response.headers.allow, allow, `${method} ${url}`);
+      assert.equal(
+        response.json().type,
+        `/api/v1/docs#problem-${allow === undefined ? 'not-found' : 'method-not-allowed'}`,
+      );
+      assert.equal(response.json().status, status);
+    }
+    for (const url of ['/api/nothing', '/api/v1x']) {
+      const response = await app.inject({ url, headers });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      assert.deepEqual(response.json(), { status: false, message: 'Not found.' });
+    }
   });
 });

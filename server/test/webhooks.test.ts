@@ -352,6 +352,50 @@ describe('webhooks', () => {
     }
   });
 
+  test('a team renamed sends each of its members, whose resource carries its name, as changed', async () => {
+    const hook = await endpointOf(['employee.changed']);
+    try {
+      const team = await services.teams.add('Harbour crew', ADMIN, new Date());
+      const member = async (name: string, inTeam: boolean) => {
+        const added = await services.employees.add(
+          {
+            name,
+            email: `${name.split(' ')[0]?.toLowerCase()}.crew@punctora.example`,
+            password: 'long enough password',
+            role: 'employee',
+          },
+          ADMIN,
+          new Date(),
+        );
+        const account = await services.employees.findById(added.id);
+        if (inTeam) {
+          await services.teams.setTeam(account, team, ADMIN, new Date());
+        }
+        return added.id;
+      };
+      const first = await member('Ivo Crew', true);
+      const second = await member('Jo Crew', true);
+      await member('Kai Ashore', false);
+      hook.worker.start();
+      await waitFor(() => hook.receiver.received.length >= 2, 'the members put into the team');
+      await services.teams.rename(team, 'Dock crew', ADMIN, new Date());
+      await waitFor(() => hook.receiver.received.length >= 4, 'the members after the rename');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const renamed = hook.receiver.received
+        .slice(2)
+        .map((request) => verified(hook.secret, request));
+      assert.deepEqual(
+        renamed.map((body) => [body.type, body.data.id, body.data.team]),
+        [
+          ['employee.changed', first, { id: team.id, name: 'Dock crew' }],
+          ['employee.changed', second, { id: team.id, name: 'Dock crew' }],
+        ],
+      );
+    } finally {
+      await hook.close();
+    }
+  });
+
   async function pausedNow(endpointId: number): Promise<boolean> {
     return (await services.webhooks.find(endpointId)).pausedAt !== null;
   }

@@ -107,6 +107,24 @@ export function databaseMigrations(
     '0020_oidc_sign_ins': {
       up: (db) => createOidcSignIns(db, dialect),
     },
+    // When the change of a write with an Idempotency-Key was committed, in its own transaction.
+    '0021_idempotency_carried_out': {
+      up: (db) =>
+        db.schema
+          .alterTable('api_idempotency_keys')
+          .addColumn('carried_out_at', 'bigint')
+          .execute(),
+    },
+    // The deliveries delivered longest ago, which are purged first.
+    '0022_webhook_deliveries_delivered': {
+      up: (db) =>
+        db.schema
+          .createIndex('webhook_deliveries_delivered')
+          .on('webhook_deliveries')
+          .column('delivered_at')
+          .where(sql.ref('state'), '=', 'delivered')
+          .execute(),
+    },
   };
 }
 

@@ -286,6 +286,11 @@ export interface ApiIdempotencyKeysTable {
   /** SHA-256 of the method, path and body the key was first used with. */
   request_sha256: string;
   created_at: number;
+  /**
+   * When the first request's change was committed, written in the change's own transaction;
+   * null while nothing of it is.
+   */
+  carried_out_at: number | null;
   /** Null while the first request is being answered. */
   status: number | null;
   body: string | null;

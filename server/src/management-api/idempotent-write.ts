@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { markingTransactions, type Queries } from '../db/database.ts';
 import type { IdempotencyStore } from '../integrations/idempotency-store.ts';
 import type { Clock } from '../time/clock.ts';
 import type { KeyAccess } from './key-access.ts';
@@ -23,7 +24,10 @@ function requestDigest(request: FastifyRequest): string {
 /**
  * Runs a write and answers with what it made. With an Idempotency-Key, a retry of the same
  * request is answered as the first was, without running it again; the key with another
- * request is refused. A write that fails keeps nothing, so that a retry runs it again.
+ * request is refused. Each transaction of the write marks its key as carried out before it
+ * commits, so that a retry never runs a committed change again, even when the server died
+ * before the answer was kept. A write that fails before any of it is committed keeps
+ * nothing, so that a retry runs it again.
  */
 export function idempotentWrites(
   store: IdempotencyStore,
@@ -58,14 +62,30 @@ export function idempotentWrites(
           'idempotency-key-in-use',
           'The first request with this Idempotency-Key is still being answered; try again shortly.',
         );
+      case 'answer-lost':
+        throw new Problem(
+          409,
+          'idempotency-answer-lost',
+          'The first request with this Idempotency-Key was carried out, but its answer was lost; read the resource to see its state.',
+        );
       case 'first':
         break;
     }
+    const { claimedAt } = claim;
+    const markCarriedOut = async (trx: Queries) => {
+      if (!(await store.markCarriedOut(trx, apiKeyId, idempotencyKey, claimedAt, clock()))) {
+        throw new Problem(
+          409,
+          'idempotency-key-in-use',
+          'This request took too long, and a retry with its Idempotency-Key is being answered instead; nothing of this one was kept.',
+        );
+      }
+    };
     let answer: WriteAnswer;
     try {
-      answer = await write();
+      answer = await markingTransactions(markCarriedOut, write);
     } catch (error) {
-      await store.release(apiKeyId, idempotencyKey);
+      await store.release(apiKeyId, idempotencyKey, claimedAt);
       throw error;
     }
     const [status, body] = answer;

@@ -9,6 +9,7 @@ import { idempotentWrites } from './idempotent-write.ts';
 import { requireApiKey } from './key-access.ts';
 import { Problem, problemOf } from './problem.ts';
 import { REFERENCE_PAGE_POLICY, type ReferenceDocument, referencePage } from './reference-page.tsx';
+import { RouteMethods } from './route-methods.ts';
 import { workTimeRoutes } from './work-time-routes.ts';
 
 export const MANAGEMENT_API_PREFIX = '/api/v1';
@@ -37,9 +38,44 @@ function sendProblem(error: FastifyError | Error, request: FastifyRequest, reply
     .send(problem.body());
 }
 
+/**
+ * The answer to what no route of the API takes: 405 with the methods of its path, or 404.
+ * Nothing under /api/v1, nor /api/v1 itself, falls through to the app's API or the web app.
+ */
+function notHere(routeMethods: RouteMethods) {
+  return async (request: FastifyRequest) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = routeMethods.of(path);
+    if (allowed.length > 0) {
+      throw new Problem(
+        405,
+        'method-not-allowed',
+        `${path} takes ${allowed.join(', ')}, not ${request.method}.`,
+        { headers: { allow: allowed.join(', ') } },
+      );
+    }
+    throw new Problem(
+      404,
+      'not-found',
+      `There is no ${request.method} ${path} here; the reference is at ${MANAGEMENT_API_PREFIX}/docs.`,
+    );
+  };
+}
+
 /** The management API under /api/v1: API keys only, JSON in, problem details for failures. */
 export async function managementApiPlugin(api: FastifyInstance, services: Services): Promise<void> {
   api.setErrorHandler(sendProblem);
+  const routeMethods = new RouteMethods();
+  const answerNotHere = notHere(routeMethods);
+  api.addHook('onRoute', ({ method, url, path, handler }) => {
+    const routePath = url ?? path;
+    if (handler === answerNotHere) {
+      return;
+    }
+    for (const one of Array.isArray(method) ? method : [method]) {
+      routeMethods.add(one, routePath);
+    }
+  });
   await api.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
@@ -93,12 +129,6 @@ export async function managementApiPlugin(api: FastifyInstance, services: Servic
       .header('cache-control', 'no-cache')
       .send(referencePage(api.swagger() as unknown as ReferenceDocument)),
   );
-  // Nothing under /api/v1 falls through to the app's API or the web app.
-  api.all('/*', { schema: { hide: true } }, async (request) => {
-    throw new Problem(
-      404,
-      'not-found',
-      `There is no ${request.method} ${request.url.split('?')[0]} here.`,
-    );
-  });
+  api.all('/', { schema: { hide: true } }, answerNotHere);
+  api.all('/*', { schema: { hide: true } }, answerNotHere);
 }

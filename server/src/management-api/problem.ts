@@ -18,6 +18,8 @@ export const PROBLEM_TYPES = {
   conflict: 'It cannot be done in the state things are in now.',
   'idempotency-key-reused': 'The Idempotency-Key was used before with another request.',
   'idempotency-key-in-use': 'The first request with this Idempotency-Key is still being answered.',
+  'idempotency-answer-lost':
+    'The first request with this Idempotency-Key was carried out, but its answer was lost; read the resource to see its state.',
   invalid: 'What was sent cannot be taken; `errors` names the fields at fault.',
   locked: 'What it would change is locked: the pay period is approved.',
   'too-many-requests': 'The key made more requests this minute than it may; see Retry-After.',

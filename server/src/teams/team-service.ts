@@ -86,6 +86,10 @@ export class TeamService {
         throw takenName(checked);
       }
       await teams.rename(team.id, checked);
+      // Each member's resource carries the team's name.
+      for (const memberId of await teams.memberIds(team.id)) {
+        await recordEmployeeEvent(trx, 'employee.changed', memberId, now);
+      }
       await audit.record(
         actor,
         {

@@ -69,6 +69,39 @@ const RETRY = statement<{ id: number }>(
    RETURNING id`,
 );
 
+/** How a delivery ends: delivered, or given up (on a paused endpoint), and when it did. */
+const ENDINGS = { delivered: 'delivered_at', failed: 'last_attempt_at' } as const;
+export type Ending = keyof typeof ENDINGS;
+
+/**
+ * Deliveries that ended so before the cutoff and are not among the latest of their endpoint
+ * (those the console lists), at most a batch of them. On PostgreSQL the rows another
+ * process is purging or changing at that moment are skipped, so that two processes purge
+ * apart and neither waits.
+ */
+function purgeStatement(postgres: boolean, ending: Ending) {
+  return statement<{ id: number }>(
+    `DELETE FROM webhook_deliveries WHERE id IN (
+       SELECT d.id FROM webhook_deliveries d
+       WHERE d.state = '${ending}' AND d.${ENDINGS[ending]} < ?
+         AND d.id < (SELECT r.id FROM webhook_deliveries r WHERE r.endpoint_id = d.endpoint_id
+           ORDER BY r.id DESC LIMIT 1 OFFSET ?)
+       LIMIT ?${postgres ? ' FOR UPDATE OF d SKIP LOCKED' : ''})
+     RETURNING id`,
+  );
+}
+const PURGE = {
+  sqlite: {
+    delivered: purgeStatement(false, 'delivered'),
+    failed: purgeStatement(false, 'failed'),
+  },
+  postgres: {
+    delivered: purgeStatement(true, 'delivered'),
+    failed: purgeStatement(true, 'failed'),
+  },
+};
+export const ENDINGS_PURGED = Object.keys(ENDINGS) as Ending[];
+
 /** What came of an attempt, as the delivery keeps it. */
 export interface AttemptResult {
   at: Date;
@@ -151,6 +184,24 @@ export class DeliveryRepository {
       leaseToken,
     ]);
     return rows.length > 0;
+  }
+
+  /**
+   * Removes up to `limit` deliveries that ended so before `cutoff`, keeping the `keepLatest`
+   * latest of each endpoint whatever their age; how many it removed.
+   */
+  async purgeEnded(
+    ending: Ending,
+    cutoff: Date,
+    keepLatest: number,
+    limit: number,
+  ): Promise<number> {
+    const rows = await this.db.write(PURGE[this.db.dialect.name][ending], [
+      cutoff.getTime(),
+      keepLatest - 1,
+      limit,
+    ]);
+    return rows.length;
   }
 
   /**

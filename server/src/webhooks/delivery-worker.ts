@@ -8,12 +8,14 @@ import type { LocalTimes } from '../time/local-times.ts';
 import {
   type AttemptResult,
   DeliveryRepository,
+  ENDINGS_PURGED,
   type LeasedDelivery,
 } from './delivery-repository.ts';
 import { DEFAULT_RETRY_SCHEDULE, nextAttemptAt, type RetrySchedule } from './retry-schedule.ts';
 import { openSecret, signMessage } from './signing-secret.ts';
 import { messageBody } from './webhook-message.ts';
 import { type SendOutcome, sendWebhook } from './webhook-sender.ts';
+import { RECENT_DELIVERIES } from './webhook-service.ts';
 
 export interface DeliveryOptions {
   schedule: RetrySchedule;
@@ -25,6 +27,12 @@ export interface DeliveryOptions {
   leaseMs: number;
   /** Deliveries taken at once. */
   batch: number;
+  /** How long a delivery is kept once it ended, delivered or given up. */
+  keepEndedMs: number;
+  /** How often each process purges the deliveries kept long enough. */
+  purgeEveryMs: number;
+  /** Deliveries removed by one statement of a purge. */
+  purgeBatch: number;
   allowPrivate: boolean;
 }
 
@@ -34,21 +42,28 @@ export const DEFAULT_DELIVERY_OPTIONS: Omit<DeliveryOptions, 'allowPrivate'> = {
   pollMs: 1000,
   leaseMs: 20_000,
   batch: 20,
+  keepEndedMs: 30 * 24 * 60 * 60 * 1000,
+  purgeEveryMs: 10 * 60 * 1000,
+  purgeBatch: 500,
 };
 
 /**
  * Sends what the outbox holds, in every server process: it takes the due deliveries
  * (each leased to this process, see DeliveryRepository.claim), signs and sends each, and
  * records what came of it: delivered on a 2xx, else tried again by the schedule, and
- * given up at its end, which pauses the endpoint.
+ * given up at its end, which pauses the endpoint. Now and then it purges the deliveries
+ * that ended long enough ago.
  */
 export class DeliveryWorker {
   readonly #deliveries: DeliveryRepository;
   #timer: NodeJS.Timeout | undefined;
   #running: Promise<void> | undefined;
-  #stopped = true;
+  /** Set by stop(): no more attempts, nor batches of a purge, start. */
+  #stopped = false;
   /** Whether the outbox's trouble was told already, once until it is over. */
   #warned = false;
+  /** When this process purges next; at its first pass. */
+  #purgeAt = 0;
 
   constructor(
     private readonly db: Database,
@@ -109,6 +124,43 @@ export class DeliveryWorker {
     return leased.length;
   }
 
+  /**
+   * Removes the deliveries that ended, delivered or given up, longer ago than they are
+   * kept, batch by batch, each batch a statement of its own so that none holds the table
+   * long; the latest of each endpoint stay for the console whatever their age. How many
+   * it removed.
+   */
+  async purgeEnded(): Promise<number> {
+    const { keepEndedMs, purgeBatch } = this.options;
+    const cutoff = new Date(this.clock().getTime() - keepEndedMs);
+    let purged = 0;
+    for (const ending of ENDINGS_PURGED) {
+      let removed = purgeBatch;
+      while (removed === purgeBatch && !this.#stopped) {
+        removed = await this.#deliveries.purgeEnded(ending, cutoff, RECENT_DELIVERIES, purgeBatch);
+        purged += removed;
+      }
+    }
+    return purged;
+  }
+
+  async #purgeWhenDue(): Promise<void> {
+    const now = this.clock().getTime();
+    if (now < this.#purgeAt) {
+      return;
+    }
+    this.#purgeAt = now + this.options.purgeEveryMs;
+    try {
+      await this.purgeEnded();
+    } catch (error) {
+      if (!this.#stopped) {
+        this.warn(
+          `ended webhook deliveries could not be purged now; they are at the next purge: ${messageOf(error)}`,
+        );
+      }
+    }
+  }
+
   #tick(): void {
     if (this.#stopped) {
       return;
@@ -126,6 +178,9 @@ export class DeliveryWorker {
             `webhook deliveries could not be taken or recorded now; they are tried again: ${messageOf(error)}`,
           );
         }
+      }
+      if (!this.#stopped) {
+        await this.#purgeWhenDue();
       }
     })();
     void this.#running.finally(() => {

@@ -73,7 +73,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -102,7 +102,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -197,7 +197,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -226,7 +226,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -318,7 +318,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -347,7 +347,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -456,7 +456,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -485,7 +485,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -578,7 +578,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -607,7 +607,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -704,7 +704,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -733,7 +733,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -876,7 +876,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -905,7 +905,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1036,7 +1036,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1065,7 +1065,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1196,7 +1196,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1225,7 +1225,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1364,7 +1364,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1393,7 +1393,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1534,7 +1534,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1563,7 +1563,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1675,7 +1675,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1704,7 +1704,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1790,7 +1790,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1819,7 +1819,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1913,7 +1913,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -1942,7 +1942,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -2041,7 +2041,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -2070,7 +2070,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -2174,7 +2174,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -2203,7 +2203,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -2303,7 +2303,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
@@ -2332,7 +2332,7 @@ export interface paths {
                     };
                     content: {
                         "application/problem+json": {
-                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
+                            /** @description A URI reference to the kind of problem: bad-request, unauthenticated, forbidden, not-found, method-not-allowed, conflict, idempotency-key-reused, idempotency-key-in-use, idempotency-answer-lost, invalid, locked, too-many-requests, too-large, unsupported-media-type, unavailable, internal. */
                             type: string;
                             /** @description The status code's phrase. */
                             title: string;
