@@ -11,7 +11,7 @@ export const webDir = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 export const DEMO_EMAIL = 'demo@punctora.example';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const address = probe.address();
@@ -35,10 +35,11 @@ export class RunningServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  static async start(env: Record<string, string> = {}): Promise<RunningServer> {
+  /** `port`: one from freePort, when the test must know it before the server starts. */
+  static async start(env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'punctora-e2e-'));
     const databaseFile = join(dataDir, 'punctora.db');
-    const server = new RunningServer(await freePort(), databaseFile, env);
+    const server = new RunningServer(port ?? (await freePort()), databaseFile, env);
     await server.launch();
     return server;
   }

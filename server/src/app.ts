@@ -12,6 +12,10 @@ import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { TlsCredentials } from './http/tls.ts';
 import { warnOfUntrustedForwarding } from './http/untrusted-forwarding.ts';
 import { type LogDestination, loggerOptions, standardOutput } from './logging.ts';
+import {
+  MANAGEMENT_API_PREFIX,
+  managementApiPlugin,
+} from './management-api/management-api-plugin.ts';
 import type { Services } from './services.ts';
 import { registerWebApp } from './web-app.ts';
 
@@ -27,7 +31,7 @@ export interface AppOptions {
 /** Request bodies here are a few short fields. */
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-/** The server's doors over HTTP: the app's API, the console and the web app. */
+/** The server's doors over HTTP: the app's API, the management API, the console and the web app. */
 export async function buildApp(
   config: Config,
   db: Database,
@@ -62,6 +66,7 @@ export async function buildApp(
   registerSecurityHeaders(app);
   warnOfUntrustedForwarding(app, config.trustedProxies);
 
+  await app.register(managementApiPlugin, { prefix: MANAGEMENT_API_PREFIX, ...services });
   await app.register(apiPlugin, { prefix: API_PREFIX, ...services, db });
   await app.register(consolePlugin, { prefix: CONSOLE_PREFIX, ...services });
   await registerWebApp(app, config.webDir);

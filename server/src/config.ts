@@ -10,6 +10,7 @@ import {
 } from './employees/password-policy.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { isLogLevel, type LogLevel } from './logging.ts';
+import { isLoopback } from './network/addresses.ts';
 import { DAY_MS, type Expiry } from './time/expiry.ts';
 import { isValidTimeZone } from './time/local-time.ts';
 
@@ -46,6 +47,23 @@ export interface Config {
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustedProxies: readonly string[];
   tls: TlsFiles | null;
+  /** Requests a minute each key of the management API may make. */
+  apiRequestsPerMinute: number;
+  /** PUNCTORA_WEBHOOKS_ALLOW_PRIVATE: webhooks may go to loopback and private addresses, and over plain http. */
+  webhooksAllowPrivate: boolean;
+  /** The address browsers reach the server at, when it is set rather than taken from each request. */
+  publicUrl: URL | null;
+  /** The company's OpenID provider for the console's sign-in, when one is set. */
+  singleSignOn: SingleSignOnSettings | null;
+}
+
+export interface SingleSignOnSettings {
+  issuer: URL;
+  clientId: string;
+  /** Sent only to the provider; never written to a log or a message. */
+  clientSecret: string;
+  /** PUNCTORA_OIDC_ONLY=on: the console takes no password. */
+  only: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -79,6 +97,11 @@ export function loadConfig(env: Environment = process.env): Config {
     workplace: parseWorkplace(read(env, 'PUNCTORA_WORKPLACE')),
     workdayStartMinutes: parseWorkdayStart(read(env, 'PUNCTORA_WORKDAY_START') ?? '09:00'),
     demo: parseDemo(read(env, 'PUNCTORA_DEMO')),
+    webhooksAllowPrivate:
+      parseOnOff(
+        'PUNCTORA_WEBHOOKS_ALLOW_PRIVATE',
+        read(env, 'PUNCTORA_WEBHOOKS_ALLOW_PRIVATE'),
+      ) === 'on',
     demoPassword: parseDemoPassword(read(env, 'PUNCTORA_DEMO_PASSWORD')),
     tokenExpiry: {
       idleMs: parseDays(env, 'PUNCTORA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_EXPIRY.idleMs),
@@ -92,6 +115,9 @@ export function loadConfig(env: Environment = process.env): Config {
     logLevel: parseLogLevel(read(env, 'PUNCTORA_LOG_LEVEL') ?? 'info'),
     trustedProxies: parseTrustProxy(read(env, 'PUNCTORA_TRUST_PROXY')),
     tls: parseTlsFiles(read(env, 'PUNCTORA_TLS_CERT'), read(env, 'PUNCTORA_TLS_KEY'), baseDir),
+    apiRequestsPerMinute: parseRequestsPerMinute(read(env, 'PUNCTORA_API_REQUESTS_PER_MINUTE')),
+    publicUrl: parsePublicUrl(read(env, 'PUNCTORA_PUBLIC_URL')),
+    singleSignOn: parseSingleSignOn(env),
   };
 }
 
@@ -197,11 +223,15 @@ function parseDemoPassword(password: string | undefined): string | null {
 }
 
 function parseDemo(text: string | undefined): 'on' | 'off' | null {
+  return parseOnOff('PUNCTORA_DEMO', text);
+}
+
+function parseOnOff(name: string, text: string | undefined): 'on' | 'off' | null {
   if (text === undefined) {
     return null;
   }
   if (text !== 'on' && text !== 'off') {
-    throw new ConfigError(`PUNCTORA_DEMO must be on or off, got "${text}".`);
+    throw new ConfigError(`${name} must be on or off, got "${text}".`);
   }
   return text;
 }
@@ -236,6 +266,22 @@ function parseDays(env: Environment, name: string, defaultMs: number): number {
     );
   }
   return days * DAY_MS;
+}
+
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 600;
+const MAX_API_REQUESTS_PER_MINUTE = 1_000_000;
+
+function parseRequestsPerMinute(text: string | undefined): number {
+  if (text === undefined) {
+    return DEFAULT_API_REQUESTS_PER_MINUTE;
+  }
+  const count = /^\d{1,7}$/.test(text.trim()) ? Number(text) : Number.NaN;
+  if (!(count >= 1 && count <= MAX_API_REQUESTS_PER_MINUTE)) {
+    throw new ConfigError(
+      `PUNCTORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to ${MAX_API_REQUESTS_PER_MINUTE}, got "${text}".`,
+    );
+  }
+  return count;
 }
 
 export const DEFAULT_POSITION_RETENTION_DAYS = 180;
@@ -293,4 +339,62 @@ function parseTlsFiles(
     );
   }
   return { certFile: path.resolve(baseDir, certFile), keyFile: path.resolve(baseDir, keyFile) };
+}
+
+/** http is for a server or a provider on the machine itself; anything else goes over https. */
+function httpsOrLoopback(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+}
+
+function parsePublicUrl(text: string | undefined): URL | null {
+  if (text === undefined) {
+    return null;
+  }
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (
+    url === undefined ||
+    !httpsOrLoopback(url) ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new ConfigError(
+      `PUNCTORA_PUBLIC_URL must be the https address browsers reach the server at, without a path, e.g. https://punctora.example.com, got "${text}".`,
+    );
+  }
+  return url;
+}
+
+const SINGLE_SIGN_ON_NAMES = [
+  'PUNCTORA_OIDC_ISSUER',
+  'PUNCTORA_OIDC_CLIENT_ID',
+  'PUNCTORA_OIDC_CLIENT_SECRET',
+] as const;
+
+function parseSingleSignOn(env: Environment): SingleSignOnSettings | null {
+  const only = parseOnOff('PUNCTORA_OIDC_ONLY', read(env, 'PUNCTORA_OIDC_ONLY')) === 'on';
+  const [issuer, clientId, clientSecret] = SINGLE_SIGN_ON_NAMES.map((name) => read(env, name));
+  if (issuer === undefined && clientId === undefined && clientSecret === undefined) {
+    if (only) {
+      throw new ConfigError(
+        "PUNCTORA_OIDC_ONLY=on turns the console's password sign-in off, so it needs PUNCTORA_OIDC_ISSUER, PUNCTORA_OIDC_CLIENT_ID and PUNCTORA_OIDC_CLIENT_SECRET.",
+      );
+    }
+    return null;
+  }
+  if (issuer === undefined || clientId === undefined || clientSecret === undefined) {
+    const missing = SINGLE_SIGN_ON_NAMES.filter((name) => read(env, name) === undefined);
+    throw new ConfigError(
+      `PUNCTORA_OIDC_ISSUER, PUNCTORA_OIDC_CLIENT_ID and PUNCTORA_OIDC_CLIENT_SECRET go together: set all three for sign-in with the company's accounts, or none (${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} missing).`,
+    );
+  }
+  const issuerUrl = URL.canParse(issuer) ? new URL(issuer) : undefined;
+  if (issuerUrl === undefined || !httpsOrLoopback(issuerUrl) || issuerUrl.search !== '') {
+    throw new ConfigError(
+      `PUNCTORA_OIDC_ISSUER must be the https address of the OpenID provider, as its discovery document names it (the part before /.well-known/openid-configuration), got "${issuer}".`,
+    );
+  }
+  return { issuer: issuerUrl, clientId, clientSecret, only };
 }

@@ -6,6 +6,7 @@ import { backupDatabase } from './cli/backup-command.ts';
 import { CommandError } from './cli/command-error.ts';
 import { type UpgradeOutput, upgradeDatabase } from './cli/database-upgrade.ts';
 import { type Config, ConfigError, loadConfig, startDirectory, type TlsFiles } from './config.ts';
+import { redirectUri } from './console/http/company-sign-in-routes.ts';
 import { type Database, describeDatabase, openDatabase } from './db/database.ts';
 import { MigrationError } from './db/migrations.ts';
 import { DatabaseUnavailable } from './db/unavailable.ts';
@@ -14,6 +15,7 @@ import { messageOf } from './error-message.ts';
 import { readTlsCredentials, type TlsCredentials } from './http/tls.ts';
 import { Refusal } from './refusal.ts';
 import { createServices, type Services } from './services.ts';
+import type { CompanySignIn } from './sso/company-sign-in.ts';
 import { startDailyJob } from './time/daily-job.ts';
 
 /**
@@ -125,6 +127,8 @@ async function serve(config: Config): Promise<void> {
         `punctora: warning: old positions could not be removed now; the next day's run tries again: ${messageOf(error)}`,
       ),
   );
+  const deliveries = services.deliveryWorker();
+  deliveries.start();
   // Ready for a stop signal before anyone learns that the server listens. One Ctrl-C
   // under npm arrives twice, from the terminal and passed on by npm: the first one stops
   // the server, later ones find it stopping already.
@@ -141,6 +145,7 @@ async function serve(config: Config): Promise<void> {
     grace.unref();
     app
       .close()
+      .then(() => deliveries.stop())
       .then(() => db.close())
       .catch((error: unknown) => fail(`could not shut down cleanly: ${messageOf(error)}`, 1))
       .finally(() => clearTimeout(grace));
@@ -163,6 +168,35 @@ async function serve(config: Config): Promise<void> {
   console.log(
     `Punctora listening on ${origin}\nConsole for administrators and managers: ${origin}/console`,
   );
+  if (services.companySignIn !== null) {
+    await describeCompanySignIn(services.companySignIn, origin, services.consolePasswordSignIn);
+  }
+}
+
+/**
+ * Names the redirect URI to register with the provider, and warns at once when the
+ * provider cannot be found, which a sign-in then tries again.
+ */
+async function describeCompanySignIn(
+  companySignIn: CompanySignIn,
+  listening: string,
+  passwords: boolean,
+): Promise<void> {
+  const uri = redirectUri(companySignIn.publicUrl?.origin ?? listening);
+  const where =
+    companySignIn.publicUrl === null
+      ? ' (on the address browsers reach the server at; PUNCTORA_PUBLIC_URL fixes it)'
+      : '';
+  try {
+    await companySignIn.discover();
+    console.log(
+      `Console sign-in with company accounts through ${companySignIn.issuer}${passwords ? '' : ', and without passwords (PUNCTORA_OIDC_ONLY)'}; the redirect URI to register there is ${uri}${where}.`,
+    );
+  } catch (error) {
+    console.error(
+      `punctora: warning: ${messageOf(error)} Console sign-in with company accounts tries again at each sign-in; the redirect URI to register there is ${uri}${where}.`,
+    );
+  }
 }
 
 async function run(command: Command): Promise<void> {

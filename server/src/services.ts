@@ -12,16 +12,27 @@ import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { DeviceService } from './devices/device-service.ts';
 import { EmployeeService } from './employees/employee-service.ts';
+import { ApiKeyService } from './integrations/api-key-service.ts';
+import { ApiRequestLimit } from './integrations/api-request-limit.ts';
+import { IdempotencyStore } from './integrations/idempotency-store.ts';
 import { ServerKeys } from './keys/server-keys.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
 import { SiteService } from './sites/site-service.ts';
+import { CompanySignIn } from './sso/company-sign-in.ts';
+import { IdentityProvider } from './sso/identity-provider.ts';
 import { TeamService } from './teams/team-service.ts';
 import { type Clock, systemClock } from './time/clock.ts';
 import type { LocalTime } from './time/local-time.ts';
 import { LocalTimes } from './time/local-times.ts';
 import { TimesheetService } from './timesheets/timesheet-service.ts';
+import {
+  DEFAULT_DELIVERY_OPTIONS,
+  type DeliveryOptions,
+  DeliveryWorker,
+} from './webhooks/delivery-worker.ts';
+import { WebhookService } from './webhooks/webhook-service.ts';
 import { weekdaysPlan } from './worktime/plan.ts';
 import { WorkTimeService } from './worktime/work-time-service.ts';
 
@@ -49,8 +60,22 @@ export interface Services {
   teams: TeamService;
   devices: DeviceService;
   signInHolds: SignInHolds;
+  /** Sign-in to the console with the company's accounts, when an OpenID provider is set. */
+  companySignIn: CompanySignIn | null;
+  /** False when the console takes no password (PUNCTORA_OIDC_ONLY=on). */
+  consolePasswordSignIn: boolean;
   /** The audit log, read page by page and checked. */
   audit: AuditRepository;
+  /** The management API's keys, its limit of requests and its kept answers. */
+  apiKeys: ApiKeyService;
+  apiRequestLimit: ApiRequestLimit;
+  idempotency: IdempotencyStore;
+  webhooks: WebhookService;
+  /** The sender of the outbox's deliveries, made for a server process, started by it. */
+  deliveryWorker(
+    options?: Partial<DeliveryOptions>,
+    warn?: (message: string) => void,
+  ): DeliveryWorker;
 }
 
 export interface ServiceOptions {
@@ -74,6 +99,8 @@ export async function createServices(
   const signIn = new SignInService(db, keys, passwordGate);
   const positions = new PositionRetention(db, config.positionRetentionDays);
   const workTime = new WorkTimeService(db, localTimes, weekdaysPlan(config.workdayStartMinutes));
+  const consoleSessions = new ConsoleSessions(db, signIn);
+  const { singleSignOn } = config;
   return {
     clock,
     localTime,
@@ -86,7 +113,7 @@ export async function createServices(
       positions.keepsPositions,
     ),
     positions,
-    consoleSessions: new ConsoleSessions(db, signIn),
+    consoleSessions,
     today: new TodayOverviewService(db, localTimes, workTime),
     timesheets: new TimesheetService(db, localTimes, workTime),
     openEntries: new OpenEntriesService(db),
@@ -101,6 +128,32 @@ export async function createServices(
     teams: new TeamService(db),
     devices: new DeviceService(db, config.tokenExpiry),
     signInHolds: new SignInHolds(db, keys),
+    companySignIn:
+      singleSignOn === null
+        ? null
+        : new CompanySignIn(
+            db,
+            new IdentityProvider(singleSignOn),
+            consoleSessions,
+            config.publicUrl,
+          ),
+    consolePasswordSignIn: !(singleSignOn?.only ?? false),
     audit: repositoriesOf(db).audit,
+    apiKeys: new ApiKeyService(db),
+    apiRequestLimit: new ApiRequestLimit(db, config.apiRequestsPerMinute),
+    idempotency: new IdempotencyStore(db),
+    webhooks: new WebhookService(db, keys.key('webhook secret'), config.webhooksAllowPrivate),
+    deliveryWorker: (
+      options = {},
+      warn = (message) => console.error(`punctora: warning: ${message}`),
+    ) =>
+      new DeliveryWorker(
+        db,
+        keys.key('webhook secret'),
+        localTimes,
+        clock,
+        { ...DEFAULT_DELIVERY_OPTIONS, allowPrivate: config.webhooksAllowPrivate, ...options },
+        warn,
+      ),
   };
 }

@@ -124,6 +124,25 @@ describe('settings from the environment', () => {
     }
   });
 
+  test('an OpenID provider is all three settings, or none; https unless on this machine', () => {
+    const client = { PUNCTORA_OIDC_CLIENT_ID: 'punctora', PUNCTORA_OIDC_CLIENT_SECRET: 's3cret' };
+    assert.equal(loadConfig({}).singleSignOn, null);
+    const company = loadConfig({
+      ...client,
+      PUNCTORA_OIDC_ISSUER: 'https://id.example.com/realms/staff',
+    });
+    assert.equal(company.singleSignOn?.issuer.href, 'https://id.example.com/realms/staff');
+    assert.equal(company.singleSignOn?.only, false);
+    const local = loadConfig({
+      ...client,
+      PUNCTORA_OIDC_ISSUER: 'http://localhost:9000',
+      PUNCTORA_OIDC_ONLY: 'on',
+      PUNCTORA_PUBLIC_URL: 'https://punctora.example.com',
+    });
+    assert.equal(local.singleSignOn?.only, true);
+    assert.equal(local.publicUrl?.origin, 'https://punctora.example.com');
+  });
+
   test('an empty variable counts as unset', () => {
     assert.deepEqual(
       loadConfig({ PORT: '', PUNCTORA_WORKPLACE: '', PUNCTORA_DEMO_PASSWORD: '' }),
@@ -230,6 +249,48 @@ describe('settings from the environment', () => {
       { PUNCTORA_TOKEN_LIFETIME_DAYS: '1.5' },
       /^PUNCTORA_TOKEN_LIFETIME_DAYS/,
     ],
+    [
+      'an OpenID issuer without its client, never echoing the secret',
+      {
+        PUNCTORA_OIDC_ISSUER: 'https://id.example.com',
+        PUNCTORA_OIDC_CLIENT_SECRET: 's3cret-value',
+      },
+      /^PUNCTORA_OIDC_ISSUER, PUNCTORA_OIDC_CLIENT_ID and PUNCTORA_OIDC_CLIENT_SECRET go together: .*\(PUNCTORA_OIDC_CLIENT_ID is missing\)\.$/,
+    ],
+    [
+      'an OpenID client without its secret or issuer',
+      { PUNCTORA_OIDC_CLIENT_ID: 'punctora' },
+      /\(PUNCTORA_OIDC_ISSUER and PUNCTORA_OIDC_CLIENT_SECRET are missing\)\.$/,
+    ],
+    [
+      'an OpenID issuer over plain http to another machine',
+      {
+        PUNCTORA_OIDC_ISSUER: 'http://id.example.com',
+        PUNCTORA_OIDC_CLIENT_ID: 'punctora',
+        PUNCTORA_OIDC_CLIENT_SECRET: 's3cret-value',
+      },
+      /^PUNCTORA_OIDC_ISSUER must be the https address of the OpenID provider/,
+    ],
+    [
+      'password sign-in turned off without a provider',
+      { PUNCTORA_OIDC_ONLY: 'on' },
+      /^PUNCTORA_OIDC_ONLY=on turns the console's password sign-in off, so it needs PUNCTORA_OIDC_ISSUER/,
+    ],
+    [
+      'OpenID only neither on nor off',
+      { PUNCTORA_OIDC_ONLY: 'yes' },
+      /^PUNCTORA_OIDC_ONLY must be on or off/,
+    ],
+    [
+      'a public address with a path',
+      { PUNCTORA_PUBLIC_URL: 'https://example.com/punctora' },
+      /^PUNCTORA_PUBLIC_URL must be the https address browsers reach the server at, without a path/,
+    ],
+    [
+      'a public address over plain http',
+      { PUNCTORA_PUBLIC_URL: 'http://punctora.example.com' },
+      /^PUNCTORA_PUBLIC_URL must be/,
+    ],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name} with one line naming the setting`, () => {
@@ -238,7 +299,8 @@ describe('settings from the environment', () => {
         (error: unknown) =>
           error instanceof ConfigError &&
           message.test(error.message) &&
-          !error.message.includes('\n'),
+          !error.message.includes('\n') &&
+          !error.message.includes('s3cret'),
       );
     });
   }

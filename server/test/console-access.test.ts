@@ -3,6 +3,8 @@ import { before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Employee } from '../src/employees/repository.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
+import { ApiKeyService } from '../src/integrations/api-key-service.ts';
+import { createServices } from '../src/services.ts';
 import { SiteRepository } from '../src/sites/site-repository.ts';
 import { TeamRepository } from '../src/teams/team-repository.ts';
 import {
@@ -12,7 +14,14 @@ import {
   readableText,
   signedInAdministrator,
 } from './console-client.ts';
-import { addTestEmployee, addTestEntry, PASSWORD, suiteApp, TestClock } from './helpers.ts';
+import {
+  addTestEmployee,
+  addTestEntry,
+  PASSWORD,
+  suiteApp,
+  TestClock,
+  testConfig,
+} from './helpers.ts';
 
 // Thursday 2 April 2026, 09:00 (the test app counts in UTC): March has ended.
 const NOW = '2026-04-02T09:00:00Z';
@@ -98,9 +107,11 @@ describe('who may use each page and form of the console', () => {
   let ben: Employee;
   let teamC: number;
   let depot: number;
+  let apiKeyId: number;
   let carl: Employee;
   let cy: Employee;
   let asset: string;
+  let hook: { endpoint: number; delivery: number };
 
   before(async () => {
     const { db, app } = suite;
@@ -125,6 +136,12 @@ describe('who may use each page and form of the console', () => {
     );
     assert.ok(site);
     depot = site.id;
+    const made = await new ApiKeyService(db).add(
+      { name: 'Payroll', scopes: ['read:time'], expiresAt: null },
+      { via: 'server', name: 'test' },
+      now,
+    );
+    apiKeyId = made.apiKey.id;
     ann = await addTestEmployee(db, 'Ann Aye', 'ann@example.com');
     ben = await addTestEmployee(db, 'Ben Bee', 'ben@example.com');
     carl = await addTestEmployee(db, 'Carl Sea', 'carl@example.com');
@@ -146,6 +163,22 @@ describe('who may use each page and form of the console', () => {
       });
       await addTestEntry(db, employee.id, { clockedInAt: '2026-04-02T08:00:00Z' });
     }
+    const services = await createServices(testConfig(), db);
+    const { endpoint } = await services.webhooks.add(
+      { url: 'https://hooks.example.com/in', events: ['employee.changed'] },
+      { via: 'command line', name: 'root' },
+      now,
+    );
+    // A delivery to send again; Ann keeps her name for the other rows.
+    await services.employees.rename(
+      await services.employees.findById(ann.id),
+      'Ann Hook',
+      { via: 'command line', name: 'root' },
+      now,
+    );
+    await employees.rename(ann.id, 'Ann Aye');
+    const [delivery] = await services.webhooks.deliveries(endpoint.id);
+    hook = { endpoint: endpoint.id, delivery: delivery?.id ?? 0 };
     browsers.set('signed out', new ConsoleClient(app));
     const employee = new ConsoleClient(app);
     const refused = await employee.post('/console/sign-in', {
@@ -264,6 +297,7 @@ describe('who may use each page and form of the console', () => {
       expect: ADMINISTRATORS_PAGE,
     },
     'GET /console/audit': { send: page('/console/audit'), expect: ADMINISTRATORS_PAGE },
+    'GET /console/api-keys': { send: page('/console/api-keys'), expect: ADMINISTRATORS_PAGE },
     'GET /console/teams': { send: page('/console/teams'), expect: ADMINISTRATORS_PAGE },
     'GET /console/sites': { send: page('/console/sites'), expect: ADMINISTRATORS_PAGE },
     'GET /console/sites/:id': {
@@ -473,6 +507,41 @@ describe('who may use each page and form of the console', () => {
           'administrator',
           ann,
         ),
+      expect: ADMINISTRATORS_FORM,
+    },
+    // The new key is shown in the answer itself, never kept for a next page.
+    'POST /console/api-keys': {
+      send: form('/console/api-keys', { name: 'HR', scope: 'read:employees' }),
+      expect: { ...ADMINISTRATORS_FORM, administrator: 200 },
+    },
+    'POST /console/api-keys/:id/revoke': {
+      send: () => form(`/console/api-keys/${apiKeyId}/revoke`)('administrator', ann),
+      expect: ADMINISTRATORS_FORM,
+    },
+    'GET /console/webhooks': { send: page('/console/webhooks'), expect: ADMINISTRATORS_PAGE },
+    'GET /console/webhooks/:id': {
+      send: () => page(`/console/webhooks/${hook.endpoint}`)(),
+      expect: ADMINISTRATORS_PAGE,
+    },
+    // Answered with its secret on the page, never by a redirect.
+    'POST /console/webhooks': {
+      send: form('/console/webhooks', {
+        url: 'https://hooks.example.com/b',
+        event: 'entry.created',
+      }),
+      expect: { ...ADMINISTRATORS_FORM, administrator: 200 },
+    },
+    'POST /console/webhooks/:id/resume': {
+      send: (who, subject) => form(`/console/webhooks/${hook.endpoint}/resume`)(who, subject),
+      expect: ADMINISTRATORS_FORM,
+    },
+    'POST /console/webhooks/:id/deliveries/:delivery/resend': {
+      send: (who, subject) =>
+        form(`/console/webhooks/${hook.endpoint}/deliveries/${hook.delivery}/resend`)(who, subject),
+      expect: ADMINISTRATORS_FORM,
+    },
+    'POST /console/webhooks/:id/remove': {
+      send: (who, subject) => form(`/console/webhooks/${hook.endpoint}/remove`)(who, subject),
       expect: ADMINISTRATORS_FORM,
     },
     'POST /console/sign-in': {

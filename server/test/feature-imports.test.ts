@@ -13,6 +13,7 @@ const CASES: [file: string, imports: string, refused: boolean][] = [
   ['auth/tokens.ts', '../api/sign-in-routes.ts', true],
   ['employees/rules.ts', '../console/http/handlers.ts', true],
   ['timesheets/sheet.ts', '../cli/output.ts', true],
+  ['integrations/keys.ts', '../management-api/problem.ts', true],
   ['devices/list.ts', '../services.ts', true],
   ['sessions/session.ts', '../app.ts', true],
   ['time/zone.ts', '../main.ts', true],
@@ -26,6 +27,7 @@ const CASES: [file: string, imports: string, refused: boolean][] = [
   ['api/routes.ts', '../http/api-error.ts', false],
   ['console/http/page.ts', '../../services.ts', false],
   ['cli/command.ts', '../console/format.ts', false],
+  ['management-api/routes.ts', '../http/error-replies.ts', false],
   ['services.ts', './api/api-plugin.ts', false],
 ];
 

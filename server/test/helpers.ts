@@ -97,6 +97,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     trustedProxies: [],
     tls: null,
+    apiRequestsPerMinute: 600,
+    webhooksAllowPrivate: true,
+    publicUrl: null,
+    singleSignOn: null,
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import type { Queries } from '../db/database.ts';
 import type { Employee } from '../employees/repository.ts';
 import { EVERYONE, inScope, type Scope } from '../teams/scope.ts';
-import type { AttendanceStatus } from './entry.ts';
+import { type AttendanceEntry, type AttendanceStatus, ENTRY_COLUMNS, toEntry } from './entry.ts';
 import {
   type EntryTimes,
   type Revision,
@@ -39,6 +39,26 @@ export interface EntryChanges {
   clockedOutAt?: Date;
   status?: AttendanceStatus;
   voidedAt?: Date;
+}
+
+/** An entry as a list of entries with their versions shows it, removed ones too. */
+export interface ListedEntry extends AttendanceEntry {
+  employeeId: number;
+  version: number;
+  removed: boolean;
+}
+
+/**
+ * Which entries a list reads: those clocked in from `from` until `until`, of one employee
+ * or everyone's (or the one entry), in the order of clock-in and id, after the keyset `after`.
+ */
+export interface EntryListing {
+  from?: Date;
+  until?: Date;
+  employeeId?: number;
+  entryId?: number;
+  after?: { clockedInAt: number; id: number };
+  limit: number;
 }
 
 /**
@@ -201,6 +221,38 @@ export class CorrectionsRepository {
       .where('voided_at', 'is', null)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  async list(listing: EntryListing): Promise<ListedEntry[]> {
+    const { after, employeeId, entryId, from, until } = listing;
+    const rows = await this.db.kysely
+      .selectFrom('attendance_entries')
+      .select([...ENTRY_COLUMNS, 'employee_id', 'version', 'voided_at'])
+      .$if(from !== undefined, (query) => query.where('clocked_in_at', '>=', from?.getTime() ?? 0))
+      .$if(until !== undefined, (query) => query.where('clocked_in_at', '<', until?.getTime() ?? 0))
+      .$if(employeeId !== undefined, (query) => query.where('employee_id', '=', employeeId ?? 0))
+      .$if(entryId !== undefined, (query) => query.where('id', '=', entryId ?? 0))
+      .$if(after !== undefined, (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb('clocked_in_at', '>', after?.clockedInAt ?? 0),
+            eb.and([
+              eb('clocked_in_at', '=', after?.clockedInAt ?? 0),
+              eb('id', '>', after?.id ?? 0),
+            ]),
+          ]),
+        ),
+      )
+      .orderBy('clocked_in_at')
+      .orderBy('id')
+      .limit(listing.limit)
+      .execute();
+    return rows.map((row) => ({
+      ...toEntry(row),
+      employeeId: row.employee_id,
+      version: row.version,
+      removed: row.voided_at !== null,
+    }));
   }
 
   /** Every version of the entry, oldest first. */

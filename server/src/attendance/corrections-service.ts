@@ -18,7 +18,13 @@ import {
   writeTime,
 } from '../time/written-time.ts';
 import { type ClockInRules, clockInStatus } from './clock-in-assessment.ts';
-import type { CorrectableEntry, EntryChanges, NeighbourEntry } from './corrections-repository.ts';
+import type {
+  CorrectableEntry,
+  EntryChanges,
+  EntryListing,
+  ListedEntry,
+  NeighbourEntry,
+} from './corrections-repository.ts';
 import {
   describeChange,
   type EntryTimes,
@@ -108,6 +114,14 @@ export class CorrectionsService {
     private readonly db: Queries,
     private readonly rules: Pick<ClockInRules, 'workdayStartMinutes' | 'localTimes'>,
   ) {}
+
+  /** Entries with every version of each, removed ones too, in the order of clock-in and id. */
+  async list(listing: EntryListing): Promise<{ entry: ListedEntry; revisions: Revision[] }[]> {
+    const { corrections } = repositoriesOf(this.db);
+    const entries = await corrections.list(listing);
+    const revisions = await corrections.revisionsOf(entries.map((entry) => entry.id));
+    return entries.map((entry) => ({ entry, revisions: revisions.get(entry.id) ?? [] }));
+  }
 
   /** The company's zone, in which the approved periods are counted. */
   get #company(): LocalTime {

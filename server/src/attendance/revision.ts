@@ -62,7 +62,7 @@ export function revisionColumns(
 }
 
 const KINDS: readonly RevisionKind[] = ['added', 'changed', 'closed', 'removed'];
-const VIAS: readonly RevisionVia[] = ['app', 'console', 'command line', 'server'];
+const VIAS: readonly RevisionVia[] = ['app', 'console', 'command line', 'server', 'API'];
 
 function oneOf<T extends string>(values: readonly T[], text: string, what: string): T {
   const found = values.find((value) => value === text);

@@ -35,6 +35,13 @@ export const AUDIT_ACTIONS = [
   'console-signed-out',
   'sign-ins-held',
   'sign-ins-unlocked',
+  'api-key-added',
+  'api-key-revoked',
+  'webhook-added',
+  'webhook-removed',
+  'webhook-resumed',
+  'webhook-paused',
+  'webhook-resent',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -148,6 +155,20 @@ export class AuditRepository {
       query = query.where('id', '<', beforeId);
     }
     return (await query.execute()).map(toRecord);
+  }
+
+  /** Oldest first: the `limit` records from `from` until `until`, after the record `afterId`. */
+  async between(from: Date, until: Date, afterId: number, limit: number): Promise<AuditRecord[]> {
+    const rows = await this.db.kysely
+      .selectFrom('audit_log')
+      .select(CHAINED_COLUMNS)
+      .where('recorded_at', '>=', from.getTime())
+      .where('recorded_at', '<', until.getTime())
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map(toRecord);
   }
 
   async count(): Promise<number> {

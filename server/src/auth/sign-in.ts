@@ -189,6 +189,11 @@ export class SignInService {
     return writeMarker(this.#markerKey, marker);
   }
 
+  /** The browser of a sign-in that needs no password, by its marker, for `rememberBrowser`. */
+  browserDevice(email: string, marker: string | undefined): Promise<AttemptDevice> {
+    return this.#attemptDevice(normaliseEmail(email), { kind: 'browser', marker });
+  }
+
   /**
    * The same lookup, one query, whether or not an account has the address: neither the
    * answer nor its time tells that one does.

@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import type { Actor } from '../audit/actor.ts';
 import type { Services } from '../services.ts';
+import { addApiKey, formatApiKeyList, revokeApiKey } from './api-key-commands.ts';
 import type { Command } from './arguments.ts';
 import { listDevices, revokeDevice } from './device-commands.ts';
 import {
@@ -41,6 +42,7 @@ import {
   setTeam,
 } from './team-commands.ts';
 import { verifyAudit } from './verify-audit-command.ts';
+import { addWebhook, listWebhooks, removeWebhook, resumeWebhook } from './webhook-commands.ts';
 import { setRules, setSchedule, showRules, showSchedule } from './work-time-commands.ts';
 
 /** The commands that work on the database and end. */
@@ -96,6 +98,8 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
     actor: accounts.actor,
     now,
   };
+  const apiKeys = { ...accounts, apiKeys: services.apiKeys };
+  const webhooks = { webhooks: services.webhooks, localTime, actor: accounts.actor, now };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -231,6 +235,33 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'purge-positions':
       console.log(await purgePositions(services.positions, accounts.actor, now));
+      return;
+    case 'add-api-key':
+      console.log(
+        await addApiKey(apiKeys, {
+          name: command.keyName,
+          scopes: command.scopes,
+          expires: command.expires,
+        }),
+      );
+      return;
+    case 'list-api-keys':
+      console.log(formatApiKeyList(await services.apiKeys.list(), localTime, now));
+      return;
+    case 'revoke-api-key':
+      console.log(await revokeApiKey(apiKeys, command.keyName));
+      return;
+    case 'add-webhook':
+      console.log(await addWebhook(webhooks, command));
+      return;
+    case 'list-webhooks':
+      console.log(await listWebhooks(webhooks));
+      return;
+    case 'remove-webhook':
+      console.log(await removeWebhook(webhooks, command.endpointId));
+      return;
+    case 'resume-webhook':
+      console.log(await resumeWebhook(webhooks, command.endpointId));
       return;
     case 'verify-audit':
       console.log(await verifyAudit({ audit: services.audit, localTime, stderr: process.stderr }));

@@ -2,6 +2,7 @@
 
 import type { Role } from '../employees/role.ts';
 import { MAX_NAME_LENGTH, MAX_REASON_LENGTH } from '../input/read.ts';
+import { API_SCOPES } from '../integrations/api-scopes.ts';
 import type { PayrollFormat } from '../payperiods/payroll-file.ts';
 import type { PayPeriodKind } from '../payperiods/periods.ts';
 import type { SiteFields } from '../sites/site.ts';
@@ -89,7 +90,15 @@ export type Command =
   | { name: 'list-sites' }
   | { name: 'set-sites'; holder: SitesHolder; sites: string[]; home: string | null }
   | { name: 'purge-positions' }
+  | { name: 'add-webhook'; url: string; events: string[] }
+  | { name: 'list-webhooks' }
+  | { name: 'remove-webhook'; endpointId: number }
+  | { name: 'resume-webhook'; endpointId: number }
   | { name: 'verify-audit' }
+  /** `expires`: the last day the key works, in PUNCTORA_TIME_ZONE; null: it does not expire. */
+  | { name: 'add-api-key'; keyName: string; scopes: string[]; expires: LocalDate | null }
+  | { name: 'list-api-keys' }
+  | { name: 'revoke-api-key'; keyName: string }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
@@ -651,12 +660,62 @@ export const COMMANDS: Record<string, CommandDefinition> = {
       };
     },
   }),
+  'add-webhook': command({
+    summary:
+      'Register a webhook endpoint: every event named is sent to --url, signed; prints the signing secret, once.',
+    details:
+      'Deliveries follow Standard Webhooks (webhook-id, webhook-timestamp, webhook-signature). Keep the secret where the receiver checks signatures; it is never shown again. The URL must be https, and reach no loopback, private, link-local or multicast address unless PUNCTORA_WEBHOOKS_ALLOW_PRIVATE=on.',
+    required: ['url', 'events'],
+    build: ({ url, events }) => ({ name: 'add-webhook', url, events }),
+  }),
+  'list-webhooks': command({
+    summary:
+      'List the webhook endpoints with their events, whether each is paused, and how many deliveries wait or were given up; never their secrets.',
+    build: () => ({ name: 'list-webhooks' }),
+  }),
+  'remove-webhook': command({
+    summary: 'Remove a webhook endpoint, with its deliveries, those not yet delivered among them.',
+    required: ['webhook-id'],
+    build: (values) => ({ name: 'remove-webhook', endpointId: values['webhook-id'] }),
+  }),
+  'resume-webhook': command({
+    summary:
+      'Resume a paused webhook endpoint: the deliveries given up go out again, first, with their retries anew.',
+    required: ['webhook-id'],
+    build: (values) => ({ name: 'resume-webhook', endpointId: values['webhook-id'] }),
+  }),
   'purge-positions': command({
     summary:
       'Remove now the positions of clock-ins and clock-outs older than PUNCTORA_POSITION_RETENTION_DAYS (180 unless set), as the server does at its start and once a day, and say how many entries it cleared.',
     details:
       'An entry keeps the site it was judged against, whether it was inside and the distance. With PUNCTORA_POSITION_RETENTION_DAYS=forever nothing is removed; with 0 every position goes, and clock actions store none.',
     build: () => ({ name: 'purge-positions' }),
+  }),
+  'add-api-key': command({
+    summary:
+      'Add a key of the management API (/api/v1) and print it once: it is stored only as a digest, and cannot be shown again.',
+    details: `The scopes are ${API_SCOPES.join(', ')}. A key with --expires works to the end of that day in PUNCTORA_TIME_ZONE.`,
+    required: ['name', 'scopes'],
+    optional: ['expires'],
+    optionHelp: { name: "The key's name, under which its changes are recorded; unique." },
+    build: ({ name, scopes, expires }) => ({
+      name: 'add-api-key',
+      keyName: name,
+      scopes,
+      expires: expires ?? null,
+    }),
+  }),
+  'list-api-keys': command({
+    summary:
+      'List the keys of the management API with their scopes, expiry, last use and revocation.',
+    build: () => ({ name: 'list-api-keys' }),
+  }),
+  'revoke-api-key': command({
+    summary:
+      'Revoke a key of the management API: every server refuses it from the next request on.',
+    required: ['name'],
+    optionHelp: { name: "The key's name, as list-api-keys shows it." },
+    build: ({ name }) => ({ name: 'revoke-api-key', keyName: name }),
   }),
   'verify-audit': command({
     summary:

@@ -27,6 +27,7 @@ import {
 } from '../sites/site.ts';
 import type { LocalDate } from '../time/calendar.ts';
 import type { WrittenTime } from '../time/written-time.ts';
+import { WEBHOOK_EVENTS } from '../webhooks/webhook-events.ts';
 import type { WorkRules } from '../worktime/plan.ts';
 import {
   PlanTextError,
@@ -177,6 +178,22 @@ export const OPTIONS = {
     "The employee's home site, one of --sites; without it, the first.",
     oneLine('name'),
   ),
+  scopes: value(
+    'SCOPE,SCOPE',
+    'What the key may do, apart by commas, as read:time,read:employees.',
+    scopeNames,
+  ),
+  expires: value('YYYY-MM-DD', 'The last day the key works.', day),
+  url: value('URL', 'Where deliveries go: an https URL.', oneLine('name')),
+  events: value(
+    'E,E',
+    `The events wanted, apart by commas: ${WEBHOOK_EVENTS.join(', ')}.`,
+    eventNames,
+  ),
+  'webhook-id': {
+    ...value('N', 'The endpoint, as list-webhooks shows it.', webhookNumber),
+    flag: 'id',
+  },
   help: flag('Show this text.'),
 } as const;
 
@@ -283,6 +300,23 @@ function hours(text: string, flag: string): number {
   );
 }
 
+function webhookNumber(text: string, flag: string): number {
+  return readOrRefuse(
+    readId(text),
+    () => `${flag} must be an endpoint number, as list-webhooks shows it, not "${text}".`,
+  );
+}
+
+function eventNames(text: string, flag: string): string[] {
+  const names = text.split(',').map((name) => name.trim());
+  if (names.some((name) => name === '')) {
+    throw new UsageError(
+      `${flag} must be events apart by commas, as entry.created,entry.closed, not "${text}".`,
+    );
+  }
+  return names;
+}
+
 function entryNumber(text: string, flag: string): number {
   return readOrRefuse(
     readId(text),
@@ -362,6 +396,16 @@ function geofenceMode(text: string, flag: string): GeofenceMode {
     throw new UsageError(`${flag} must be flag or require, not "${text}".`);
   }
   return trimmed;
+}
+
+function scopeNames(text: string, flag: string): string[] {
+  const names = text.split(',').map((name) => name.trim());
+  if (names.some((name) => name === '')) {
+    throw new UsageError(
+      `${flag} must be scopes apart by commas, as read:time,read:employees, not "${text}".`,
+    );
+  }
+  return names;
 }
 
 function siteNames(text: string, flag: string): string[] {

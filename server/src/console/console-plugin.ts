@@ -2,10 +2,12 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { clientError, logFailure } from '../http/error-replies.ts';
 import type { Services } from '../services.ts';
 import { registerAssets } from './assets.ts';
+import { companySignInRoutes } from './http/company-sign-in-routes.ts';
 import { acceptForms } from './http/form-body.ts';
 import { sendPage } from './http/handlers.ts';
 import { usePageHeaders } from './http/page-headers.ts';
 import { signInRoutes } from './http/sign-in-routes.ts';
+import { apiKeysRoutes } from './routes/api-keys-routes.ts';
 import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
@@ -15,6 +17,7 @@ import { teamsRoutes } from './routes/teams-routes.ts';
 import { timesheetDayRoutes } from './routes/timesheet-day-routes.ts';
 import { timesheetRoutes } from './routes/timesheets-routes.ts';
 import { todayRoutes } from './routes/today-routes.ts';
+import { webhooksRoutes } from './routes/webhooks-routes.ts';
 import { workingTimeRoutes } from './routes/working-time-routes.ts';
 import { MessagePage } from './views/sign-in-page.tsx';
 
@@ -25,7 +28,14 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   acceptForms(scope);
   usePageHeaders(scope);
   const assets = registerAssets(scope, CONSOLE_PREFIX);
-  const deps = { ...services, assets };
+  const deps = {
+    ...services,
+    assets,
+    signInMethods: {
+      password: services.consolePasswordSignIn,
+      companyAccount: services.companySignIn !== null,
+    },
+  };
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = clientError(error, request.method);
@@ -62,6 +72,9 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   scope.all('/*', (_request, reply) => reply.callNotFound());
 
   signInRoutes(scope, deps);
+  if (services.companySignIn !== null) {
+    companySignInRoutes(scope, { ...deps, companySignIn: services.companySignIn });
+  }
   todayRoutes(scope, deps);
   timesheetRoutes(scope, deps);
   timesheetDayRoutes(scope, deps);
@@ -71,5 +84,7 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   teamsRoutes(scope, deps);
   workingTimeRoutes(scope, deps);
   payPeriodsRoutes(scope, deps);
+  webhooksRoutes(scope, deps);
   auditRoutes(scope, deps);
+  apiKeysRoutes(scope, deps);
 }

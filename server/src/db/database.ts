@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DatabaseSettings } from '../config.ts';
 import type { DatabaseSchema } from './schema.ts';
@@ -68,9 +69,34 @@ export interface OpenOptions {
   waitMs?: number | null;
 }
 
+/** What every transaction begun within `markingTransactions` writes last, before it commits. */
+export type CommitMark = (trx: Queries) => Promise<void>;
+
+/**
+ * The mark of the work under way, if any. Set by a door for one request only (the
+ * management API's writes with an Idempotency-Key record in it that their change was
+ * carried out, see idempotent-write.ts), so that the mark and the change are committed
+ * together or not at all: no crash can come between them.
+ */
+const commitMarks = new AsyncLocalStorage<CommitMark>();
+
+/**
+ * Runs `work` so that each transaction it begins, through `inTransaction`, runs `mark` in
+ * itself as its last statements; a mark that throws rolls its transaction back.
+ */
+export function markingTransactions<T>(mark: CommitMark, work: () => Promise<T>): Promise<T> {
+  return commitMarks.run(mark, work);
+}
+
 /** Runs `work` in one transaction: everything it wrote is kept, or nothing if it throws. */
 export function inTransaction<T>(db: Queries, work: (trx: Queries) => Promise<T>): Promise<T> {
-  return db.kysely.transaction().execute((kysely) => work({ kysely, dialect: db.dialect }));
+  const mark = commitMarks.getStore();
+  return db.kysely.transaction().execute(async (kysely) => {
+    const trx = { kysely, dialect: db.dialect };
+    const result = await work(trx);
+    await mark?.(trx);
+    return result;
+  });
 }
 
 export async function openDatabase(

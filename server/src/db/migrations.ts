@@ -3,12 +3,14 @@ import type { Workplace } from '../attendance/geo.ts';
 import { CHAIN_START, type ChainedRow, chainDigest } from '../audit/audit-chain.ts';
 import { accountDigest } from '../auth/account-digest.ts';
 import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
+import { createApiTables } from './api-keys-migration.ts';
 import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
 import { createSiteTables, createTeamSites } from './sites-migration.ts';
 import { remakeSqliteTable } from './sqlite-table-remake.ts';
+import { createWebhookTables } from './webhooks-migration.ts';
 
 export { MigrationError } from './migration-runner.ts';
 
@@ -95,7 +97,53 @@ export function databaseMigrations(
     '0017_team_sites': {
       up: (db) => createTeamSites(db),
     },
+    '0018_api_keys': {
+      up: (db) => createApiTables(db, dialect),
+      withoutForeignKeys: true,
+    },
+    '0019_webhooks': {
+      up: (db) => createWebhookTables(db, dialect),
+    },
+    '0020_oidc_sign_ins': {
+      up: (db) => createOidcSignIns(db, dialect),
+    },
+    // When the change of a write with an Idempotency-Key was committed, in its own transaction.
+    '0021_idempotency_carried_out': {
+      up: (db) =>
+        db.schema
+          .alterTable('api_idempotency_keys')
+          .addColumn('carried_out_at', 'bigint')
+          .execute(),
+    },
+    // The deliveries delivered longest ago, which are purged first.
+    '0022_webhook_deliveries_delivered': {
+      up: (db) =>
+        db.schema
+          .createIndex('webhook_deliveries_delivered')
+          .on('webhook_deliveries')
+          .column('delivered_at')
+          .where(sql.ref('state'), '=', 'delivered')
+          .execute(),
+    },
   };
+}
+
+async function createOidcSignIns(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
+  await db.schema
+    .createTable('oidc_sign_ins')
+    .addColumn('id', 'integer', dialect.idColumn)
+    .addColumn('state_sha256', 'text', (c) => c.notNull().unique())
+    .addColumn('browser_sha256', 'text', (c) => c.notNull())
+    .addColumn('nonce', 'text', (c) => c.notNull())
+    .addColumn('code_verifier', 'text', (c) => c.notNull())
+    .addColumn('next_path', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('oidc_sign_ins_created')
+    .on('oidc_sign_ins')
+    .column('created_at')
+    .execute();
 }
 
 /**

@@ -112,7 +112,7 @@ export interface AttendanceEntriesTable {
   revision_kind: Generated<string>;
   /** When this version was made; null for one the app made, which is the clock action's time. */
   revised_at: number | null;
-  /** 'app', 'console', 'command line' or 'server'. */
+  /** 'app', 'console', 'command line', 'server' or 'API'. */
   revised_via: Generated<string>;
   revised_by_employee_id: number | null;
   /** Null for a version the app made: the employee's. */
@@ -148,6 +148,22 @@ export interface ConsoleSessionsTable {
   last_used_at: number;
   /** A confirmation waiting to be shown on the next page, then cleared. */
   notice: string | null;
+}
+
+/**
+ * A sign-in with the company's OpenID provider, begun and not finished yet: what its
+ * callback must match, kept for one use.
+ */
+export interface OidcSignInsTable {
+  id: Generated<number>;
+  state_sha256: string;
+  /** The digest of the token the browser that began it holds in a cookie. */
+  browser_sha256: string;
+  nonce: string;
+  code_verifier: string;
+  /** The console page to go to once signed in. */
+  next_path: string | null;
+  created_at: number;
 }
 
 /** A change made by a person, from the console or the command line, or by the server. */
@@ -213,7 +229,7 @@ export interface PeriodDecisionsTable {
   decided_at: number;
   by_name: string;
   by_employee_id: number | null;
-  /** 'console' or 'command line'. */
+  /** 'console', 'command line' or 'API'. */
   via: string;
   reason: string | null;
 }
@@ -246,7 +262,93 @@ export interface TeamSitesTable {
   site_id: number;
 }
 
+/** A key of the management API; the key itself is only with whoever it was given to. */
+export interface ApiKeysTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique. */
+  name_key: string;
+  key_sha256: string;
+  /** Its scopes, apart by commas. */
+  scopes: string;
+  created_at: number;
+  created_by: string;
+  expires_at: number | null;
+  revoked_at: number | null;
+  /** To the minute: a key's use is written at most once a minute. */
+  last_used_at: number | null;
+}
+
+/** The answer to a write through the management API, kept for a retry with its Idempotency-Key. */
+export interface ApiIdempotencyKeysTable {
+  api_key_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the method, path and body the key was first used with. */
+  request_sha256: string;
+  created_at: number;
+  /**
+   * When the first request's change was committed, written in the change's own transaction;
+   * null while nothing of it is.
+   */
+  carried_out_at: number | null;
+  /** Null while the first request is being answered. */
+  status: number | null;
+  body: string | null;
+}
+
+/** How many requests a key made in the minute from `window_start`. */
+export interface ApiRequestCountsTable {
+  api_key_id: number;
+  window_start: number;
+  count: number;
+}
+
+/** Where webhooks go; its secret is sealed with a key of the server. */
+export interface WebhookEndpointsTable {
+  id: Generated<number>;
+  url: string;
+  secret_sealed: string;
+  created_at: number;
+  created_by: string;
+  /** Set when its deliveries failed for days, until it is resumed. */
+  paused_at: number | null;
+  pause_reason: string | null;
+}
+
+export interface WebhookSubscriptionsTable {
+  endpoint_id: number;
+  event_type: string;
+}
+
+/** The outbox: an event for one endpoint, until it is delivered. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  endpoint_id: number;
+  message_id: string;
+  event_type: string;
+  employee_id: number;
+  occurred_at: number;
+  /** 'resource': `data` is the JSON sent; 'entry row': the entry's columns, rendered when sent. */
+  data_form: string;
+  data: string;
+  /** 'pending', 'delivered' or 'failed'. */
+  state: string;
+  attempts: Generated<number>;
+  first_attempt_at: number | null;
+  next_attempt_at: number;
+  last_attempt_at: number | null;
+  last_status: number | null;
+  last_error: string | null;
+  delivered_at: number | null;
+  /** Which server process is sending it, and until when that holds. */
+  lease_token: string | null;
+  lease_until: number | null;
+}
+
 export interface DatabaseSchema {
+  api_keys: ApiKeysTable;
+  api_idempotency_keys: ApiIdempotencyKeysTable;
+  api_request_counts: ApiRequestCountsTable;
   sites: SitesTable;
   employee_sites: EmployeeSitesTable;
   team_sites: TeamSitesTable;
@@ -256,6 +358,7 @@ export interface DatabaseSchema {
   attendance_entries: AttendanceEntriesTable;
   entry_revisions: EntryRevisionsTable;
   console_sessions: ConsoleSessionsTable;
+  oidc_sign_ins: OidcSignInsTable;
   audit_log: AuditLogTable;
   audit_chain_head: AuditChainHeadTable;
   known_devices: KnownDevicesTable;
@@ -266,4 +369,7 @@ export interface DatabaseSchema {
   period_decisions: PeriodDecisionsTable;
   teams: TeamsTable;
   team_managers: TeamManagersTable;
+  webhook_endpoints: WebhookEndpointsTable;
+  webhook_subscriptions: WebhookSubscriptionsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }

@@ -8,6 +8,7 @@ import { acceptedText, MAX_NAME_LENGTH, readName } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { EVERYONE, type Scope } from '../teams/scope.ts';
+import { recordEmployeeEvent } from '../webhooks/outbox.ts';
 import {
   addedSummary,
   disabledSummary,
@@ -100,6 +101,7 @@ export class EmployeeService {
           },
           now,
         );
+        await recordEmployeeEvent(trx, 'employee.created', employee.id, now);
       }
       return employee;
     });
@@ -127,6 +129,7 @@ export class EmployeeService {
         },
         now,
       );
+      await recordEmployeeEvent(trx, 'employee.changed', employee.id, now);
     });
     return newName;
   }
@@ -244,6 +247,7 @@ export class EmployeeService {
         },
         now,
       );
+      await recordEmployeeEvent(trx, 'employee.disabled', employee.id, now);
       return signedOut;
     });
   }
@@ -265,6 +269,7 @@ export class EmployeeService {
           },
           now,
         );
+        await recordEmployeeEvent(trx, 'employee.changed', employee.id, now);
       }
       return enabled;
     });
@@ -297,6 +302,7 @@ export class EmployeeService {
         },
         now,
       );
+      await recordEmployeeEvent(trx, 'employee.changed', employee.id, now);
       return true;
     });
   }

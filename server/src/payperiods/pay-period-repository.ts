@@ -6,6 +6,9 @@ import { readPayPeriod } from './period-text.ts';
 import { DEFAULT_PAY_PERIOD, describePeriod, type PayPeriodKind } from './periods.ts';
 
 /** An employee's period approved, or reopened with a reason. */
+/** The doors through which a person decides on a period. */
+export type DecisionVia = 'console' | 'command line' | 'API';
+
 export interface PeriodDecision {
   employeeId: number;
   period: Days;
@@ -13,7 +16,7 @@ export interface PeriodDecision {
   decidedAt: Date;
   byName: string;
   byEmployeeId: number | null;
-  via: 'console' | 'command line';
+  via: DecisionVia;
   reason: string | null;
 }
 
@@ -49,7 +52,7 @@ function toDecision(row: DecisionRow): PeriodDecision {
   if (row.decision !== 'approved' && row.decision !== 'reopened') {
     throw new Error(`a stored decision is "${row.decision}"`);
   }
-  if (row.via !== 'console' && row.via !== 'command line') {
+  if (row.via !== 'console' && row.via !== 'command line' && row.via !== 'API') {
     throw new Error(`a stored decision came through "${row.via}"`);
   }
   return {
@@ -251,7 +254,7 @@ export class PayPeriodRepository {
           selectFrom('entry_revisions as r')
             .select('r.id')
             .whereRef('r.entry_id', '=', 'a.id')
-            .where('r.via', 'in', ['console', 'command line']),
+            .where('r.via', 'in', ['console', 'command line', 'API']),
         ),
       )
       .execute();

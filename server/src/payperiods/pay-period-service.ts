@@ -3,13 +3,20 @@ import { inTransaction, type Queries } from '../db/database.ts';
 import { describeEmployee } from '../employees/describe.ts';
 import type { Employee } from '../employees/repository.ts';
 import { acceptedText, MAX_REASON_LENGTH, readReason } from '../input/read.ts';
+import { periodResource } from '../integrations/resources.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import { EVERYONE, type Scope } from '../teams/scope.ts';
 import { addDays, type Days, formatLocalDate, type LocalDate } from '../time/calendar.ts';
 import type { LocalTimes } from '../time/local-times.ts';
+import { recordWebhookEvent } from '../webhooks/outbox.ts';
 import type { WorkTimeService } from '../worktime/work-time-service.ts';
-import { lastDecisions, type OpenEntry, type PeriodDecision } from './pay-period-repository.ts';
+import {
+  type DecisionVia,
+  lastDecisions,
+  type OpenEntry,
+  type PeriodDecision,
+} from './pay-period-repository.ts';
 import { PAYROLL_FILE_TYPES, type PayrollFormat, payrollFileBytes } from './payroll-file.ts';
 import { type PayrollEmployee, payrollRowCount } from './payroll-rows.ts';
 import { describePayPeriodKind, formatPayPeriod } from './period-text.ts';
@@ -46,7 +53,7 @@ export interface PeriodReview {
 function decidedBy(actor: Actor): {
   byName: string;
   byEmployeeId: number | null;
-  via: 'console' | 'command line';
+  via: DecisionVia;
 } {
   if (actor.via === 'server') {
     throw new Error('the server approves and reopens no period by itself');
@@ -263,13 +270,20 @@ export class PayPeriodService {
           `${last.byName} approved ${describePeriod(last.period)} for ${employee.name} already, on ${formatLocalDate(this.localTimes.company.wallClock(last.decidedAt))}.`,
         );
       }
-      await payPeriods.record({
+      const decision: PeriodDecision = {
         employeeId: employee.id,
         period,
         decision: 'approved',
         decidedAt: now,
         ...decidedBy(actor),
         reason: null,
+      };
+      await payPeriods.record(decision);
+      await recordWebhookEvent(trx, {
+        type: 'period.approved',
+        employeeId: employee.id,
+        at: now,
+        data: periodResource(employee.id, period, decision, this.localTimes),
       });
       const summary = `Approved ${describePeriod(period)} for ${describeEmployee(employee)}: their entries clocked in on its days are locked.`;
       await audit.record(
@@ -351,13 +365,20 @@ export class PayPeriodService {
           `${describePeriod(period)} is not approved for ${employee.name}; there is nothing to reopen.`,
         );
       }
-      await payPeriods.record({
+      const decision: PeriodDecision = {
         employeeId: employee.id,
         period: last.period,
         decision: 'reopened',
         decidedAt: now,
         ...decidedBy(actor),
         reason: why,
+      };
+      await payPeriods.record(decision);
+      await recordWebhookEvent(trx, {
+        type: 'period.reopened',
+        employeeId: employee.id,
+        at: now,
+        data: periodResource(employee.id, last.period, decision, this.localTimes),
       });
       const summary = `Reopened ${describePeriod(last.period)} for ${describeEmployee(employee)}: their entries of it may be changed again.`;
       await audit.record(

@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ConsoleActor } from '../audit/actor.ts';
-import type { Refused, SignInService } from '../auth/sign-in.ts';
+import type { AttemptDevice, Refused, SignInService } from '../auth/sign-in.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { inTransaction, type Queries } from '../db/database.ts';
+import { normaliseEmail } from '../employees/email.ts';
 import type { Employee } from '../employees/repository.ts';
 import { type Role, usesConsole } from '../employees/role.ts';
 import { repositoriesOf } from '../repositories.ts';
@@ -35,14 +36,19 @@ export interface BrowserOrigin {
   marker: string | undefined;
 }
 
-export type ConsoleSignIn =
-  | {
-      kind: 'signed-in';
-      token: string;
-      /** The marker the browser keeps from now on, so that it is known at its next sign-in. */
-      marker: string;
-    }
-  | Refused;
+export interface SessionStarted {
+  kind: 'signed-in';
+  token: string;
+  /** The marker the browser keeps from now on, so that it is known at its next sign-in. */
+  marker: string;
+}
+
+export type ConsoleSignIn = SessionStarted | Refused;
+
+/** Why someone the identity provider vouched for may not use the console. */
+export type VerifiedRefusal = 'unknown' | 'disabled' | 'employee';
+
+export type VerifiedSignIn = SessionStarted | { kind: 'refused'; reason: VerifiedRefusal };
 
 /** Whether a request is the person's doing, or a page that refreshes itself. */
 export type SessionUse = 'use' | 'automatic refresh';
@@ -82,7 +88,42 @@ export class ConsoleSessions {
     if (checked.kind !== 'valid') {
       return checked;
     }
-    const { employee, device } = checked;
+    return this.#open(checked.employee, checked.device, origin, null, now);
+  }
+
+  /**
+   * A sign-in vouched for by the company's identity provider, which verified `email`:
+   * an administrator or a manager of that address gets a session as after a password.
+   */
+  async startVerified(
+    email: string,
+    origin: BrowserOrigin,
+    provider: string,
+    now: Date,
+  ): Promise<VerifiedSignIn> {
+    const account = await repositoriesOf(this.db).employees.findByEmail(normaliseEmail(email));
+    if (account === undefined) {
+      return { kind: 'refused', reason: 'unknown' };
+    }
+    if (account.disabledAt !== null) {
+      return { kind: 'refused', reason: 'disabled' };
+    }
+    if (!usesConsole(account.role)) {
+      return { kind: 'refused', reason: 'employee' };
+    }
+    const person: Employee = { id: account.id, name: account.name, email: account.email };
+    const device = await this.signIn.browserDevice(person.email, origin.marker);
+    return this.#open(person, device, origin, provider, now);
+  }
+
+  /** `provider`: the identity provider that vouched for the person; null after a password. */
+  async #open(
+    employee: Employee,
+    device: AttemptDevice,
+    origin: BrowserOrigin,
+    provider: string | null,
+    now: Date,
+  ): Promise<SessionStarted> {
     await repositoriesOf(this.db).consoleSessions.deleteEnded(expiryCutoffs(this.limits, now));
     const token = newToken();
     const marker = await inTransaction(this.db, async (trx) => {
@@ -94,7 +135,7 @@ export class ConsoleSessions {
         {
           action: 'console-signed-in',
           employeeId: employee.id,
-          summary: `Signed in to the console from ${origin.clientAddress || 'an unknown address'} on ${device.known ? 'a browser that signed in before' : 'a new browser'}.`,
+          summary: `Signed in to the console${provider === null ? '' : ` with the company account of ${provider}`} from ${origin.clientAddress || 'an unknown address'} on ${device.known ? 'a browser that signed in before' : 'a new browser'}.`,
         },
         now,
       );

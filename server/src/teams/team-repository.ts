@@ -92,6 +92,17 @@ export class TeamRepository {
     }));
   }
 
+  /** The ids of the team's members, in order. */
+  async memberIds(teamId: number): Promise<number[]> {
+    const rows = await this.db.kysely
+      .selectFrom('employees')
+      .select('id')
+      .where('team_id', '=', teamId)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
   /** The team the employee is a member of, if any. */
   async teamOf(employeeId: number): Promise<Team | undefined> {
     return this.db.kysely

@@ -6,6 +6,7 @@ import { type Role, usesConsole } from '../employees/role.ts';
 import { acceptedText, MAX_NAME_LENGTH, readName } from '../input/read.ts';
 import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
+import { recordEmployeeEvent } from '../webhooks/outbox.ts';
 import { EVERYONE, type Scope } from './scope.ts';
 import { type Team, type TeamRoster, teamNameKey } from './team-repository.ts';
 
@@ -85,6 +86,10 @@ export class TeamService {
         throw takenName(checked);
       }
       await teams.rename(team.id, checked);
+      // Each member's resource carries the team's name.
+      for (const memberId of await teams.memberIds(team.id)) {
+        await recordEmployeeEvent(trx, 'employee.changed', memberId, now);
+      }
       await audit.record(
         actor,
         {
@@ -126,6 +131,7 @@ export class TeamService {
         { action: 'team-member-set', employeeId: employee.id, summary },
         now,
       );
+      await recordEmployeeEvent(trx, 'employee.changed', employee.id, now);
       return summary;
     });
   }

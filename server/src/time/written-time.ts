@@ -48,6 +48,22 @@ export function readWrittenTime(localTime: LocalTime, written: WrittenTime): Tim
     : { kind: 'twice', choices: [first, second] };
 }
 
+/**
+ * The instant as written on the clocks of `localTime`, with its offset there, which
+ * readWrittenTime reads back as that very instant, also as the clocks go back. Written
+ * times are to the minute: undefined for an instant within a minute.
+ */
+export function writtenAt(localTime: LocalTime, instant: Date): WrittenTime | undefined {
+  if (instant.getTime() % 60_000 !== 0) {
+    return undefined;
+  }
+  const { year, month, day, hour, minute } = localTime.wallClock(instant);
+  return {
+    time: { year, month, day, hour, minute },
+    offsetMinutes: localTime.offsetMinutesAt(instant),
+  };
+}
+
 /** "+02:00", "-05:00", "+05:45". */
 export function formatOffset(offsetMinutes: number): string {
   const magnitude = Math.abs(offsetMinutes);

@@ -16,7 +16,7 @@ import { isAutomaticRefresh, withoutRefresh } from '../automatic-refresh.ts';
 import type { Markup } from '../views/markup.ts';
 import type { PageContext } from '../views/page.tsx';
 import { renderDocument } from '../views/page.tsx';
-import { MessagePage, SignInPage } from '../views/sign-in-page.tsx';
+import { MessagePage, type SignInMethods, SignInPage } from '../views/sign-in-page.tsx';
 import { streamDocument } from '../views/streamed-rows.tsx';
 import { refusalHeaders, refusalStatus } from './refusal-status.ts';
 import { cameFromOwnOrigin } from './request-origin.ts';
@@ -27,6 +27,7 @@ export interface ConsoleDeps {
   teams: TeamService;
   assets: AssetUrls;
   clock: Clock;
+  signInMethods: SignInMethods;
 }
 
 /**
@@ -89,7 +90,10 @@ function mayUse(session: ConsoleSession, access: Access): boolean {
 
 /** The sign-in page with why the request was not carried out. */
 function signInAgain(deps: ConsoleDeps, problem: string): Shown {
-  return { page: SignInPage({ assets: deps.assets, problem }), status: 401 };
+  return {
+    page: SignInPage({ assets: deps.assets, methods: deps.signInMethods, problem }),
+    status: 401,
+  };
 }
 
 /** The signed-in person, as whoever made a change. */
@@ -171,8 +175,11 @@ export function pageRoute(
 }
 
 export interface FormAction {
-  /** Carries out the form; a Refusal shows the page again with its message. */
-  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done>;
+  /**
+   * Carries out the form; a Refusal shows the page again with its message. It answers
+   * with a page instead of a redirect where what it shows must not be kept for the next.
+   */
+  act(request: FastifyRequest, form: URLSearchParams, context: PageContext): Promise<Done | Shown>;
   /**
    * The page the form was on, with the problem and what was typed; `refusal` is the one
    * that `act` met, when it was one, for what it asks of the form.
@@ -230,7 +237,7 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Acces
         403,
       );
     }
-    let done: Done;
+    let done: Done | Shown;
     try {
       done = await action.act(request, form, context);
     } catch (error) {
@@ -239,6 +246,9 @@ export function actionRoute(deps: ConsoleDeps, action: FormAction, access: Acces
         return refuse(error.message, refusalStatus(error.kind, 'form'), error);
       }
       throw error;
+    }
+    if ('page' in done) {
+      return sendPage(reply, done);
     }
     await deps.consoleSessions.leaveNotice(current.session, done.notice);
     return reply.redirect(done.redirect, 303);

@@ -11,8 +11,11 @@ import { type ConsoleDeps, consolePath, sendPage } from './handlers.ts';
 import { cameFromOwnOrigin, cookieTransport } from './request-origin.ts';
 import { clearedSessionCookie, sessionCookie, sessionToken } from './session-cookie.ts';
 
+export const HTTPS_ONLY =
+  'The console signs in only over https, so that no one on the way can read the session. Open it with an https address.';
+
 export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
-  const { assets, consoleSessions: sessions, clock } = deps;
+  const { assets, consoleSessions: sessions, clock, signInMethods: methods } = deps;
   const signedIn = async (request: FastifyRequest) => {
     const token = sessionToken(request.headers.cookie);
     return token !== undefined && (await sessions.resume(token, clock())) !== undefined;
@@ -27,6 +30,7 @@ export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
     return sendPage(reply, {
       page: SignInPage({
         assets,
+        methods,
         ...(next === undefined ? {} : { next }),
         ...(signedOut ? { notice: 'You have signed out.' } : {}),
       }),
@@ -40,18 +44,24 @@ export function signInRoutes(scope: FastifyInstance, deps: ConsoleDeps): void {
     const next = consolePath(field(form, 'next'));
     const again = (problem: string, status: number) =>
       sendPage(reply, {
-        page: SignInPage({ assets, email, problem, ...(next === undefined ? {} : { next }) }),
+        page: SignInPage({
+          assets,
+          methods,
+          email,
+          problem,
+          ...(next === undefined ? {} : { next }),
+        }),
         status,
       });
+    if (!methods.password) {
+      return again('The console signs in only with your company account.', 403);
+    }
     if (!cameFromOwnOrigin(request)) {
       return again('This form was not sent from the console’s own sign-in page.', 403);
     }
     const transport = cookieTransport(request);
     if (transport === 'refused') {
-      return again(
-        'The console signs in only over https, so that no one on the way can read the session. Open it with an https address.',
-        403,
-      );
+      return again(HTTPS_ONLY, 403);
     }
     if (email === '' || password === '') {
       return again('Enter your e-mail address and your password.', 422);

@@ -37,6 +37,13 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'console-signed-out': 'Console sign-out',
   'sign-ins-held': 'Sign-ins held',
   'sign-ins-unlocked': 'Failed sign-ins cleared',
+  'api-key-added': 'API key added',
+  'api-key-revoked': 'API key revoked',
+  'webhook-added': 'Webhook added',
+  'webhook-removed': 'Webhook removed',
+  'webhook-resumed': 'Webhook resumed',
+  'webhook-paused': 'Webhook paused',
+  'webhook-resent': 'Webhook sent again',
 };
 
 export interface AuditViewProps {

@@ -15,6 +15,7 @@ const WHERE: Readonly<Record<RevisionVia, string>> = {
   console: 'in the console',
   'command line': 'at the command line',
   server: 'by the server',
+  API: 'through the management API',
 };
 
 interface VersionsProps {

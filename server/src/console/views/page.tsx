@@ -21,7 +21,9 @@ export type Section =
   | 'teams'
   | 'working-time'
   | 'pay-periods'
-  | 'audit';
+  | 'webhooks'
+  | 'audit'
+  | 'api-keys';
 
 /** Each section, and whether only administrators have it. */
 const SECTIONS: readonly {
@@ -43,7 +45,9 @@ const SECTIONS: readonly {
     administrators: true,
   },
   { section: 'pay-periods', href: '/console/pay-periods', label: 'Pay periods' },
+  { section: 'webhooks', href: '/console/webhooks', label: 'Webhooks', administrators: true },
   { section: 'audit', href: '/console/audit', label: 'Audit log', administrators: true },
+  { section: 'api-keys', href: '/console/api-keys', label: 'API keys', administrators: true },
 ];
 
 /** Whether the signed-in person is an administrator, who sees and sets everything. */
@@ -75,15 +79,19 @@ function Head({
   title,
   assets,
   refresh,
+  onward,
 }: {
   title: string;
   assets: AssetUrls;
   refresh?: Refresh | undefined;
+  /** A console page the browser goes on to at once. */
+  onward?: string | undefined;
 }) {
   return (
     <head>
       <meta charset="utf-8" />
       <meta name="viewport" content="width=device-width, initial-scale=1" />
+      {onward !== undefined && <meta http-equiv="refresh" content={`0; url=${onward}`} />}
       <title>{`${title} · Punctora console`}</title>
       <link rel="stylesheet" href={assets.stylesheet} />
       {refresh !== undefined && (
@@ -253,15 +261,17 @@ export function Layout({ context, section, title, problem, refresh, children }: 
 export function BarePage({
   assets,
   title,
+  onward,
   children,
 }: {
   assets: AssetUrls;
   title: string;
+  onward?: string;
   children: ComponentChildren;
 }) {
   return (
     <html lang="en">
-      <Head title={title} assets={assets} />
+      <Head title={title} assets={assets} onward={onward} />
       <body>
         <main id="main">{children}</main>
       </body>

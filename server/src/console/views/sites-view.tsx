@@ -190,7 +190,7 @@ function AssignForm({
             ))}
           </select>
         </div>
-        <fieldset class="field field-wide site-choice">
+        <fieldset class="field field-wide choice-group">
           <legend>Works at</legend>
           {sites.map(({ site }) => (
             <label class="checkbox">
