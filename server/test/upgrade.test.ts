@@ -251,8 +251,8 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
       return withDatabase(reference, rowsOf);
     })().finally(() => reference.remove());
 
-    let kills = 0;
-    for (let killAfter = 1; ; killAfter++) {
+    /** Kills an upgrade after its statement `killAfter` and starts again; whether it finished first. */
+    const killAndStart = async (killAfter: number): Promise<boolean> => {
       const database = await copyOf(released);
       try {
         const child = await killedMigration(database, killAfter);
@@ -261,7 +261,6 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
           assert.match(child.stdout, /\nfinished after \d+ statements\n$/);
         } else {
           assert.equal(child.signal, 'SIGKILL', `after statement ${killAfter}: ${child.stderr}`);
-          kills += 1;
         }
         const restart = await normalStart(database);
         if (done) {
@@ -279,12 +278,22 @@ describe(`upgrading a database of the last released version (${testEngine})`, ()
             assert.equal(mode, '600', name);
           }
         }
-        if (done) {
-          break;
-        }
+        return done;
       } finally {
         await database.remove();
       }
+    };
+
+    // Each kill has a copy of its own, so that several run at once: the upgrade has a few
+    // hundred statements, and each kill starts a process.
+    const atOnce = 4;
+    let kills = 0;
+    for (let first = 1, done = false; !done; first += atOnce) {
+      const finished = await Promise.all(
+        Array.from({ length: atOnce }, (_, i) => killAndStart(first + i)),
+      );
+      kills += finished.filter((d) => !d).length;
+      done = finished.some((d) => d);
     }
     t.diagnostic(`${kills} kills, one after each statement of the upgrade`);
     assert.ok(kills > 10);
