@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Actor } from '../src/audit/actor.ts';
+import { PasswordGate } from '../src/auth/password-gate.ts';
+import type { Database } from '../src/db/database.ts';
+import type { Employee } from '../src/employees/repository.ts';
+import { KioskPins } from '../src/kiosks/kiosk-pins.ts';
+import type { Kiosk } from '../src/kiosks/kiosk-repository.ts';
+import { KioskService } from '../src/kiosks/kiosk-service.ts';
+import type { SiteFields } from '../src/sites/site.ts';
+import { SiteRepository } from '../src/sites/site-repository.ts';
+import { SiteService } from '../src/sites/site-service.ts';
 import { ORIGIN } from './console-client.ts';
+import { addTestEmployee } from './helpers.ts';
 
 /** A tablet's browser at /kiosk: its credential cookie and its own origin. */
 export class KioskClient {
@@ -86,4 +97,84 @@ export function pairingCodeOf(html: string): string {
   const code = /<code class="api-key">([A-Z0-9]{4}-[A-Z0-9]{4})<\/code>/.exec(html)?.[1];
   assert.ok(code, 'the page shows a pairing code');
   return code;
+}
+
+/** A site whose kiosk is paired, with people who work there and have their PINs. */
+export interface KioskSite {
+  tablet: KioskClient;
+  kiosk: Kiosk;
+  people: Employee[];
+}
+
+const SHELL: Actor = { via: 'command line', name: 'root' };
+
+/** Harbour in Lisbon, as the kiosk tests use it; each call adds a site of another name. */
+export function siteFields(name: string, latitude = 38.7069): SiteFields {
+  return {
+    name,
+    latitude,
+    longitude: -9.1357,
+    radiusMetres: 150,
+    timeZone: 'Europe/Lisbon',
+    mode: 'require',
+  };
+}
+
+/**
+ * The site `siteName` (made when missing), a kiosk of `kioskName` there, paired on a
+ * tablet of `app`, and `names` as its people, each with the PIN of `pinOf`.
+ */
+export async function kioskSite(
+  app: FastifyInstance,
+  db: Database,
+  now: Date,
+  {
+    siteName,
+    kioskName,
+    names = [],
+    pinOf = () => '4826',
+    latitude,
+  }: {
+    siteName: string;
+    kioskName: string;
+    names?: readonly string[];
+    pinOf?: (index: number) => string;
+    latitude?: number;
+  },
+): Promise<KioskSite> {
+  const sites = new SiteService(db);
+  const site =
+    (await new SiteRepository(db).findByName(siteName)) ??
+    (await sites.add(siteFields(siteName, latitude), SHELL, now));
+  const pins = new KioskPins(db, new PasswordGate());
+  const people: Employee[] = [];
+  for (const [index, name] of names.entries()) {
+    const person = await addTestEmployee(db, name);
+    await sites.setSites(person, [site.name], null, SHELL, now);
+    await pins.set(person, pinOf(index), SHELL, now);
+    people.push(person);
+  }
+  const { code, kiosk } = await new KioskService(db).add({ name: kioskName, site }, SHELL, now);
+  const tablet = new KioskClient(app);
+  await tablet.pair(code);
+  return { tablet, kiosk, people };
+}
+
+/** The PIN page of the person, and its form's fields. */
+export async function pinForm(
+  tablet: KioskClient,
+  personId: number,
+): Promise<Record<string, string>> {
+  const page = await tablet.get(`/kiosk/people/${personId}`);
+  assert.equal(page.statusCode, 200, page.body);
+  return { _csrf: kioskToken(page.body), person: String(personId) };
+}
+
+/** Types the PIN for the person; the answer. */
+export async function typePin(
+  tablet: KioskClient,
+  personId: number,
+  pin: string,
+): Promise<LightMyRequestResponse> {
+  return tablet.post('/kiosk/pin', { ...(await pinForm(tablet, personId)), pin });
 }

@@ -247,7 +247,7 @@ export function StartPage({
               {people.map((person) => (
                 <li>
                   <a class="person" href={`/kiosk/people/${person.id}`}>
-                    <bdi class="person-name">{person.name}</bdi>
+                    <bdi class="person-name">{person.name}</bdi>{' '}
                     <span class="person-number">No. {person.id}</span>
                   </a>
                 </li>
