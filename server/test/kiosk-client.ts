@@ -94,7 +94,7 @@ export function ticketOf(html: string): string {
 
 /** The code a pairing card shows, as typed. */
 export function pairingCodeOf(html: string): string {
-  const code = /<code class="api-key">([A-Z0-9]{4}-[A-Z0-9]{4})<\/code>/.exec(html)?.[1];
+  const code = /<code class="secret-once">([A-Z0-9]{4}-[A-Z0-9]{4})<\/code>/.exec(html)?.[1];
   assert.ok(code, 'the page shows a pairing code');
   return code;
 }

@@ -54,7 +54,7 @@ describe('pairing a kiosk', () => {
     const code = pairingCodeOf(added.body);
     assert.match(readableText(added.body), /by 2026-03-04 06:10/);
     // Shown this once: the next look at the page has no code.
-    assert.doesNotMatch((await browser.get('/console/kiosks')).body, /class="api-key"/);
+    assert.doesNotMatch((await browser.get('/console/kiosks')).body, /class="secret-once"/);
 
     clock.advance(9 * 60_000);
     await tablet.pair(code.toLowerCase().replace('-', ' '));

@@ -75,7 +75,7 @@ export function KiosksView({
             Pairing code for <bdi>{pairing.kiosk.name}</bdi>
           </h2>
           <p>
-            <code class="api-key">{shownPairingCode(pairing.code)}</code>
+            <code class="secret-once">{shownPairingCode(pairing.code)}</code>
           </p>
           <p>
             Type it on the tablet at <code>/kiosk</code> by{' '}
@@ -90,7 +90,7 @@ export function KiosksView({
             One-time PIN for <bdi>{oneTimePin.name}</bdi>
           </h2>
           <p>
-            <code class="api-key">{oneTimePin.pin}</code>
+            <code class="secret-once">{oneTimePin.pin}</code>
           </p>
           <p>
             Give it to <bdi>{oneTimePin.name}</bdi> alone: at a kiosk they type it once and then

@@ -273,7 +273,7 @@ export function PinPage({
 }) {
   return (
     <Page context={context} title={`PIN for ${person.name}`} problem={problem}>
-      <h1>
+      <h1 class="person-title">
         <bdi>{person.name}</bdi>
       </h1>
       <form method="post" action="/kiosk/pin" class="pin-form">
@@ -400,7 +400,7 @@ export function StepPage({
   const label = step === 'clock in' ? 'Clock in' : 'Clock out';
   return (
     <Page context={context} title={label} problem={problem}>
-      <h1>
+      <h1 class="person-title">
         <bdi>{person.name}</bdi>
       </h1>
       <form method="post" action="/kiosk/clock" class="step">
