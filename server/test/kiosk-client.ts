@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Actor } from '../src/audit/actor.ts';
 import { PasswordGate } from '../src/auth/password-gate.ts';
-import type { Database } from '../src/db/database.ts';
+import { type Database, openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Employee } from '../src/employees/repository.ts';
 import { KioskPins } from '../src/kiosks/kiosk-pins.ts';
 import type { Kiosk } from '../src/kiosks/kiosk-repository.ts';
@@ -11,7 +13,8 @@ import type { SiteFields } from '../src/sites/site.ts';
 import { SiteRepository } from '../src/sites/site-repository.ts';
 import { SiteService } from '../src/sites/site-service.ts';
 import { ORIGIN } from './console-client.ts';
-import { addTestEmployee } from './helpers.ts';
+import { addTestEmployee, type TestClock, testApp } from './helpers.ts';
+import { emptyDatabase } from './test-databases.ts';
 
 /** A tablet's browser at /kiosk: its credential cookie and its own origin. */
 export class KioskClient {
@@ -177,4 +180,33 @@ export async function typePin(
   pin: string,
 ): Promise<LightMyRequestResponse> {
   return tablet.post('/kiosk/pin', { ...(await pinForm(tablet, personId)), pin });
+}
+
+/** Two servers on one database, as two processes behind one load balancer. */
+export async function twoServers(
+  t: TestContext,
+  clock: TestClock,
+): Promise<{ apps: FastifyInstance[]; db: Database }> {
+  const empty = await emptyDatabase();
+  const first = await openDatabase(empty.settings);
+  await migrateToLatest(first);
+  const second = await openDatabase(empty.settings);
+  const apps = [
+    await testApp(first, {}, { clock: clock.now }),
+    await testApp(second, {}, { clock: clock.now }),
+  ];
+  t.after(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await first.close();
+    await second.close();
+    await empty.remove();
+  });
+  return { apps, db: first };
+}
+
+/** The same tablet as each server sees it: the one credential, sent to either. */
+export function onServer(app: FastifyInstance, tablet: KioskClient): KioskClient {
+  const other = new KioskClient(app);
+  other.credential = tablet.credential;
+  return other;
 }

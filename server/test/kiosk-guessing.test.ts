@@ -1,42 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, type TestContext, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { type Database, openDatabase } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
+import { describe, test } from 'node:test';
 import { personWaitMs } from '../src/kiosks/pin-guessing.ts';
 import { problemOf, readableText } from './console-client.ts';
-import { loginBody, TestClock, testApp } from './helpers.ts';
-import { KioskClient, kioskSite, typePin } from './kiosk-client.ts';
-import { emptyDatabase } from './test-databases.ts';
-
-/** Two servers on one database, as two processes behind one load balancer. */
-async function twoServers(
-  t: TestContext,
-  clock: TestClock,
-): Promise<{ apps: FastifyInstance[]; db: Database }> {
-  const empty = await emptyDatabase();
-  const first = await openDatabase(empty.settings);
-  await migrateToLatest(first);
-  const second = await openDatabase(empty.settings);
-  const apps = [
-    await testApp(first, {}, { clock: clock.now }),
-    await testApp(second, {}, { clock: clock.now }),
-  ];
-  t.after(async () => {
-    await Promise.all(apps.map((app) => app.close()));
-    await first.close();
-    await second.close();
-    await empty.remove();
-  });
-  return { apps, db: first };
-}
-
-/** The same tablet as each server sees it: the one credential, sent to either. */
-function onServer(app: FastifyInstance, tablet: KioskClient): KioskClient {
-  const other = new KioskClient(app);
-  other.credential = tablet.credential;
-  return other;
-}
+import { loginBody, TestClock } from './helpers.ts';
+import { kioskSite, onServer, twoServers, typePin } from './kiosk-client.ts';
 
 describe('guessing PINs at kiosks', () => {
   test('the wait grows with each wrong PIN after the fifth, to a quarter of an hour', () => {

@@ -15,7 +15,7 @@ import {
   signedInAdministrator,
 } from './console-client.ts';
 import { addTestEmployee, suiteApp, TestClock } from './helpers.ts';
-import { KioskClient, pairingCodeOf } from './kiosk-client.ts';
+import { KioskClient, pairingCodeOf, twoServers } from './kiosk-client.ts';
 
 const SHELL: Actor = { via: 'command line', name: 'root' };
 const HARBOUR = {
@@ -202,5 +202,25 @@ describe('pairing a kiosk', () => {
     assert.equal(revoke.statusCode, 422);
     assert.equal(problemOf(revoke.body), `There is no kiosk ${gate.id}.`);
     assert.equal((await new KioskService(suite.db).findByName('Hilltop gate')).revokedAt, null);
+  });
+
+  test('a code sent to two servers at once pairs one tablet', async (t) => {
+    const {
+      apps: [one, two],
+      db,
+    } = await twoServers(t, clock);
+    assert.ok(one && two);
+    const site = await new SiteService(db).add({ ...HARBOUR, name: 'Quay' }, SHELL, clock.now());
+    const { code } = await new KioskService(db).add(
+      { name: 'Quay door', site },
+      SHELL,
+      clock.now(),
+    );
+    const tablets = [new KioskClient(one), new KioskClient(two)];
+    const answers = await Promise.all(
+      tablets.map((tablet) => tablet.post('/kiosk/pair', { code })),
+    );
+    assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [303, 422]);
+    assert.equal(tablets.filter((tablet) => tablet.credential !== undefined).length, 1);
   });
 });
