@@ -15,6 +15,8 @@ import {
 
 /** People a search at the kiosk shows at most. */
 export const KIOSK_SEARCH_LIMIT = 12;
+/** The longest search looked for: longer than any name, and the rest is ignored. */
+const SEARCH_LENGTH = 200;
 
 /** The one step the person may take next, and the ticket its form carries. */
 export interface NextStep {
@@ -52,7 +54,7 @@ export class KioskDesk {
   people(kiosk: Kiosk, search: string): Promise<KioskPerson[]> {
     return new KioskRepository(this.db).peopleOfSite(
       kiosk.siteId,
-      search.trim(),
+      search.trim().slice(0, SEARCH_LENGTH),
       KIOSK_SEARCH_LIMIT,
     );
   }
