@@ -4,6 +4,8 @@ import { PasswordGate } from '../src/auth/password-gate.ts';
 import { KioskPins } from '../src/kiosks/kiosk-pins.ts';
 import {
   type ConsoleClient,
+  formFields,
+  noticeOf,
   problemOf,
   readableText,
   signedInAdministrator,
@@ -257,5 +259,39 @@ describe('clocking at a kiosk', () => {
       .where('employee_id', '=', cy.id)
       .execute();
     assert.deepEqual(failures, []);
+  });
+
+  test('the console sets a PIN, refuses a weak one, and shows a one-time PIN once', async () => {
+    await browser.signIn('mia@example.com');
+    const bo = harbour.people[2];
+    assert.ok(bo);
+    const page = await browser.get('/console/kiosks');
+    assert.match(readableText(page.body), new RegExp(`Bo Driver \\(No\\. ${bo.id}, has a PIN\\)`));
+    const fields = { ...formFields(page.body, '/console/kiosks/pins'), employee: String(bo.id) };
+    const weak = await browser.post('/console/kiosks/pins', {
+      ...fields,
+      pin: '2345',
+      kind: 'set',
+    });
+    assert.equal(weak.statusCode, 422);
+    assert.equal(problemOf(weak.body), 'A PIN cannot be a run of digits, as 1234 or 4321.');
+    assert.doesNotMatch(weak.body, /2345/);
+    const set = await browser.post('/console/kiosks/pins', { ...fields, pin: '7351', kind: 'set' });
+    assert.equal(noticeOf((await browser.follow(set)).body), 'Set the kiosk PIN of Bo Driver.');
+    assert.match(
+      readableText((await typePin(harbour.tablet, bo.id, '7351')).body),
+      /Bo Driver Clock/,
+    );
+
+    const issued = await browser.post('/console/kiosks/pins', {
+      ...fields,
+      pin: '',
+      kind: 'one-time',
+    });
+    assert.equal(issued.statusCode, 200);
+    const pin = /<code class="secret-once">(\d{6})<\/code>/.exec(issued.body)?.[1];
+    assert.ok(pin, issued.body);
+    assert.doesNotMatch((await browser.get('/console/kiosks')).body, new RegExp(pin));
+    assert.match(readableText((await typePin(harbour.tablet, bo.id, pin)).body), /Choose your PIN/);
   });
 });

@@ -98,5 +98,19 @@ describe('kiosks from the command line', () => {
     assert.match(oneTime.stdout, /^\d{6}$/m);
     const after = await db.kysely.selectFrom('employee_pins').selectAll().executeTakeFirstOrThrow();
     assert.equal(after.one_time, 1);
+
+    // Each change is in the audit log, chained as every other row, and no PIN is in it.
+    const audited = await db.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'summary'])
+      .where('action', 'like', 'kiosk-%')
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      audited.map((row) => row.action),
+      ['kiosk-added', 'kiosk-paired', 'kiosk-revoked', 'kiosk-pin-set', 'kiosk-pin-set'],
+    );
+    assert.doesNotMatch(JSON.stringify(audited), /4826|\d{6}/);
+    assert.equal((await run(['verify-audit'], env)).code, 0);
   });
 });
