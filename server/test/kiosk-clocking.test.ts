@@ -294,4 +294,46 @@ describe('clocking at a kiosk', () => {
     assert.doesNotMatch((await browser.get('/console/kiosks')).body, new RegExp(pin));
     assert.match(readableText((await typePin(harbour.tablet, bo.id, pin)).body), /Choose your PIN/);
   });
+
+  test('a form that is not one of the kiosk’s checks nothing and counts nothing', async () => {
+    const { tablet, kiosk, people } = harbour;
+    const ada = people[0];
+    assert.ok(ada);
+    const fields = await pinForm(tablet, ada.id);
+    const cases: [Record<string, string>, number][] = [
+      [{ ...fields, pin: '4'.repeat(5000) }, 200],
+      [{ ...fields, pin: '４８２６' }, 200],
+      [{ ...fields, person: 'abc', pin: '4826' }, 422],
+      [{ ...fields, person: '99999999999999', pin: '4826' }, 422],
+      [{ person: String(ada.id), pin: '4826' }, 403],
+    ];
+    const before = await failuresAt(kiosk.id);
+    for (const [form, status] of cases) {
+      const answer = await tablet.post('/kiosk/pin', form);
+      assert.equal(answer.statusCode, status, JSON.stringify(form).slice(0, 80));
+      assert.doesNotMatch(answer.body, /name="ticket"/);
+    }
+    // The two wrong PINs, and nothing else.
+    assert.equal((await failuresAt(kiosk.id)) - before, 2);
+    const json = await suite.app.inject({
+      method: 'POST',
+      url: '/kiosk/pin',
+      headers: {
+        host: '127.0.0.1',
+        origin: 'http://127.0.0.1',
+        cookie: `punctora_kiosk=${tablet.credential}`,
+      },
+      payload: { person: ada.id, pin: '4826' },
+    });
+    assert.equal(json.statusCode, 403);
+  });
+
+  const failuresAt = async (kioskId: number) =>
+    (
+      await suite.db.kysely
+        .selectFrom('kiosk_pin_failures')
+        .select('id')
+        .where('kiosk_id', '=', kioskId)
+        .execute()
+    ).length;
 });

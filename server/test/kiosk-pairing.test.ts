@@ -44,6 +44,11 @@ describe('pairing a kiosk', () => {
     const tablet = new KioskClient(suite.app);
     const unpaired = await tablet.get('/kiosk');
     assert.equal(unpaired.statusCode, 200);
+    assert.equal(
+      unpaired.headers['content-security-policy'],
+      "default-src 'none';script-src 'self';style-src 'self';img-src 'self';connect-src 'self';form-action 'self';frame-ancestors 'none';base-uri 'none'",
+    );
+    assert.equal(unpaired.headers['cache-control'], 'no-store');
     assert.match(readableText(unpaired.body), /Pair this tablet/);
     assert.doesNotMatch(unpaired.body, /Clock in or out/);
 
