@@ -142,7 +142,7 @@ describe('clocking at a kiosk', () => {
     const fields = { _csrf: kioskToken(step.body), ticket: ticketOf(step.body) };
     // At another kiosk, the ticket is no one's.
     const elsewhere = await hilltop.tablet.post('/kiosk/clock', {
-      _csrf: kioskToken((await hilltop.tablet.get('/kiosk/people/' + hilltop.people[0]?.id)).body),
+      _csrf: kioskToken((await hilltop.tablet.get(`/kiosk/people/${hilltop.people[0]?.id}`)).body),
       ticket: fields.ticket,
     });
     assert.equal(elsewhere.statusCode, 422);
