@@ -151,7 +151,7 @@ describe('the console in a real browser', () => {
     const lines = csv.split('\r\n');
     assert.match(lines[0] ?? '', /^employee,e-mail,date,clock-in,clock-out,worked minutes/);
     assert.ok(
-      lines.some((line) => line.includes(',570,') && line.endsWith(',Demo Manager,,')),
+      lines.some((line) => line.includes(',570,') && line.endsWith(',Demo Manager,,,,')),
       csv,
     );
 

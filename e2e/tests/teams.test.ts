@@ -105,6 +105,7 @@ describe('teams in a real browser', () => {
       'Timesheets',
       'Open entries',
       'Employees',
+      'Kiosks',
       'Pay periods',
     ]);
     await mona.getByRole('rowheader', { name: /Tara Team/ }).waitFor();

@@ -11,6 +11,7 @@ import { useSchemaCompilers } from './http/schema-compilers.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { TlsCredentials } from './http/tls.ts';
 import { warnOfUntrustedForwarding } from './http/untrusted-forwarding.ts';
+import { KIOSK_PREFIX, kioskPlugin } from './kiosk/kiosk-plugin.ts';
 import { type LogDestination, loggerOptions, standardOutput } from './logging.ts';
 import {
   MANAGEMENT_API_PREFIX,
@@ -31,7 +32,7 @@ export interface AppOptions {
 /** Request bodies here are a few short fields. */
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-/** The server's doors over HTTP: the app's API, the management API, the console and the web app. */
+/** The server's doors over HTTP: the app's API, the management API, the console, the kiosk and the web app. */
 export async function buildApp(
   config: Config,
   db: Database,
@@ -69,6 +70,7 @@ export async function buildApp(
   await app.register(managementApiPlugin, { prefix: MANAGEMENT_API_PREFIX, ...services });
   await app.register(apiPlugin, { prefix: API_PREFIX, ...services, db });
   await app.register(consolePlugin, { prefix: CONSOLE_PREFIX, ...services });
+  await app.register(kioskPlugin, { prefix: KIOSK_PREFIX, ...services });
   await registerWebApp(app, config.webDir);
   return app;
 }

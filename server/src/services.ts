@@ -16,6 +16,9 @@ import { ApiKeyService } from './integrations/api-key-service.ts';
 import { ApiRequestLimit } from './integrations/api-request-limit.ts';
 import { IdempotencyStore } from './integrations/idempotency-store.ts';
 import { ServerKeys } from './keys/server-keys.ts';
+import { KioskDesk } from './kiosks/kiosk-desk.ts';
+import { KioskPins } from './kiosks/kiosk-pins.ts';
+import { KioskService } from './kiosks/kiosk-service.ts';
 import { PayPeriodService } from './payperiods/pay-period-service.ts';
 import { repositoriesOf } from './repositories.ts';
 import { ConsoleSessions } from './sessions/console-sessions.ts';
@@ -71,6 +74,10 @@ export interface Services {
   apiRequestLimit: ApiRequestLimit;
   idempotency: IdempotencyStore;
   webhooks: WebhookService;
+  /** The kiosks of the sites, the employees' PINs for them, and what a kiosk does for the person at it. */
+  kiosks: KioskService;
+  kioskPins: KioskPins;
+  kioskDesk: KioskDesk;
   /** The sender of the outbox's deliveries, made for a server process, started by it. */
   deliveryWorker(
     options?: Partial<DeliveryOptions>,
@@ -101,17 +108,19 @@ export async function createServices(
   const workTime = new WorkTimeService(db, localTimes, weekdaysPlan(config.workdayStartMinutes));
   const consoleSessions = new ConsoleSessions(db, signIn);
   const { singleSignOn } = config;
+  const attendance = new AttendanceService(
+    db,
+    { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTimes },
+    positions.keepsPositions,
+  );
+  const kioskPins = new KioskPins(db, passwordGate);
   return {
     clock,
     localTime,
     localTimes,
     signIn,
     authenticator: new Authenticator(db, config.tokenExpiry),
-    attendance: new AttendanceService(
-      db,
-      { workplace: config.workplace, workdayStartMinutes: config.workdayStartMinutes, localTimes },
-      positions.keepsPositions,
-    ),
+    attendance,
     positions,
     consoleSessions,
     today: new TodayOverviewService(db, localTimes, workTime),
@@ -143,6 +152,9 @@ export async function createServices(
     apiRequestLimit: new ApiRequestLimit(db, config.apiRequestsPerMinute),
     idempotency: new IdempotencyStore(db),
     webhooks: new WebhookService(db, keys.key('webhook secret'), config.webhooksAllowPrivate),
+    kiosks: new KioskService(db),
+    kioskPins,
+    kioskDesk: new KioskDesk(db, kioskPins, attendance, keys.key('kiosk ticket')),
     deliveryWorker: (
       options = {},
       warn = (message) => console.error(`punctora: warning: ${message}`),

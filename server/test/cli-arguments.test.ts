@@ -457,6 +457,10 @@ describe('help', () => {
       'add-api-key',
       'list-api-keys',
       'revoke-api-key',
+      'add-kiosk',
+      'list-kiosks',
+      'revoke-kiosk',
+      'set-kiosk-pin',
       'verify-audit',
       'backup',
     ]);

@@ -4,6 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { Employee } from '../src/employees/repository.ts';
 import { EmployeeRepository } from '../src/employees/repository.ts';
 import { ApiKeyService } from '../src/integrations/api-key-service.ts';
+import { KioskService } from '../src/kiosks/kiosk-service.ts';
 import { createServices } from '../src/services.ts';
 import { SiteRepository } from '../src/sites/site-repository.ts';
 import { TeamRepository } from '../src/teams/team-repository.ts';
@@ -112,6 +113,7 @@ describe('who may use each page and form of the console', () => {
   let cy: Employee;
   let asset: string;
   let hook: { endpoint: number; delivery: number };
+  let kioskId: number;
 
   before(async () => {
     const { db, app } = suite;
@@ -155,6 +157,14 @@ describe('who may use each page and form of the console', () => {
     await teams.setTeam(ben.id, b.id);
     await teams.addManager(a.id, max.id);
     await teams.addManager(b.id, mo.id);
+    // Team A works at the Depot, whose kiosk its manager looks after.
+    await new SiteRepository(db).replaceTeamSites(a.id, [depot]);
+    const kiosk = await new KioskService(db).add(
+      { name: 'Depot door', site },
+      { via: 'command line', name: 'root' },
+      now,
+    );
+    kioskId = kiosk.kiosk.id;
     for (const employee of [ann, ben]) {
       // A closed day in March, to approve, and an entry open since this morning.
       await addTestEntry(db, employee.id, {
@@ -300,6 +310,7 @@ describe('who may use each page and form of the console', () => {
     'GET /console/api-keys': { send: page('/console/api-keys'), expect: ADMINISTRATORS_PAGE },
     'GET /console/teams': { send: page('/console/teams'), expect: ADMINISTRATORS_PAGE },
     'GET /console/sites': { send: page('/console/sites'), expect: ADMINISTRATORS_PAGE },
+    'GET /console/kiosks': { send: page('/console/kiosks'), expect: SCOPED_PAGE, lists: true },
     'GET /console/sites/:id': {
       send: () => page(`/console/sites/${depot}`)(),
       expect: ADMINISTRATORS_PAGE,
@@ -517,6 +528,38 @@ describe('who may use each page and form of the console', () => {
     'POST /console/api-keys/:id/revoke': {
       send: () => form(`/console/api-keys/${apiKeyId}/revoke`)('administrator', ann),
       expect: ADMINISTRATORS_FORM,
+    },
+    // The pairing code is shown in the answer itself.
+    'POST /console/kiosks': {
+      send: (who) =>
+        form('/console/kiosks', { name: `Kiosk of ${who}`, site: String(depot) })(who, ann),
+      expect: {
+        ...SCOPED_FORM,
+        'manager of B': 422,
+        'manager of A': 200,
+        administrator: 200,
+      },
+    },
+    'POST /console/kiosks/:id/code': {
+      send: (who, subject) => form(`/console/kiosks/${kioskId}/code`)(who, subject),
+      expect: {
+        ...SCOPED_FORM,
+        'manager of B': 422,
+        'manager of A': 200,
+        administrator: 200,
+      },
+    },
+    'POST /console/kiosks/:id/revoke': {
+      send: (who, subject) => form(`/console/kiosks/${kioskId}/revoke`)(who, subject),
+      expect: ANNS_FIELD,
+    },
+    'POST /console/kiosks/pins': {
+      send: (who, subject) =>
+        form('/console/kiosks/pins', { employee: String(subject.id), pin: '5937', kind: 'set' })(
+          who,
+          subject,
+        ),
+      expect: ANNS_FIELD,
     },
     'GET /console/webhooks': { send: page('/console/webhooks'), expect: ADMINISTRATORS_PAGE },
     'GET /console/webhooks/:id': {

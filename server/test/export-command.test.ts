@@ -21,7 +21,7 @@ import { addTestEmployee, type addTestEntry, entriesIn, tempDatabase, tempDir } 
 const addEntry = entriesIn('America/New_York');
 
 const HEADER =
-  'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m),closed by,changed by,change reason';
+  'employee,e-mail,date,clock-in,clock-out,worked minutes,status,within geofence,distance (m),closed by,changed by,change reason,clock-in at,clock-out at';
 
 describe('export', () => {
   let db: Database;
@@ -104,17 +104,17 @@ describe('export', () => {
   });
 
   const ADA = [
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-01,2026-03-01 00:00,2026-03-01 00:00,0,present,,,,,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-02,2026-03-02 09:00,2026-03-02 17:30,509,present,yes,12,,,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-07,2026-03-07 22:00,2026-03-08 06:00,420,late,no,2300,,,',
-    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-10,2026-03-10 23:59,,,present,,,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-01,2026-03-01 00:00,2026-03-01 00:00,0,present,,,,,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-02,2026-03-02 09:00,2026-03-02 17:30,509,present,yes,12,,,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-07,2026-03-07 22:00,2026-03-08 06:00,420,late,no,2300,,,,,',
+    '"Lovelace, Ada ""Countess""",ada@example.com,2026-03-10,2026-03-10 23:59,,,present,,,,,,,',
   ];
   const LINK = [
-    `"'=HYPERLINK(""https://evil.example"",""Click"")",'+p@x.com,2026-03-05,2026-03-05 09:00,2026-03-05 17:00,480,present,,,,,`,
+    `"'=HYPERLINK(""https://evil.example"",""Click"")",'+p@x.com,2026-03-05,2026-03-05 09:00,2026-03-05 17:00,480,present,,,,,,,`,
   ];
   const ZOE = [
-    "'@Zoë Ångström,'-zoe@example.com,2026-03-04,2026-03-04 08:00,2026-03-04 16:00,480,present,,,,,",
-    "'@Zoë Ångström,'-zoe@example.com,2026-03-06,2026-03-06 08:00,2026-03-06 16:30,510,present,,,Mia Manager,,",
+    "'@Zoë Ångström,'-zoe@example.com,2026-03-04,2026-03-04 08:00,2026-03-04 16:00,480,present,,,,,,,",
+    "'@Zoë Ångström,'-zoe@example.com,2026-03-06,2026-03-06 08:00,2026-03-06 16:30,510,present,,,Mia Manager,,,,",
   ];
   const csv = (...lines: string[]) => `${[HEADER, ...lines].join('\r\n')}\r\n`;
   const days = ['--from', '2026-03-01', '--to', '2026-03-10'];
@@ -216,7 +216,7 @@ describe('export', () => {
         'max@example.com',
       );
     const row = 'Max,max@example.com,2026-03-12,2026-03-12 08:00,2026-03-12 16:00,480,present,,,';
-    assert.equal(await exported(), csv(`${row},,`));
+    assert.equal(await exported(), csv(`${row},,,,`));
 
     await succeeds(
       'change-entry',
@@ -241,12 +241,12 @@ describe('export', () => {
       'Phone died',
     );
     const changedRow =
-      'Max,max@example.com,2026-03-12,2026-03-12 08:00,2026-03-12 16:30,510,present,,,,Payroll Clerk,"Stayed, says the rota"';
+      'Max,max@example.com,2026-03-12,2026-03-12 08:00,2026-03-12 16:30,510,present,,,,Payroll Clerk,"Stayed, says the rota",,';
     assert.equal(
       await exported(),
       csv(
         changedRow,
-        `Max,max@example.com,2026-03-13,2026-03-13 08:00,2026-03-13 12:00,240,present,,,,${userInfo().username},Phone died`,
+        `Max,max@example.com,2026-03-13,2026-03-13 08:00,2026-03-13 12:00,240,present,,,,${userInfo().username},Phone died,,`,
       ),
     );
 
@@ -334,11 +334,11 @@ describe('a long export', () => {
     assert.equal(lines.length, EMPLOYEES * DAYS + 2);
     assert.equal(
       lines[1],
-      'Employee 1,employee1@punctora.example,2020-01-01,2020-01-01 08:00,2020-01-01 16:00,480,present,,,,,',
+      'Employee 1,employee1@punctora.example,2020-01-01,2020-01-01 08:00,2020-01-01 16:00,480,present,,,,,,,',
     );
     assert.equal(
       lines.at(-2),
-      'Employee 50,employee50@punctora.example,2025-06-22,2025-06-22 08:00,2025-06-22 16:00,480,present,,,,,',
+      'Employee 50,employee50@punctora.example,2025-06-22,2025-06-22 08:00,2025-06-22 16:00,480,present,,,,,,,',
     );
     assert.equal(lines.at(-1), '');
     assert.deepEqual(result.stderr.trimEnd().split('\n'), [

@@ -14,6 +14,7 @@ const CASES: [file: string, imports: string, refused: boolean][] = [
   ['employees/rules.ts', '../console/http/handlers.ts', true],
   ['timesheets/sheet.ts', '../cli/output.ts', true],
   ['integrations/keys.ts', '../management-api/problem.ts', true],
+  ['kiosks/pins.ts', '../kiosk/kiosk-plugin.ts', true],
   ['devices/list.ts', '../services.ts', true],
   ['sessions/session.ts', '../app.ts', true],
   ['time/zone.ts', '../main.ts', true],
@@ -28,6 +29,7 @@ const CASES: [file: string, imports: string, refused: boolean][] = [
   ['console/http/page.ts', '../../services.ts', false],
   ['cli/command.ts', '../console/format.ts', false],
   ['management-api/routes.ts', '../http/error-replies.ts', false],
+  ['kiosk/routes.ts', '../console/http/form-body.ts', false],
   ['services.ts', './api/api-plugin.ts', false],
 ];
 

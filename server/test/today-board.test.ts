@@ -22,6 +22,7 @@ function entry(clockIn: string, clockOut: string | null, stored: 'present' | 'la
     clockInDistance: null,
     timeZone: 'UTC',
     siteName: null,
+    kioskName: null,
   } satisfies BoardEntry;
 }
 

@@ -25,6 +25,13 @@ export class BoardRepository {
             .whereRef('sites.id', '=', 'attendance_entries.site_id')
             .as('site_name'),
         )
+        .select((eb) =>
+          eb
+            .selectFrom('kiosks')
+            .select('kiosks.name')
+            .whereRef('kiosks.id', '=', 'attendance_entries.kiosk_id')
+            .as('kiosk_name'),
+        )
         .where('voided_at', 'is', null)
         .where(inScope(scope, 'attendance_entries.employee_id'));
     const rows = await entries()
@@ -35,6 +42,7 @@ export class BoardRepository {
       ...toEntry(row),
       employeeId: row.employee_id,
       siteName: row.site_name ?? null,
+      kioskName: row.kiosk_name ?? null,
     }));
   }
 }

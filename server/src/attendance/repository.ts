@@ -17,8 +17,8 @@ const ENTRY = ENTRY_COLUMNS.join(', ');
 // The statements of every clock action and every look at today, prepared once.
 const CLOCK_IN = statement<EntryRow>(
   `INSERT INTO attendance_entries (employee_id, clocked_in_at, clocked_out_at, clock_in_latitude,
-     clock_in_longitude, status, is_within_geofence, clock_in_distance, site_id, time_zone)
-   VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)
+     clock_in_longitude, status, is_within_geofence, clock_in_distance, site_id, time_zone, kiosk_id)
+   VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)
    RETURNING ${ENTRY}`,
 );
 // The clock-in is the entry's version 1 and the clock-out its next, both the phone's: the
@@ -26,7 +26,7 @@ const CLOCK_IN = statement<EntryRow>(
 const CLOCK_OUT = statement<EntryRow>(
   `UPDATE attendance_entries SET clocked_out_at = ?, clock_out_latitude = ?, clock_out_longitude = ?,
      clock_out_site_id = ?, is_clock_out_within_geofence = ?, clock_out_distance = ?,
-     version = version + 1, revision_kind = 'closed', revised_at = NULL, revised_via = 'app',
+     clock_out_kiosk_id = ?, version = version + 1, revision_kind = 'closed', revised_at = NULL, revised_via = 'app',
      revised_by_employee_id = NULL, revised_by_name = NULL, revised_by_os_user = NULL,
      revision_reason = NULL
    WHERE employee_id = ? AND clocked_out_at IS NULL AND voided_at IS NULL
@@ -78,6 +78,8 @@ export class AttendanceRepository {
     position: Position | null,
     assessment: ClockInAssessment,
     timeZone: string,
+    /** The kiosk it was made at; null for the phone's. */
+    kioskId: number | null = null,
   ): Promise<AttendanceEntry | undefined> {
     try {
       const [row] = await this.db.write(CLOCK_IN, [
@@ -89,6 +91,7 @@ export class AttendanceRepository {
         ...verdictValues(assessment.place),
         assessment.place.siteId,
         timeZone,
+        kioskId,
       ]);
       if (row === undefined) {
         throw new Error('the clock-in returned no entry');
@@ -113,6 +116,7 @@ export class AttendanceRepository {
     at: Date,
     position: Position | null,
     place: PlaceVerdict = NO_VERDICT,
+    kioskId: number | null = null,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
     try {
       const [row] = await this.db.write(CLOCK_OUT, [
@@ -121,6 +125,7 @@ export class AttendanceRepository {
         position?.longitude ?? null,
         place.siteId,
         ...verdictValues(place),
+        kioskId,
         employeeId,
       ]);
       return row ? toEntry(row) : 'not clocked in';

@@ -3,9 +3,34 @@ import { Refusal } from '../refusal.ts';
 import { repositoriesOf } from '../repositories.ts';
 import type { Site } from '../sites/site.ts';
 import type { LocalTime } from '../time/local-time.ts';
-import { assessClockIn, type ClockInRules, judgePlace } from './clock-in-assessment.ts';
+import {
+  assessClockIn,
+  type ClockInRules,
+  judgePlace,
+  type PlaceVerdict,
+} from './clock-in-assessment.ts';
 import type { AttendanceEntry, Position } from './entry.ts';
 import type { ClockOutRefusal } from './repository.ts';
+
+/**
+ * A kiosk a clock action is made at: the position is its site's centre, and the action
+ * is within that site's geofence by definition.
+ */
+export interface KioskPlace {
+  kioskId: number;
+  site: Site;
+}
+
+function isKioskPlace(given: Position | KioskPlace): given is KioskPlace {
+  return 'kioskId' in given;
+}
+
+function atKiosk({ site }: KioskPlace): { position: Position; place: PlaceVerdict } {
+  return {
+    position: { latitude: site.latitude, longitude: site.longitude },
+    place: { siteId: site.id, isWithinGeofence: true, distance: 0, refused: false },
+  };
+}
 
 export const NOT_AT_A_WORKPLACE = 'You are not at a workplace of yours. Move closer and try again.';
 
@@ -43,18 +68,24 @@ export class AttendanceService {
    * Undefined when the employee is clocked in already. Refused outside every site of the
    * employee when the nearest of them requires being at one. The entry is counted in the
    * employee's zone at that moment, that of their home site as read with their sites, and
-   * is late by the planned start on that zone's clocks.
+   * is late by the planned start on that zone's clocks. At a kiosk, the position is that
+   * of its site, where the clock-in is made.
    */
   async clockIn(
     employeeId: number,
-    position: Position,
+    given: Position | KioskPlace,
     now: Date,
   ): Promise<AttendanceEntry | undefined> {
     const held = await repositoriesOf(this.db).sites.sitesOf(employeeId);
     const home = held.find((site) => site.isHome);
     const zone = this.rules.localTimes.ofEmployee(home?.site.timeZone ?? null);
     const sites = held.map(({ site }) => site);
+    const kiosk = isKioskPlace(given) ? given : null;
+    const position = isKioskPlace(given) ? atKiosk(given).position : given;
     const assessment = assessClockIn(now, zone, position, sites, this.rules);
+    if (kiosk !== null) {
+      assessment.place = atKiosk(kiosk).place;
+    }
     if (assessment.place.refused) {
       throw new Refusal('conflict', NOT_AT_A_WORKPLACE);
     }
@@ -64,21 +95,29 @@ export class AttendanceService {
       this.keepsPositions ? position : null,
       assessment,
       zone.timeZone,
+      kiosk?.kioskId ?? null,
     );
   }
 
   /** The closed entry, or why the employee could not be clocked out now. */
   async clockOut(
     employeeId: number,
-    position: Position,
+    given: Position | KioskPlace,
     now: Date,
   ): Promise<AttendanceEntry | ClockOutRefusal> {
-    const place = judgePlace(position, await this.sitesOf(employeeId), this.rules.workplace);
+    const kiosk = isKioskPlace(given) ? given : null;
+    const { position, place } = isKioskPlace(given)
+      ? atKiosk(given)
+      : {
+          position: given,
+          place: judgePlace(given, await this.sitesOf(employeeId), this.rules.workplace),
+        };
     return repositoriesOf(this.db).attendance.clockOut(
       employeeId,
       now,
       this.keepsPositions ? position : null,
       place,
+      kiosk?.kioskId ?? null,
     );
   }
 

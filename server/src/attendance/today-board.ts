@@ -7,6 +7,8 @@ export interface BoardEntry extends AttendanceEntry {
   employeeId: number;
   /** The site the clock-in was judged against, when it was one. */
   siteName: string | null;
+  /** The kiosk the clock-in was made at, when it was one. */
+  kioskName: string | null;
 }
 
 /** `day-off`: not in on a day their schedule gives them off. */

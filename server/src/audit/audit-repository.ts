@@ -42,6 +42,12 @@ export const AUDIT_ACTIONS = [
   'webhook-resumed',
   'webhook-paused',
   'webhook-resent',
+  'kiosk-added',
+  'kiosk-pairing-code',
+  'kiosk-paired',
+  'kiosk-revoked',
+  'kiosk-pin-set',
+  'kiosk-pin-changed',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

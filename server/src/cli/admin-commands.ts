@@ -22,6 +22,7 @@ import {
   removeEntry,
 } from './entry-commands.ts';
 import { exportTimesheet } from './export-command.ts';
+import { addKiosk, formatKioskList, revokeKiosk, setKioskPin } from './kiosk-commands.ts';
 import {
   approvePeriod,
   listPeriods,
@@ -100,6 +101,12 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
   };
   const apiKeys = { ...accounts, apiKeys: services.apiKeys };
   const webhooks = { webhooks: services.webhooks, localTime, actor: accounts.actor, now };
+  const kiosks = {
+    ...accounts,
+    kiosks: services.kiosks,
+    kioskPins: services.kioskPins,
+    sites: services.sites,
+  };
   const typedPassword = () => readPassword(process.stdin, process.stderr);
   switch (command.name) {
     case 'add-employee': {
@@ -232,6 +239,24 @@ export async function runAdminCommand(command: AdminCommand, context: AdminConte
       return;
     case 'set-sites':
       console.log(await setSites(sites, command));
+      return;
+    case 'add-kiosk':
+      console.log(await addKiosk(kiosks, { name: command.kioskName, site: command.site }));
+      return;
+    case 'list-kiosks':
+      console.log(formatKioskList(await services.kiosks.list(), localTime, now));
+      return;
+    case 'revoke-kiosk':
+      console.log(await revokeKiosk(kiosks, command.kioskName));
+      return;
+    case 'set-kiosk-pin':
+      console.log(
+        await setKioskPin(kiosks, {
+          email: command.email,
+          oneTime: command.oneTime,
+          readPin: () => readPassword(process.stdin, process.stderr, 'PIN'),
+        }),
+      );
       return;
     case 'purge-positions':
       console.log(await purgePositions(services.positions, accounts.actor, now));

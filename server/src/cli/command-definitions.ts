@@ -99,6 +99,10 @@ export type Command =
   | { name: 'add-api-key'; keyName: string; scopes: string[]; expires: LocalDate | null }
   | { name: 'list-api-keys' }
   | { name: 'revoke-api-key'; keyName: string }
+  | { name: 'add-kiosk'; kioskName: string; site: string }
+  | { name: 'list-kiosks' }
+  | { name: 'revoke-kiosk'; kioskName: string }
+  | { name: 'set-kiosk-pin'; email: string; oneTime: boolean }
   | { name: 'backup'; out: string; force: boolean }
   | { name: 'help'; text: string };
 
@@ -716,6 +720,41 @@ export const COMMANDS: Record<string, CommandDefinition> = {
     required: ['name'],
     optionHelp: { name: "The key's name, as list-api-keys shows it." },
     build: ({ name }) => ({ name: 'revoke-api-key', keyName: name }),
+  }),
+  'add-kiosk': command({
+    summary:
+      "Add a kiosk, a shared tablet at a site's door where people clock in and out with a PIN, and print its pairing code once.",
+    details:
+      'Open /kiosk on the tablet and type the code within 10 minutes; it works once. The tablet then keeps a credential of its own until the kiosk is revoked. Kiosk names are unique whatever their case.',
+    required: ['name', 'site'],
+    optionHelp: {
+      name: 'The name of the kiosk, as "Harbour front door"; entries made at it say so.',
+    },
+    build: ({ name, site }) => ({ name: 'add-kiosk', kioskName: name, site }),
+  }),
+  'list-kiosks': command({
+    summary: 'List the kiosks with their site, whether each is paired, and its last use.',
+    build: () => ({ name: 'list-kiosks' }),
+  }),
+  'revoke-kiosk': command({
+    summary:
+      'Revoke a kiosk: its tablet shows the pairing form at its next request, on every server.',
+    required: ['name'],
+    optionHelp: { name: "The kiosk's name, as list-kiosks shows it." },
+    build: ({ name }) => ({ name: 'revoke-kiosk', kioskName: name }),
+  }),
+  'set-kiosk-pin': command({
+    summary:
+      "Set the employee's PIN for the kiosks, read from standard input as a password is; with --one-time, make a PIN for one use and print it once.",
+    details:
+      'A PIN is 4 to 8 digits: not the employee number (the number list-employees shows), not one digit repeated (0000) and not a run (1234, 4321). It is stored as an argon2id digest and never shown again. Setting a PIN forgets the wrong PINs typed for the employee.',
+    required: ['email'],
+    optional: ['one-time'],
+    build: ({ email, 'one-time': oneTime }) => ({
+      name: 'set-kiosk-pin',
+      email,
+      oneTime: oneTime === true,
+    }),
   }),
   'verify-audit': command({
     summary:

@@ -194,6 +194,10 @@ export const OPTIONS = {
     ...value('N', 'The endpoint, as list-webhooks shows it.', webhookNumber),
     flag: 'id',
   },
+  site: value('SITE', 'The site, by its name.', oneLine('name')),
+  'one-time': flag(
+    'A PIN for one use, made and printed now; at a kiosk the employee then chooses their own.',
+  ),
   help: flag('Show this text.'),
 } as const;
 

@@ -11,12 +11,13 @@ const BACKSPACE = new Set(['\u007f', '\b']);
 export async function readPassword(
   input: NodeJS.ReadStream,
   prompts: NodeJS.WritableStream,
+  what: 'password' | 'PIN' = 'password',
 ): Promise<string> {
   if (!input.isTTY) {
     return readFirstLine(input);
   }
-  const password = await promptHidden(input, prompts, 'Password: ');
-  const repeated = await promptHidden(input, prompts, 'Repeat the password: ');
+  const password = await promptHidden(input, prompts, `${what === 'PIN' ? 'PIN' : 'Password'}: `);
+  const repeated = await promptHidden(input, prompts, `Repeat the ${what}: `);
   checkRepeated(password, repeated);
   return password;
 }

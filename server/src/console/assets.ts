@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { repositoryRoot } from '../config.ts';
+import { serveHashedFile } from '../http/hashed-files.ts';
 
 const ASSETS_DIR = path.join(repositoryRoot, 'server', 'src', 'console', 'assets');
 
@@ -14,18 +13,20 @@ export interface AssetUrls {
 
 /** Serves the stylesheet and the script under names that hold a digest of their content. */
 export function registerAssets(scope: FastifyInstance, prefix: string): AssetUrls {
-  const serve = (file: string, type: string) => {
-    const content = readFileSync(path.join(ASSETS_DIR, file));
-    const digest = createHash('sha256').update(content).digest('hex').slice(0, 12);
-    const { name, ext } = path.parse(file);
-    const route = `/assets/${name}-${digest}${ext}`;
-    scope.get(route, (_request, reply) =>
-      reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').send(content),
-    );
-    return `${prefix}${route}`;
-  };
   return {
-    stylesheet: serve('console.css', 'text/css; charset=utf-8'),
-    refreshScript: serve('refresh.js', 'text/javascript; charset=utf-8'),
+    stylesheet: serveHashedFile(
+      scope,
+      prefix,
+      ASSETS_DIR,
+      'console.css',
+      'text/css; charset=utf-8',
+    ),
+    refreshScript: serveHashedFile(
+      scope,
+      prefix,
+      ASSETS_DIR,
+      'refresh.js',
+      'text/javascript; charset=utf-8',
+    ),
   };
 }

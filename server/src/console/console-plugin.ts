@@ -10,6 +10,7 @@ import { signInRoutes } from './http/sign-in-routes.ts';
 import { apiKeysRoutes } from './routes/api-keys-routes.ts';
 import { auditRoutes } from './routes/audit-routes.ts';
 import { employeesRoutes } from './routes/employees-routes.ts';
+import { kiosksRoutes } from './routes/kiosks-routes.ts';
 import { openEntriesRoutes } from './routes/open-entries-routes.ts';
 import { payPeriodsRoutes } from './routes/pay-periods-routes.ts';
 import { sitesRoutes } from './routes/sites-routes.ts';
@@ -81,6 +82,7 @@ export async function consolePlugin(scope: FastifyInstance, services: Services):
   openEntriesRoutes(scope, deps);
   employeesRoutes(scope, deps);
   sitesRoutes(scope, deps);
+  kiosksRoutes(scope, deps);
   teamsRoutes(scope, deps);
   workingTimeRoutes(scope, deps);
   payPeriodsRoutes(scope, deps);

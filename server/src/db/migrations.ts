@@ -6,6 +6,7 @@ import { deriveKey, newRootKey, ROOT_KEY_NAME } from '../keys/server-keys.ts';
 import { createApiTables } from './api-keys-migration.ts';
 import type { Database, Queries, SqlDialect } from './database.ts';
 import { reviseEntries } from './entry-revisions-migration.ts';
+import { createKioskTables } from './kiosks-migration.ts';
 import { type Migration, type MigrationEvents, runMigrations } from './migration-runner.ts';
 import { CLOCK_ORDER_CHECK, ONE_OPEN_ENTRY_INDEX } from './schema.ts';
 import { createSiteTables, createTeamSites } from './sites-migration.ts';
@@ -124,6 +125,9 @@ export function databaseMigrations(
           .column('delivered_at')
           .where(sql.ref('state'), '=', 'delivered')
           .execute(),
+    },
+    '0023_kiosks': {
+      up: (db) => createKioskTables(db, dialect),
     },
   };
 }

@@ -102,6 +102,10 @@ export interface AttendanceEntriesTable {
   clock_out_site_id: number | null;
   is_clock_out_within_geofence: number | null;
   clock_out_distance: number | null;
+  /** The kiosk the clock-in was made at; null for the phone's and a person's entries. */
+  kiosk_id: number | null;
+  /** The kiosk the clock-out was made at. */
+  clock_out_kiosk_id: number | null;
   /** The IANA zone the entry's times are written and its days counted in: the employee's as it began. */
   time_zone: string;
   /** 1 as the entry is added; each change makes the next. */
@@ -345,7 +349,48 @@ export interface WebhookDeliveriesTable {
   lease_until: number | null;
 }
 
+/** A tablet at a site's door, paired by a one-use code, known after by its credential. */
+export interface KiosksTable {
+  id: Generated<number>;
+  name: string;
+  /** The name in lower case, unique. */
+  name_key: string;
+  site_id: number;
+  created_at: number;
+  created_by: string;
+  /** SHA-256 of the pairing code while one is waiting to be used. */
+  pairing_code_sha256: string | null;
+  pairing_expires_at: number | null;
+  /** SHA-256 of the credential the paired tablet keeps in its cookie. */
+  credential_sha256: string | null;
+  paired_at: number | null;
+  revoked_at: number | null;
+  last_used_at: number | null;
+  /** Until when the kiosk takes no PIN, after many wrong ones. */
+  paused_until: number | null;
+}
+
+/** An employee's PIN for the kiosks, as an argon2id hash. */
+export interface EmployeePinsTable {
+  employee_id: number;
+  pin_hash: string;
+  /** 1 for a PIN a manager issued, which the employee replaces at its first use. */
+  one_time: number;
+  set_at: number;
+}
+
+/** A wrong PIN (or one being checked), for the limits per person and per kiosk. */
+export interface KioskPinFailuresTable {
+  id: Generated<number>;
+  employee_id: number;
+  kiosk_id: number;
+  failed_at: number;
+}
+
 export interface DatabaseSchema {
+  kiosks: KiosksTable;
+  employee_pins: EmployeePinsTable;
+  kiosk_pin_failures: KioskPinFailuresTable;
   api_keys: ApiKeysTable;
   api_idempotency_keys: ApiIdempotencyKeysTable;
   api_request_counts: ApiRequestCountsTable;

@@ -2,7 +2,7 @@ import { hkdfSync, randomBytes } from 'node:crypto';
 import type { Queries } from '../db/database.ts';
 
 /** What each key derived from the server's root key is for; no key serves two uses. */
-export type KeyUse = 'device marker' | 'sign-in failure' | 'webhook secret';
+export type KeyUse = 'device marker' | 'sign-in failure' | 'webhook secret' | 'kiosk ticket';
 
 /** The name of the root key's row in `server_keys`. */
 export const ROOT_KEY_NAME = 'root';
@@ -28,7 +28,7 @@ export class ServerKeys {
   readonly #keys: ReadonlyMap<KeyUse, Buffer>;
 
   private constructor(rootKey: string) {
-    const uses: KeyUse[] = ['device marker', 'sign-in failure', 'webhook secret'];
+    const uses: KeyUse[] = ['device marker', 'sign-in failure', 'webhook secret', 'kiosk ticket'];
     this.#keys = new Map(uses.map((use) => [use, deriveKey(rootKey, use)]));
   }
 

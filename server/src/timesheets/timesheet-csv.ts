@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { kioskLabel } from '../kiosks/kiosk-label.ts';
 import type { LocalTimes } from '../time/local-times.ts';
 import { workedMinutes } from '../time/worked.ts';
 import { formatOffset } from '../time/written-time.ts';
@@ -19,6 +20,8 @@ export const TIMESHEET_HEADER = [
   'closed by',
   'changed by',
   'change reason',
+  'clock-in at',
+  'clock-out at',
 ] as const;
 
 /**
@@ -39,7 +42,8 @@ function csvTime(localTimes: LocalTimes, zone: string, instant: Date): string {
  * past midnight; times are as csvTime writes them; minutes worked are whole minutes,
  * rounded down. An open entry has neither clock-out nor minutes. "closed by" is
  * empty for an entry the employee clocked out; "changed by" and "change reason", for
- * an entry that no person added or changed.
+ * an entry that no person added or changed; "clock-in at" and "clock-out at" name the
+ * kiosk each was made at, and are empty for the phone's and a person's.
  */
 export function timesheetCells(entry: TimesheetEntry, localTimes: LocalTimes): string[] {
   const { clockedInAt, clockedOutAt, timeZone } = entry;
@@ -58,6 +62,8 @@ export function timesheetCells(entry: TimesheetEntry, localTimes: LocalTimes): s
     entry.closedBy ?? '',
     entry.changedBy ?? '',
     entry.changeReason ?? '',
+    kioskLabel(entry.clockInKiosk),
+    kioskLabel(entry.clockOutKiosk),
   ];
 }
 

@@ -12,6 +12,9 @@ export interface TimesheetEntry extends AttendanceEntry {
   /** Who last added or changed the entry by hand, and why; null if no one did. */
   changedBy: string | null;
   changeReason: string | null;
+  /** The kiosks the clock-in and the clock-out were made at; null for the phone's and a person's. */
+  clockInKiosk: string | null;
+  clockOutKiosk: string | null;
 }
 
 /** An entry of a day as the day's page shows it, removed ones too. */
@@ -19,6 +22,8 @@ export interface DayEntry extends AttendanceEntry {
   version: number;
   /** The site the clock-in was judged against, when it was one. */
   siteName: string | null;
+  /** The kiosk the clock-in was made at, when it was one. */
+  kioskName: string | null;
   /** When it was removed; null while it counts. */
   voidedAt: Date | null;
 }
@@ -72,6 +77,13 @@ export class TimesheetRepository {
           .whereRef('sites.id', '=', 'attendance_entries.site_id')
           .as('site_name'),
       )
+      .select((eb) =>
+        eb
+          .selectFrom('kiosks')
+          .select('kiosks.name')
+          .whereRef('kiosks.id', '=', 'attendance_entries.kiosk_id')
+          .as('kiosk_name'),
+      )
       .orderBy('attendance_entries.clocked_in_at')
       .orderBy('attendance_entries.id')
       .execute();
@@ -80,6 +92,7 @@ export class TimesheetRepository {
         ...toEntry(row),
         version: row.version,
         siteName: row.site_name ?? null,
+        kioskName: row.kiosk_name ?? null,
         voidedAt: row.voided_at === null ? null : new Date(row.voided_at),
       })),
       range.days,
@@ -144,6 +157,16 @@ export class TimesheetRepository {
               .as('closed_by'),
             changed().select('entry_revisions.by_name').as('changed_by'),
             changed().select('entry_revisions.reason').as('change_reason'),
+            eb
+              .selectFrom('kiosks')
+              .whereRef('kiosks.id', '=', 'attendance_entries.kiosk_id')
+              .select('kiosks.name')
+              .as('clock_in_kiosk'),
+            eb
+              .selectFrom('kiosks')
+              .whereRef('kiosks.id', '=', 'attendance_entries.clock_out_kiosk_id')
+              .select('kiosks.name')
+              .as('clock_out_kiosk'),
           ];
         })
         .orderBy('attendance_entries.employee_id')
@@ -170,6 +193,8 @@ export class TimesheetRepository {
         closedBy: row.closed_by,
         changedBy: row.changed_by,
         changeReason: row.change_reason,
+        clockInKiosk: row.clock_in_kiosk,
+        clockOutKiosk: row.clock_out_kiosk,
       }));
       const counted = range.localTimes.onDays(page, range.days);
       if (counted.length > 0) {

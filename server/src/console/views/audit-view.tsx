@@ -44,6 +44,12 @@ const ACTION_NAMES: Readonly<Record<AuditAction, string>> & Readonly<Record<stri
   'webhook-resumed': 'Webhook resumed',
   'webhook-paused': 'Webhook paused',
   'webhook-resent': 'Webhook sent again',
+  'kiosk-added': 'Kiosk added',
+  'kiosk-pairing-code': 'Kiosk pairing code made',
+  'kiosk-paired': 'Kiosk paired',
+  'kiosk-revoked': 'Kiosk revoked',
+  'kiosk-pin-set': 'Kiosk PIN set',
+  'kiosk-pin-changed': 'Kiosk PIN changed',
 };
 
 export interface AuditViewProps {

@@ -23,7 +23,8 @@ export type Section =
   | 'pay-periods'
   | 'webhooks'
   | 'audit'
-  | 'api-keys';
+  | 'api-keys'
+  | 'kiosks';
 
 /** Each section, and whether only administrators have it. */
 const SECTIONS: readonly {
@@ -37,6 +38,7 @@ const SECTIONS: readonly {
   { section: 'open-entries', href: '/console/open-entries', label: 'Open entries' },
   { section: 'employees', href: '/console/employees', label: 'Employees' },
   { section: 'sites', href: '/console/sites', label: 'Sites', administrators: true },
+  { section: 'kiosks', href: '/console/kiosks', label: 'Kiosks' },
   { section: 'teams', href: '/console/teams', label: 'Teams', administrators: true },
   {
     section: 'working-time',

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { EmployeeAccount } from '../../employees/repository.ts';
+import { kioskLabel } from '../../kiosks/kiosk-label.ts';
 import { addDays, formatLocalDate, type LocalDate } from '../../time/calendar.ts';
 import type { LocalTime } from '../../time/local-time.ts';
 import type { LocalTimes } from '../../time/local-times.ts';
@@ -167,10 +168,23 @@ function EntryCard({
   );
 }
 
-/** Where the phone clocked in, as far as the workplace tells. */
+/** Where the clock-in was made: at a kiosk, or by the phone as far as the workplace tells. */
 function Where({ entry }: { entry: RevisedEntry }) {
   if (entry.revisions[0] !== undefined && entry.revisions[0].via !== 'app') {
     return <>No position: added by hand</>;
+  }
+  if (entry.kioskName !== null) {
+    return (
+      <>
+        {kioskLabel(entry.kioskName)}
+        {entry.siteName !== null && (
+          <>
+            {' '}
+            at <bdi>{entry.siteName}</bdi>
+          </>
+        )}
+      </>
+    );
   }
   if (entry.isWithinGeofence === null || entry.clockInDistance === null) {
     return <>No workplace set</>;

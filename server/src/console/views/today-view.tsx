@@ -1,5 +1,6 @@
 import type { BoardEntry, TodayRow } from '../../attendance/today-board.ts';
 import type { TodayOverview } from '../../attendance/today-overview.ts';
+import { kioskLabel } from '../../kiosks/kiosk-label.ts';
 import type { LocalTimes } from '../../time/local-times.ts';
 import { refreshUrl } from '../automatic-refresh.ts';
 import {
@@ -187,6 +188,13 @@ function Geofence({
   overview: TodayOverview;
 }) {
   const at = zonedTime(localTimes, entry.timeZone, entry.clockedInAt, dateTime, overview.date);
+  if (entry.kioskName !== null) {
+    return (
+      <span class="geofence">
+        {at}: {kioskLabel(entry.kioskName)}
+      </span>
+    );
+  }
   if (entry.isWithinGeofence === null || entry.clockInDistance === null) {
     return <span class="geofence">{at}: no workplace set</span>;
   }
